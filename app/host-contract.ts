@@ -1,0 +1,148 @@
+// The contract between the page and the native host that loads it.
+//
+// On a TV box or a phone the host is a native app that injects `window.Native` and calls
+// `window.onNative(event)`. On a computer the host is host/ plus the in-page layer in
+// platform/, which installs the same object. Types only: nothing here runs.
+
+/** Picture sizes a player slot can apply. */
+export type FitMode = 'fit' | 'stretch' | 'zoom'
+
+/** Player slots: 0 is the main player, 1 to 3 serve the multi-screen. */
+export type Slot = 0 | 1 | 2 | 3
+
+/** The options text of `play`, as JSON. */
+export interface PlayOptions {
+  live?: boolean
+  ua?: string
+  volume?: number
+  start?: number
+}
+
+/**
+ * The host object. Operations are synchronous; structured answers are JSON text.
+ * Everything but the player's core operations is optional and must be tested for presence.
+ */
+export interface NativeHost {
+  /** Computer build. */
+  pc?: boolean
+  /** Substitute used when no host loaded the page. */
+  web?: boolean
+
+  // Player
+  play(i: number, url: string, opts: string): void
+  stop(i: number): void
+  stopAll(): void
+  rect(i: number, x: number, y: number, w: number, h: number): void
+  fit(i: number, mode: string): void
+  pause(i: number): void
+  resume(i: number): void
+  toggle(i: number): void
+  seek(i: number, ms: number): void
+  seekBy(i: number, ms: number): void
+  volume(i: number, v: number): void
+  selectTrack(i: number, kind: 'audio' | 'text', g: number, t: number): void
+  /** JSON text: `pos`, `dur`, `buf` in ms. */
+  state(i: number): string
+  /** JSON text: `audio`, `text` (lists of tracks) and `textOn`. */
+  tracks(i: number): string
+  preload?(i: number, url: string): void
+  unpreload?(i: number): void
+  tsStart?(url: string): string
+  tsStop?(): void
+  radioOn?(on: boolean): void
+  bgTitle?(title: string): void
+  orient?(o: string): void
+  pipOk?(): boolean
+
+  // Set-up
+  setLang?(lang: string): void
+  setBgMode?(mode: string): void
+  setUserAgent?(ua: string): void
+  setAcc?(json: string): void
+  setPhone?(on: boolean): void
+  deviceType?(): string
+  netUp?(): boolean
+  /** JSON text with `version`. */
+  info?(): string
+  exit?(): void
+  clearCache?(): void
+  logError?(text: string): void
+
+  // Input
+  input?(id: string, title: string, value: string, password: boolean, number: boolean): void
+  voice?(): void
+  voiceInline?(): void
+  voiceStop?(): void
+  takeOpen?(): string
+  adhanDismiss?(): void
+
+  // Files
+  dlAdd?(json: string): string
+  dlBatch?(json: string): string
+  dlList?(): string
+  dlPath?(id: string): string
+  dlPause?(id: string): void
+  dlResume?(id: string): void
+  dlRemove?(id: string): void
+  dlSched?(): string
+  dlSetSched?(json: string): void
+  dlStorage?(): string
+  libList?(): string
+  recAdd?(json: string): string
+  recCancel?(id: string): void
+  recList?(): string
+  recRemove?(id: string): void
+
+  // LAN
+  findTvs?(): void
+  lanPost?(id: string, address: string, body: string): void
+  scanQr?(): void
+  syncMerge?(json: string): string
+
+  // Crash diary
+  crashLog?(): string
+  crashCount?(): number
+  crashClear?(): void
+
+  // Protected credential store: text values by name; an absent name reads as "".
+  credGet?(name: string): string
+  credSet?(name: string, value: string): void
+  credDel?(name: string): void
+  /** JSON text: list of the names held. */
+  credNames?(): string
+}
+
+/** Player states the host reports in `state` events. */
+export type PlayerState = 'idle' | 'loading' | 'buffering' | 'ready' | 'retry' | 'ended' | 'error'
+
+/** Host events, each with its kind `t`. */
+export type NativeEvent =
+  | { t: 'key'; k: string }
+  | { t: 'state'; i: number; s: PlayerState }
+  | { t: 'playing'; i: number; v: boolean }
+  | { t: 'error'; i: number; type?: string; details?: string; fatal?: boolean; code?: number }
+  | { t: 'video'; i: number; w: number; h: number }
+  | { t: 'cues'; i: number; text: string }
+  | { t: 'input'; id: string; v: string | null }
+  | { t: 'dl'; item: Record<string, unknown> }
+  | { t: 'rec'; item: Record<string, unknown> }
+  | { t: 'zap' }
+  | { t: 'tvs'; list: string[]; me: string }
+  | { t: 'qr'; text: string }
+  | { t: 'lan'; id: string; text: string }
+  | { t: 'open' }
+  | { t: 'voice'; state?: string; err?: string; text?: string; partial?: boolean }
+  | { t: 'adhan'; s: string }
+  | { t: 'pip'; on: boolean }
+  | { t: 'insets'; t_?: number; b?: number; l?: number; r?: number }
+  | { t: 'bgstop' }
+  | { t: 'app'; s: 'stop' | 'resume'; keep?: boolean }
+
+export type NativeEventKind = NativeEvent['t']
+
+declare global {
+  interface Window {
+    Native?: NativeHost
+    onNative?: (ev: NativeEvent) => void
+  }
+}

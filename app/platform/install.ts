@@ -1,0 +1,132 @@
+// Installs `window.Native` for the computer host before any of the system's units load, as the
+// Android host injects its object. Without a boot record (the page opened without our host) it
+// does nothing and the system uses its own substitute.
+
+import type { NativeEvent, NativeHost } from '../host-contract'
+import { createTextQuestion } from './input'
+import { installComputerKeys } from './keys'
+import { hostStorage } from './kv'
+import { applyHostMessage, openLink } from './link'
+import type { BootRecord, HostSnapshot } from './link-protocol'
+import { createSlots } from './slots'
+import { traceCalls } from './trace'
+
+function readBoot(): BootRecord | null {
+  const tag = document.getElementById('tilvo-boot')
+  if (!tag?.textContent) return null
+  try {
+    const boot = JSON.parse(tag.textContent) as BootRecord
+    return boot?.token && boot.snapshot ? boot : null
+  } catch {
+    return null
+  }
+}
+
+/** Host events wait here until the start module defines `onNative`. */
+function eventSink(win: Window): (ev: NativeEvent) => void {
+  const waiting: NativeEvent[] = []
+  let handler: ((ev: NativeEvent) => void) | undefined
+  Object.defineProperty(win, 'onNative', {
+    configurable: true,
+    get: () => handler,
+    set(fn: ((ev: NativeEvent) => void) | undefined) {
+      handler = fn
+      while (handler && waiting.length) handler(waiting.shift() as NativeEvent)
+    },
+  })
+  return (ev) => {
+    // Delivered as its own task, as a native host's evaluateJavascript would be.
+    setTimeout(() => {
+      if (handler) handler(ev)
+      else waiting.push(ev)
+    }, 0)
+  }
+}
+
+function install(boot: BootRecord): void {
+  const snap: HostSnapshot = boot.snapshot
+  const link = openLink(boot.token)
+  const op = (name: string, ...args: unknown[]): void => link.send({ type: 'op', op: name, args })
+  const deliver = eventSink(window)
+
+  const storage = hostStorage(snap.kv, (key, value) => link.send({ type: 'kv', key, value }))
+  Object.defineProperty(window, 'localStorage', { configurable: true, get: () => storage })
+
+  link.onMessage((msg) => {
+    const rest = applyHostMessage(snap, msg)
+    if (rest?.type !== 'event') return
+    if (rest.ev.t === 'exit') {
+      closedPage()
+      return
+    }
+    deliver(rest.ev as unknown as NativeEvent)
+  })
+
+  const slots = createSlots(deliver)
+  const ask = createTextQuestion(document, deliver)
+  const json = (v: unknown): string => JSON.stringify(v ?? null)
+
+  const native: NativeHost = {
+    pc: snap.as === 'pc',
+    ...slots,
+    setLang: (l) => op('setLang', l),
+    setBgMode: (m) => op('setBgMode', m),
+    setUserAgent: (ua) => op('setUserAgent', ua),
+    setAcc: (j) => op('setAcc', j),
+    setPhone: (on) => op('setPhone', on),
+    deviceType: () => (snap.as === 'phone' ? 'phone' : 'tv'),
+    netUp: () => snap.netUp,
+    info: () => json({ version: snap.version }),
+    exit() {
+      op('exit')
+      slots.stopAll()
+    },
+    clearCache: () => op('clearCache'),
+    logError(text) {
+      snap.crashLog.push(String(text))
+      op('logError', String(text))
+    },
+    crashLog: () => json(snap.crashLog),
+    crashCount: () => snap.crashLog.length,
+    crashClear() {
+      snap.crashLog = []
+      op('crashClear')
+    },
+    credGet: (name) => snap.creds[name] ?? '',
+    credSet(name, value) {
+      snap.creds[name] = String(value)
+      op('credSet', name, String(value))
+    },
+    credDel(name) {
+      delete snap.creds[name]
+      op('credDel', name)
+    },
+    credNames: () => json(Object.keys(snap.creds)),
+    input: ask,
+    dlList: () => json(snap.dl),
+    recList: () => json(snap.rec),
+    libList: () => json(snap.lib),
+    dlStorage: () => json(snap.storage),
+    takeOpen() {
+      const pending = snap.open
+      snap.open = ''
+      if (pending) op('takeOpen')
+      return pending
+    },
+  }
+  window.Native = traceCalls(native)
+  installComputerKeys(window, (k) => deliver({ t: 'key', k }))
+}
+
+function closedPage(): void {
+  window.Native?.stopAll()
+  document.body.replaceChildren()
+  const note = document.createElement('p')
+  note.textContent = 'Tilvo Play'
+  note.style.cssText = 'color:#888;font:20px sans-serif;text-align:center;margin-top:40vh'
+  document.body.appendChild(note)
+  document.documentElement.style.background = '#000'
+}
+
+const boot = readBoot()
+if (boot) install(boot)

@@ -1,0 +1,78 @@
+// What the computer host (host/) and its in-page layer (platform/) say to each other.
+// Types only; host/ imports them with `import type`.
+//
+// Start: the host serves index.html with a boot record embedded as
+//   <script id="tilvo-boot" type="application/json">{...BootRecord}</script>
+// so `Native` is installed synchronously before the system's first unit runs. The page then
+// opens one WebSocket at "/link?token=<token>" and keeps it open: the host pushes `event` and
+// `patch` messages over it; the page sends `op` messages (fire and forget; outcomes come back
+// as events or patches). Messages sent before the socket opens are queued and sent in order.
+
+export type DeviceAs = 'pc' | 'tv' | 'phone'
+
+/** What the page may read synchronously; kept current by `patch` messages. */
+export interface HostSnapshot {
+  version: string
+  /** The profile the host presents: the computer build, a TV box or a phone. */
+  as: DeviceAs
+  netUp: boolean
+  /** The page's persistent key-value store ("mp.*" keys and "ui_lang"), kept in the data folder. */
+  kv: Record<string, string>
+  /** The protected credential store, by name. */
+  creds: Record<string, string>
+  crashLog: string[]
+  dl: unknown[]
+  rec: unknown[]
+  lib: unknown[]
+  /** Download volume state (dlStorage answer). */
+  storage: Record<string, unknown>
+  /** Pending launcher request (takeOpen), JSON text or "". */
+  open: string
+}
+
+export interface BootRecord {
+  /** Per-launch token: the link and every changing request need it. */
+  token: string
+  snapshot: HostSnapshot
+}
+
+/** Page to host. */
+export type PageMessage =
+  { type: 'op'; op: string; args: unknown[] } | { type: 'kv'; key: string; value: string | null }
+
+/** Host to page. */
+export type HostMessage =
+  | { type: 'snapshot'; snapshot: HostSnapshot }
+  | { type: 'patch'; key: keyof HostSnapshot; value: unknown }
+  | { type: 'event'; ev: { t: string } & Record<string, unknown> }
+
+/**
+ * Operations the host carries out for `op` messages. Everything else the page does itself
+ * (the player slots live in the page).
+ */
+export type HostOp =
+  | 'setUserAgent'
+  | 'setAcc'
+  | 'setLang'
+  | 'setBgMode'
+  | 'setPhone'
+  | 'exit'
+  | 'clearCache'
+  | 'logError'
+  | 'crashClear'
+  | 'credSet'
+  | 'credDel'
+  | 'dlAdd'
+  | 'dlBatch'
+  | 'dlPause'
+  | 'dlResume'
+  | 'dlRemove'
+  | 'dlSetSched'
+  | 'recAdd'
+  | 'recCancel'
+  | 'recRemove'
+  | 'lanPost'
+  | 'findTvs'
+
+/** Name of the cookie through which the page's own requests (/api, /img, /stream) carry the token. */
+export const tokenCookie = (port: number): string => `tilvo_t_${port}`

@@ -1,0 +1,137 @@
+// Browser tests run the real pieces: the computer host serving the built page, the demo
+// provider with real streams, and Debian's Chromium driven by playwright-core.
+
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { type Browser, chromium, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { type DemoOptions, type DemoProvider, startDemo } from '../demo/provider'
+import { type HostHandle, type HostOptions, startHost } from '../host/server'
+import type { HostCall } from '../app/platform/trace'
+
+export type { Page } from 'playwright-core'
+
+let chromiumPath: string | null = null
+
+/** The chromium on PATH (or CHROMIUM_PATH), as a viewer's machine would have it. */
+export function findChromium(): string {
+  if (chromiumPath) return chromiumPath
+  const env = process.env.CHROMIUM_PATH
+  if (env) return (chromiumPath = env)
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      chromiumPath = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (chromiumPath) return chromiumPath
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH: run scripts/setup-system.sh')
+}
+
+export function browserArgs(): string[] {
+  const args = [
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs() })
+}
+
+export interface StackOptions {
+  as?: HostOptions['as']
+  /** Demo provider options; false runs without one. */
+  demo?: DemoOptions | false
+  /** An existing data folder (default: a new temporary one, removed on close). */
+  data?: string
+  offline?: boolean
+}
+
+export interface OpenOptions {
+  width?: number
+  height?: number
+  /** Extra path and query after the host's address. */
+  path?: string
+  /** Runs in the page before its own scripts (e.g. to seed or watch something). */
+  init?: string
+}
+
+export interface Stack {
+  host: HostHandle
+  demo: DemoProvider | null
+  dataDir: string
+  browser: Browser
+  open(opts?: OpenOptions): Promise<Page>
+  /** Stops the host and starts it again on another port with the same data folder. */
+  restartHost(): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const ownData = !opts.data
+  const dataDir = opts.data ?? mkdtempSync(join(tmpdir(), 'tilvo-e2e-data-'))
+  const dist = inject('dist')
+  const demo = opts.demo === false ? null : await startDemo({ port: 0, ...(opts.demo ?? {}) })
+  const hostOpts: HostOptions = { port: 0, data: dataDir, as: opts.as ?? 'pc', dist, quiet: true, offline: opts.offline }
+  let host = await startHost(hostOpts)
+  const browser = await launchBrowser()
+  const pages: Page[] = []
+
+  const stack: Stack = {
+    get host() {
+      return host
+    },
+    demo,
+    dataDir,
+    browser,
+    async open(o = {}) {
+      const page = await browser.newPage({ viewport: { width: o.width ?? 1280, height: o.height ?? 720 } })
+      pages.push(page)
+      if (o.init) await page.addInitScript(o.init)
+      await page.goto(host.url + (o.path ?? '').replace(/^\//, ''))
+      return page
+    },
+    async restartHost() {
+      await host.close()
+      host = await startHost(hostOpts)
+    },
+    async close() {
+      await Promise.allSettled(pages.map((p) => p.close()))
+      await browser.close().catch(() => undefined)
+      await host.close().catch(() => undefined)
+      await demo?.close().catch(() => undefined)
+      if (ownData) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return stack
+}
+
+/** What the page asked of its host, oldest first; `op` narrows it to one operation. */
+export async function hostCalls(page: Page, op?: string): Promise<HostCall[]> {
+  const calls = await page.evaluate(() => (window as unknown as { __hostCalls?: HostCall[] }).__hostCalls ?? [])
+  return op ? calls.filter((c) => c.op === op) : calls
+}
+
+/** The text of the control that holds the focus (the holder carries data-focus). */
+export function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('[data-focus]')?.textContent?.trim() ?? '')
+}
+
+/** currentTime of a player slot's video, in seconds. */
+export function slotTime(page: Page, slot = 0): Promise<number> {
+  return page.evaluate((i) => {
+    const v = document.querySelector<HTMLVideoElement>(`video[data-slot="${i}"]`)
+    return v ? v.currentTime : -1
+  }, slot)
+}
