@@ -14,6 +14,8 @@ export default defineConfig({
     target: BUILD_TARGET,
     assetsInlineLimit: 0,
     sourcemap: true,
+    // hls.js alone is close to 600 kB; it loads on demand, only when an HLS stream plays.
+    chunkSizeWarningLimit: 700,
   },
   worker: { format: 'iife' },
 })

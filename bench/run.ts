@@ -29,15 +29,36 @@ for (const file of files) {
     const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: () => Promise<BenchRow[]> }
     if (typeof mod.run === 'function') rows.push(...(await mod.run()))
   } catch (e) {
-    rows.push({ bench: file, measure: 'failed', ours: Number.NaN, base: Number.NaN, ratio: Number.NaN, unit: '', note: String(e) })
+    rows.push({
+      bench: file,
+      measure: 'failed',
+      ours: Number.NaN,
+      base: Number.NaN,
+      ratio: Number.NaN,
+      unit: '',
+      note: String(e),
+    })
   }
 }
 
-const fmt = (n: number): string => (Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2)) : '-')
-const table = rows.map((r) => [r.bench, r.measure, fmt(r.ours), fmt(r.base), fmt(r.ratio), r.unit, r.note ?? ''])
+const fmt = (n: number): string =>
+  Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2)) : '-'
+const table = rows.map((r) => [
+  r.bench,
+  r.measure,
+  fmt(r.ours),
+  fmt(r.base),
+  fmt(r.ratio),
+  r.unit,
+  r.note ?? '',
+])
 const head = ['bench', 'measure', 'ours', 'base', 'ratio', 'unit', 'note']
 const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => (r[i] ?? '').length)))
-const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ').trimEnd()
+const line = (cells: string[]): string =>
+  cells
+    .map((c, i) => c.padEnd(widths[i] ?? 0))
+    .join('  ')
+    .trimEnd()
 console.log(line(head))
 console.log(widths.map((w) => '-'.repeat(w)).join('  '))
 for (const r of table) console.log(line(r))

@@ -1,0 +1,52 @@
+// HLS playlists name their segments, keys, maps and renditions by address, usually relative to
+// the playlist. The players only ever talk to the host, so every such address is made absolute
+// against where the playlist really came from (after redirects) and sent back through /stream.
+
+const HLS_TYPES = /mpegurl/i
+
+export function looksLikePlaylist(contentType: string, url: URL, head: Buffer | null): boolean {
+  if (HLS_TYPES.test(contentType)) return true
+  if (!/\.m3u8$/i.test(url.pathname) || !head) return false
+  return startsWithTag(head)
+}
+
+/** The body opens with #EXTM3U (a byte-order mark and leading white space allowed). */
+export function startsWithTag(head: Buffer): boolean {
+  return /^(\uFEFF)?\s*#EXTM3U/.test(head.subarray(0, 64).toString('utf8'))
+}
+
+export function viaStream(address: string): string {
+  return `/stream?u=${encodeURIComponent(address)}`
+}
+
+function absolute(ref: string, base: URL): string | null {
+  try {
+    const url = new URL(ref, base)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Rewrites every address of the playlist. Lines that are not addresses, and addresses of other
+ * kinds (data:, skd:), are left as they are.
+ */
+export function rewritePlaylist(text: string, base: URL): string {
+  return text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .map((line) => {
+      const t = line.trim()
+      if (!t) return line
+      if (t.startsWith('#')) {
+        return line.replace(/([:,]\s*)URI="([^"]*)"/g, (whole, lead: string, ref: string) => {
+          const abs = absolute(ref, base)
+          return abs ? `${lead}URI="${viaStream(abs)}"` : whole
+        })
+      }
+      const abs = absolute(t, base)
+      return abs ? viaStream(abs) : line
+    })
+    .join('\n')
+}

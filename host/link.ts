@@ -1,0 +1,94 @@
+// The one WebSocket each page keeps open: the host sends the snapshot when it connects, then
+// patches and events; the page sends operations and writes to its key-value store.
+
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { type WebSocket, WebSocketServer } from 'ws'
+import type { HostMessage, HostSnapshot, PageMessage } from '../app/platform/link-protocol'
+
+/** The page's whole store is a few megabytes at most (a browser's own limit is similar). */
+const MAX_MESSAGE = 32 * 1024 * 1024
+const PING_MS = 30_000
+
+export interface LinkHandlers {
+  snapshot(): HostSnapshot
+  op(name: string, args: unknown[]): void
+  kv(key: string, value: string | null): void
+}
+
+export class Links {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE })
+  private readonly alive = new WeakSet<WebSocket>()
+  private readonly pinger: NodeJS.Timeout
+
+  constructor(private readonly on: LinkHandlers) {
+    this.wss.on('connection', (ws) => this.attach(ws))
+    // A page whose machine slept or whose tab was killed leaves a socket that never closes.
+    this.pinger = setInterval(() => {
+      for (const ws of this.wss.clients) {
+        if (!this.alive.has(ws)) {
+          ws.terminate()
+          continue
+        }
+        this.alive.delete(ws)
+        ws.ping()
+      }
+    }, PING_MS)
+    this.pinger.unref()
+  }
+
+  get count(): number {
+    return this.wss.clients.size
+  }
+
+  accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req))
+  }
+
+  broadcast(msg: HostMessage): void {
+    const text = JSON.stringify(msg)
+    for (const ws of this.wss.clients) if (ws.readyState === ws.OPEN) ws.send(text)
+  }
+
+  patch<K extends keyof HostSnapshot>(key: K, value: HostSnapshot[K]): void {
+    this.broadcast({ type: 'patch', key, value })
+  }
+
+  close(): Promise<void> {
+    clearInterval(this.pinger)
+    for (const ws of this.wss.clients) ws.terminate()
+    return new Promise((resolve) => this.wss.close(() => resolve()))
+  }
+
+  private attach(ws: WebSocket): void {
+    this.alive.add(ws)
+    ws.on('pong', () => this.alive.add(ws))
+    ws.on('error', () => ws.terminate())
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return
+      let msg: PageMessage
+      try {
+        msg = JSON.parse(data.toString()) as PageMessage
+      } catch {
+        return
+      }
+      if (!msg || typeof msg !== 'object') return
+      // A handler's failure must not take the host down with it.
+      try {
+        this.handle(msg)
+      } catch {
+        // the host logs what its handlers report
+      }
+    })
+    const hello: HostMessage = { type: 'snapshot', snapshot: this.on.snapshot() }
+    ws.send(JSON.stringify(hello))
+  }
+
+  private handle(msg: PageMessage): void {
+    if (msg.type === 'op' && typeof msg.op === 'string') {
+      this.on.op(msg.op, Array.isArray(msg.args) ? msg.args : [])
+    } else if (msg.type === 'kv' && typeof msg.key === 'string') {
+      if (typeof msg.value === 'string' || msg.value === null) this.on.kv(msg.key, msg.value)
+    }
+  }
+}

@@ -1,0 +1,130 @@
+// npm start -- [--port 8080] [--data DIR] [--lan] [--as tv|phone]
+// Starts the computer host, building the page first when it has not been built.
+
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { homedir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { DeviceAs } from '../app/platform/link-protocol'
+import { lanHostNames } from './guard'
+import { type HostOptions, startHost } from './server'
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+const USAGE = `Usage: npm start -- [--port 8080] [--data DIR] [--lan] [--as tv|phone]
+  --port N     the port to answer on (default 8080; 0 picks a free one)
+  --data DIR   where the host keeps its data (default $XDG_DATA_HOME/tilvo-play or ~/.local/share/tilvo-play)
+  --lan        also answer on this machine's network addresses
+  --as KIND    present the host as a TV box (tv) or a phone (phone) instead of a computer
+  --dist DIR   serve the page built in DIR instead of dist/`
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_DATA_HOME?.trim() ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share')
+  return join(base, 'tilvo-play')
+}
+
+export function parseArgs(argv: string[]): HostOptions & { port: number } {
+  const opts: HostOptions & { port: number } = { port: 8080, data: defaultDataDir() }
+  const value = (i: number, flag: string): string => {
+    const v = argv[i]
+    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`)
+    return v
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!
+    const [flag, inline] = a.includes('=')
+      ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)]
+      : [a, null]
+    const take = (): string => inline ?? value(++i, flag)
+    switch (flag) {
+      case '--port': {
+        const n = Number(take())
+        if (!Number.isInteger(n) || n < 0 || n > 65535)
+          throw new Error('--port needs a number from 0 to 65535')
+        opts.port = n
+        break
+      }
+      case '--data':
+        opts.data = resolve(take())
+        break
+      case '--dist':
+        opts.dist = resolve(take())
+        break
+      case '--lan':
+        opts.lan = true
+        break
+      case '--as': {
+        const as = take()
+        if (as !== 'tv' && as !== 'phone' && as !== 'pc') throw new Error('--as takes tv or phone')
+        opts.as = as as DeviceAs
+        break
+      }
+      case '--help':
+      case '-h':
+        throw new Error('')
+      default:
+        throw new Error(`unknown option ${a}`)
+    }
+  }
+  return opts
+}
+
+function build(): Promise<void> {
+  return new Promise((ok, fail) => {
+    process.stdout.write('Tilvo Play: building the page first (dist/ is missing)...\n')
+    const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' })
+    child.on('error', fail)
+    child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`the build failed (exit code ${code})`))))
+  })
+}
+
+async function main(): Promise<void> {
+  let opts: ReturnType<typeof parseArgs>
+  try {
+    opts = parseArgs(process.argv.slice(2))
+  } catch (e) {
+    const why = (e as Error).message
+    process.stderr.write(why ? `${why}\n${USAGE}\n` : `${USAGE}\n`)
+    process.exit(why ? 2 : 0)
+  }
+  const dist = opts.dist ?? join(repo, 'dist')
+  if (!existsSync(join(dist, 'index.html'))) {
+    if (opts.dist) {
+      process.stderr.write(`No index.html in ${dist}\n`)
+      process.exit(1)
+    }
+    await build()
+  }
+  let host: Awaited<ReturnType<typeof startHost>>
+  try {
+    host = await startHost({ ...opts, dist })
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code
+    const why =
+      code === 'EADDRINUSE' ? `port ${opts.port} is already in use (try --port 0)` : (e as Error).message
+    process.stderr.write(`Tilvo Play could not start: ${why}\n`)
+    process.exit(1)
+  }
+  process.stdout.write(`Tilvo Play: open ${host.url}\n`)
+  if (opts.lan)
+    for (const h of lanHostNames()) {
+      process.stdout.write(`  on the network: http://${h}:${host.port}/?pair=${host.pairCode}\n`)
+    }
+  process.stdout.write(`Data folder: ${host.dataDir}\n`)
+
+  let stopping = false
+  const stop = (signal: string): void => {
+    if (stopping) return
+    stopping = true
+    process.stdout.write(`Tilvo Play: stopping (${signal})\n`)
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main()

@@ -1,0 +1,130 @@
+// The built page. Only files inside dist/ are ever served: the path is decoded, resolved and
+// checked against the folder (symbolic links included), and folders are never listed.
+
+import { createReadStream, realpathSync } from 'node:fs'
+import { readFile, realpath, stat } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { extname, join, sep } from 'node:path'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+}
+
+export const PAGE_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+}
+
+export function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    ...PAGE_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+  })
+  res.end(text)
+}
+
+export class StaticFiles {
+  private root: string | null = null
+
+  constructor(private readonly dist: string) {}
+
+  /** The folder's real path, found again when it appears later (a build that ran after start). */
+  private base(): string | null {
+    if (this.root) return this.root
+    try {
+      this.root = realpathSync(this.dist)
+    } catch {
+      return null
+    }
+    return this.root
+  }
+
+  /** A file of the page, or null when there is none by that path. */
+  async resolve(pathname: string): Promise<string | null> {
+    const base = this.base()
+    if (!base) return null
+    let rel: string
+    try {
+      rel = decodeURIComponent(pathname)
+    } catch {
+      return null
+    }
+    if (rel.includes('\0') || rel.includes('\\')) return null
+    const wanted = join(base, rel)
+    if (wanted !== base && !wanted.startsWith(base + sep)) return null
+    try {
+      const real = await realpath(wanted)
+      if (!real.startsWith(base + sep)) return null
+      const st = await stat(real)
+      return st.isFile() ? real : null
+    } catch {
+      return null
+    }
+  }
+
+  async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const file = await this.resolve(pathname)
+    if (!file) return plain(res, 404, 'Not found')
+    const st = await stat(file)
+    const immutable = pathname.startsWith('/assets/')
+    res.writeHead(200, {
+      ...PAGE_HEADERS,
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': st.size,
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    })
+    if (req.method === 'HEAD') return void res.end()
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res)
+  }
+
+  /** The built index.html, or null when the page has not been built. */
+  async indexHtml(): Promise<string | null> {
+    const base = this.base()
+    if (!base) return null
+    try {
+      return await readFile(join(base, 'index.html'), 'utf8')
+    } catch {
+      return null
+    }
+  }
+}
+
+/** The boot record as a script the page reads before anything else; `<` never ends it early. */
+export function withBootRecord(html: string, record: unknown): string {
+  const json = JSON.stringify(record)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+  const tag = `<script id="tilvo-boot" type="application/json">${json}</script>`
+  const head = /<head(\s[^>]*)?>/i.exec(html)
+  if (!head) return tag + html
+  const at = head.index + head[0].length
+  return html.slice(0, at) + tag + html.slice(at)
+}

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DemoProvider } from '../../demo/provider'
+import { startDemo } from '../../demo/provider'
+import { isMpegTs, readFor } from './net'
+
+let demo: DemoProvider
+const account = (): string => `${demo.url}/player_api.php?username=demo&password=demo`
+const ids = (): number[] => demo.catalogue.live.slice(0, 2).map((c) => c.stream_id)
+
+beforeAll(async () => {
+  demo = await startDemo({ live: 30, movies: 5, series: 2 })
+}, 180_000)
+afterAll(() => demo.close())
+beforeEach(() => demo.setFaults([]))
+
+describe('faults', () => {
+  it('auth: refuses the right password', async () => {
+    demo.setFaults(['auth'])
+    expect(await (await fetch(account())).json()).toEqual({ user_info: { auth: 0 } })
+    demo.setFaults([])
+    expect(await (await fetch(account())).json()).toMatchObject({ user_info: { auth: 1 } })
+  })
+
+  it('5xx: every interface answer is 503', async () => {
+    demo.setFaults(['5xx'])
+    for (const q of ['', '&action=get_live_streams', '&action=get_short_epg&stream_id=1']) {
+      expect((await fetch(account() + q)).status).toBe(503)
+    }
+  })
+
+  it('badjson: answers 200 with text that is not JSON', async () => {
+    demo.setFaults(['badjson'])
+    const res = await fetch(`${account()}&action=get_live_categories`)
+    expect(res.status).toBe(200)
+    const text = await res.text()
+    expect(text.length).toBeGreaterThan(0)
+    expect(() => JSON.parse(text)).toThrow()
+  })
+
+  it('slow: answers, but only after three seconds', { timeout: 15_000 }, async () => {
+    demo.setFaults(['slow'])
+    const t0 = Date.now()
+    const body = await (await fetch(account())).json()
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2900)
+    expect(body).toMatchObject({ user_info: { auth: 1 } })
+  })
+
+  it('hang: never answers, until the provider closes', { timeout: 15_000 }, async () => {
+    const own = await startDemo({ live: 10, movies: 2, series: 1, faults: ['hang'] })
+    let settled = false
+    const pending = fetch(`${own.url}/player_api.php?username=demo&password=demo`).finally(() => {
+      settled = true
+    })
+    await vi.waitFor(() => expect(own.requests.length).toBe(1))
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(settled).toBe(false)
+    await own.close()
+    await expect(pending).rejects.toThrow()
+  })
+
+  it('die:ID: that channel stops after five seconds, another goes on', { timeout: 20_000 }, async () => {
+    const [dies, lives] = ids() as [number, number]
+    demo.setFaults([`die:${dies}`])
+    const hls = `${demo.url}/live/demo/demo/${dies}.m3u8`
+    expect((await fetch(hls)).status).toBe(200)
+    const t0 = Date.now()
+    const [dead, alive] = await Promise.all([
+      readFor(`${demo.url}/live/demo/demo/${dies}.ts`, 12_000),
+      readFor(`${demo.url}/live/demo/demo/${lives}.ts`, 7000),
+    ])
+    expect(dead.ended).toBe(true)
+    expect(isMpegTs(dead.bytes)).toBe(true)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900)
+    expect(alive.ended).toBe(false)
+    expect(alive.bytes.length).toBeGreaterThan(dead.bytes.length)
+    // its HLS playlist is gone as well
+    expect((await fetch(hls)).status).toBe(404)
+    expect((await fetch(`${demo.url}/live/demo/demo/${lives}.m3u8`)).status).toBe(200)
+  })
+
+  it('maxconn:N: refuses media connections past N with 403', { timeout: 15_000 }, async () => {
+    demo.setFaults(['maxconn:1'])
+    const [a, b] = ids() as [number, number]
+    const first = readFor(`${demo.url}/live/demo/demo/${a}.ts`, 1500)
+    await vi.waitFor(() => expect(demo.openStreams()).toBe(1))
+    const second = await fetch(`${demo.url}/live/demo/demo/${b}.ts`)
+    expect(second.status).toBe(403)
+    const info = (await (await fetch(account())).json()) as { user_info: Record<string, string> }
+    expect(info.user_info).toMatchObject({ max_connections: '1', active_cons: '1' })
+    expect((await first).status).toBe(200)
+    await vi.waitFor(() => expect(demo.openStreams()).toBe(0), { timeout: 2000 })
+    const third = await readFor(`${demo.url}/live/demo/demo/${b}.ts`, 300)
+    expect(third.status).toBe(200)
+  })
+
+  it.each([
+    ['noplaylist', 404, ''],
+    ['emptyplaylist', 200, '#EXTM3U\n'],
+  ])('%s: the playlist answers %i', async (fault, status, body) => {
+    demo.setFaults([fault])
+    const res = await fetch(demo.playlistUrl)
+    expect(res.status).toBe(status)
+    if (status === 200) expect(await res.text()).toBe(body)
+    // the interface itself is untouched
+    expect((await fetch(account())).status).toBe(200)
+  })
+
+  it('comes back to normal when the faults are cleared', async () => {
+    demo.setFaults(['5xx', 'noplaylist'])
+    demo.setFaults([])
+    expect((await fetch(account())).status).toBe(200)
+    expect((await (await fetch(demo.playlistUrl)).text()).startsWith('#EXTM3U x-tvg-url=')).toBe(true)
+  })
+})
