@@ -18,7 +18,11 @@ if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) {
 const demo = await startDemo({ port: Number(arg('provider-port') ?? 0) })
 const data = arg('data') ?? join(process.cwd(), '.cache', 'demo-data')
 mkdirSync(data, { recursive: true })
-const host = await startHost({ port: Number(arg('port') ?? 8080), data, as: (arg('as') as 'tv' | 'phone' | undefined) ?? 'pc' })
+const host = await startHost({
+  port: Number(arg('port') ?? 8080),
+  data,
+  as: (arg('as') as 'tv' | 'phone' | undefined) ?? 'pc',
+})
 
 console.log('')
 console.log(`Tilvo Play demo: open ${host.url}`)

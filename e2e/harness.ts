@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import type { HostCall } from '../app/platform/trace'
 import { type DemoOptions, type DemoProvider, startDemo } from '../demo/provider'
 import { type HostHandle, type HostOptions, startHost } from '../host/server'
-import type { HostCall } from '../app/platform/trace'
 
 export type { Page } from 'playwright-core'
 
@@ -19,7 +19,10 @@ let chromiumPath: string | null = null
 export function findChromium(): string {
   if (chromiumPath) return chromiumPath
   const env = process.env.CHROMIUM_PATH
-  if (env) return (chromiumPath = env)
+  if (env) {
+    chromiumPath = env
+    return env
+  }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       chromiumPath = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
@@ -83,7 +86,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = opts.data ?? mkdtempSync(join(tmpdir(), 'tilvo-e2e-data-'))
   const dist = inject('dist')
   const demo = opts.demo === false ? null : await startDemo({ port: 0, ...(opts.demo ?? {}) })
-  const hostOpts: HostOptions = { port: 0, data: dataDir, as: opts.as ?? 'pc', dist, quiet: true, offline: opts.offline }
+  const hostOpts: HostOptions = {
+    port: 0,
+    data: dataDir,
+    as: opts.as ?? 'pc',
+    dist,
+    quiet: true,
+    offline: opts.offline,
+  }
   let host = await startHost(hostOpts)
   const browser = await launchBrowser()
   const pages: Page[] = []
@@ -119,7 +129,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
 /** What the page asked of its host, oldest first; `op` narrows it to one operation. */
 export async function hostCalls(page: Page, op?: string): Promise<HostCall[]> {
-  const calls = await page.evaluate(() => (window as unknown as { __hostCalls?: HostCall[] }).__hostCalls ?? [])
+  const calls = await page.evaluate(
+    () => (window as unknown as { __hostCalls?: HostCall[] }).__hostCalls ?? [],
+  )
   return op ? calls.filter((c) => c.op === op) : calls
 }
 

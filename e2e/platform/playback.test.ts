@@ -22,10 +22,14 @@ const play = (p: Page, url: string, opts: object): Promise<void> =>
 
 /** Waits until slot 0 shows a moving picture, then measures how far it moves in 2 s of real time. */
 async function advanceOver2s(p: Page): Promise<number> {
-  await p.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('video[data-slot="0"]')
-    return !!v && v.currentTime > 0.2 && !v.paused && v.readyState >= 3
-  }, undefined, { timeout: 20_000 })
+  await p.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('video[data-slot="0"]')
+      return !!v && v.currentTime > 0.2 && !v.paused && v.readyState >= 3
+    },
+    undefined,
+    { timeout: 20_000 },
+  )
   const t0 = await slotTime(p)
   const started = Date.now()
   await p.waitForTimeout(2000)
@@ -51,7 +55,11 @@ describe('the page on the computer host', () => {
     [1920, 1080],
   ])('loads at %i×%i with the computer build flag set', async (width, height) => {
     const p = await stack.open({ width, height })
-    const flags = await p.evaluate(() => ({ pc: window.Native?.pc, web: window.Native?.web, type: window.Native?.deviceType?.() }))
+    const flags = await p.evaluate(() => ({
+      pc: window.Native?.pc,
+      web: window.Native?.web,
+      type: window.Native?.deviceType?.(),
+    }))
     expect(flags).toEqual({ pc: true, web: undefined, type: 'tv' })
     expect(await p.evaluate(() => document.title)).toBe('Tilvo Play')
     await p.close()
@@ -64,8 +72,13 @@ describe('player slots', () => {
     await play(page, `${d.url}/live/${d.user}/${d.pass}/${liveId}.ts`, { live: true, volume: 1 })
     expect(await advanceOver2s(page)).toBeGreaterThanOrEqual(1.5)
     // mpegts.js feeds the element through Media Source Extensions
-    expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')!.src)).toMatch(/^blob:/)
-    const state = JSON.parse(await page.evaluate(() => window.Native!.state(0))) as { pos: number; dur: number }
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')!.src),
+    ).toMatch(/^blob:/)
+    const state = JSON.parse(await page.evaluate(() => window.Native!.state(0))) as {
+      pos: number
+      dur: number
+    }
     expect(state.pos).toBeGreaterThan(0)
     expect(state.dur).toBe(0)
   })
@@ -84,7 +97,9 @@ describe('player slots', () => {
     const d = stack.demo!
     await play(page, `${d.url}/live/${d.user}/${d.pass}/${liveId}.m3u8`, { live: true, volume: 1 })
     expect(await advanceOver2s(page)).toBeGreaterThanOrEqual(1.5)
-    expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')!.src)).toMatch(/^blob:/)
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')!.src),
+    ).toMatch(/^blob:/)
     await page.evaluate(() => window.Native!.stop(0))
   })
 
@@ -92,19 +107,28 @@ describe('player slots', () => {
     const d = stack.demo!
     await play(page, `${d.url}/movie/${d.user}/${d.pass}/${filmId}.mp4`, { live: false, volume: 1 })
     expect(await advanceOver2s(page)).toBeGreaterThanOrEqual(1.5)
-    const before = JSON.parse(await page.evaluate(() => window.Native!.state(0))) as { pos: number; dur: number }
+    const before = JSON.parse(await page.evaluate(() => window.Native!.state(0))) as {
+      pos: number
+      dur: number
+    }
     expect(before.dur).toBeGreaterThan(10_000)
     await page.evaluate(() => window.Native!.seek(0, 30_000))
     await expect
-      .poll(async () => (JSON.parse(await page.evaluate(() => window.Native!.state(0))) as { pos: number }).pos, {
-        timeout: 10_000,
-      })
+      .poll(
+        async () => (JSON.parse(await page.evaluate(() => window.Native!.state(0))) as { pos: number }).pos,
+        {
+          timeout: 10_000,
+        },
+      )
       .toBeGreaterThanOrEqual(30_000)
     await page.evaluate(() => window.Native!.seekBy(0, -20_000))
     await expect
-      .poll(async () => (JSON.parse(await page.evaluate(() => window.Native!.state(0))) as { pos: number }).pos, {
-        timeout: 10_000,
-      })
+      .poll(
+        async () => (JSON.parse(await page.evaluate(() => window.Native!.state(0))) as { pos: number }).pos,
+        {
+          timeout: 10_000,
+        },
+      )
       .toBeLessThan(20_000)
     await page.evaluate(() => window.Native!.stop(0))
   })
@@ -121,9 +145,13 @@ describe('player slots', () => {
       }
     })
     await play(page, `${d.url}/live/${d.user}/${d.pass}/${liveId}.ts`, { live: true, volume: 0 })
-    await page.waitForFunction(() => (window as unknown as { __seen: string[] }).__seen.includes('playing:true'), undefined, {
-      timeout: 20_000,
-    })
+    await page.waitForFunction(
+      () => (window as unknown as { __seen: string[] }).__seen.includes('playing:true'),
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    )
     const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)
     expect(seen[0]).toBe('state:loading')
     expect(seen).toContain('video')

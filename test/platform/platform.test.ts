@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { NativeHost } from '../../app/host-contract'
 import { installComputerKeys, LONG_OK_MS } from '../../app/platform/keys'
 import { hostStorage } from '../../app/platform/kv'
 import { streamKind, viaHost } from '../../app/platform/slots'
 import { traceCalls } from '../../app/platform/trace'
-import type { NativeHost } from '../../app/host-contract'
 
 describe('stream engine choice', () => {
   it.each([
