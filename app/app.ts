@@ -1,0 +1,270 @@
+import { applyCfg } from './core/cfg'
+import { reportError } from './core/diag'
+import { call, N } from './core/native'
+import { Insets, type ItemLike, Units } from './core/registry'
+import { Stage, setState } from './core/stage'
+import { Store } from './core/store'
+import type { NativeEvent } from './host-contract'
+import { I18N } from './i18n/i18n'
+
+// The start module: `boot` chooses the first screen, `boot2` is its second half (run at once or
+// when the first-run notice is acknowledged), and `onNative` is the one entry for host events.
+
+export const DL_READ_MS = 1500
+export const LIVE_LOAD_MS = 1500
+export const SYNC_AFTER_RESUME_MS = 1500
+
+/** What the start sequence settled on; tests and diagnosis read it. */
+export type BootChoice = 'device' | 'phone' | 'notice' | 'setup' | 'launch' | 'home'
+
+function deviceMode(): string {
+  const v = Store.get<unknown>('device', '')
+  return typeof v === 'string' ? v : ''
+}
+
+/** A host without `deviceType` counts as a TV, and so does one whose answer cannot be had. */
+function hostSaysTv(): boolean {
+  if (typeof N.deviceType !== 'function') return true
+  try {
+    return N.deviceType() === 'tv'
+  } catch {
+    return true
+  }
+}
+
+export function boot(): BootChoice {
+  if (deviceMode() !== 'phone' && N.pc !== true) setState('lite', true)
+  call('setLang', I18N.lang)
+  call('setBgMode', String(Store.get<unknown>('bgMode', 'pip') ?? 'pip'))
+  applyCfg()
+  setTimeout(() => {
+    Units.Dl.refreshAsync(() => {
+      const cur = Units.App.cur
+      if (cur?.name === 'library' && typeof cur.refresh === 'function') cur.refresh()
+    })
+  }, DL_READ_MS)
+  Units.Side.build()
+  Units.Lang.start()
+  if (!deviceMode() && hostSaysTv()) Store.set('device', 'tv')
+  Units.Touch.apply()
+  const mode = deviceMode()
+  if (!mode) {
+    Units.Ph.pickDevice()
+    return 'device'
+  }
+  if (mode === 'phone') {
+    Units.Ph.boot()
+    Units.Prof.ask()
+    return 'phone'
+  }
+  if (!Store.get<unknown>('noticeV1', null)) {
+    const notice = Units.Screens.notice
+    // biome-ignore lint/suspicious/noThenProperty: the notice screen's continuation is named `then`
+    if (notice) notice.then = boot2
+    Units.App.go('notice', {}, { noPush: true })
+    return 'notice'
+  }
+  return boot2()
+}
+
+export function boot2(): BootChoice {
+  const acc = Units.Accounts.current()
+  if (!acc) {
+    Units.App.go('setup', {}, { noPush: true })
+    return 'setup'
+  }
+  call(
+    'setAcc',
+    JSON.stringify({
+      type: acc.type || 'xtream',
+      host: acc.host || '',
+      user: acc.user || '',
+      pass: acc.pass || '',
+    }),
+  )
+  const req = Units.Launch.take()
+  let choice: BootChoice
+  if (req) {
+    Units.Launch.run(req)
+    choice = 'launch'
+  } else {
+    Units.App.go('home', {}, { noPush: true })
+    choice = 'home'
+  }
+  Units.Prof.ask()
+  Units.X.refreshInfo().then(
+    () => Units.Side.account(),
+    () => {},
+  )
+  setTimeout(() => {
+    Units.X.all('live').catch(() => {})
+  }, LIVE_LOAD_MS)
+  return choice
+}
+
+/** A key from the host: back goes to `back`, anything else to `key` with a repeat count of 0. */
+export function onNativeKey(k: string): void {
+  if (k === 'back') Units.App.back()
+  else Units.App.key(k, 0)
+}
+
+// Subtitle cues arrive with WebVTT's own markup; it is shown as plain text, never parsed as HTML.
+const CUE_TAG = /<\/?(?:c|i|b|u|v|ruby|rt|lang)(?:[.\s][^<>]*)?>|<\d+(?::\d+)+(?:\.\d+)?>/gi
+const CUE_ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&nbsp;': '\u00a0' }
+
+export function cueText(text: unknown): string {
+  return String(text ?? '')
+    .replace(CUE_TAG, '')
+    .replace(/&(?:amp|lt|gt|nbsp);/g, (e) => CUE_ENTITIES[e] ?? e)
+}
+
+const SAVED_KINDS = new Set(['movie', 'ep', 'file'])
+
+/** Where an item starts again after the app returns: its saved position, 0 for anything else. */
+function resumeAt(item: ItemLike): number {
+  const k = String(item.k ?? '')
+  if (!SAVED_KINDS.has(k) || item.id === undefined) return 0
+  const saved = Units.Prog.get(k, item.id)
+  // A finished episode is stored as 1 of 1: it starts from the beginning.
+  return saved && saved.pos > 0 && saved.dur > 1 ? saved.pos : 0
+}
+
+/** The app going to the background and coming back. */
+export function onApp(ev: { s?: string; keep?: boolean }): void {
+  if (ev.keep) return
+  const P = Units.P
+  if (ev.s === 'stop') {
+    if (P.mode === 'radio') {
+      Units.Radio.stop()
+      return
+    }
+    P.wasStopped = true
+    if (P.kind === 'vod' && P.item) P.saveProgress(true)
+    return
+  }
+  if (ev.s !== 'resume') return
+  setTimeout(() => Units.Sync.run(), SYNC_AFTER_RESUME_MS)
+  if (!P.wasStopped) return
+  P.wasStopped = false
+  const item = P.item
+  const mode = P.mode
+  if (!item || (mode !== 'fs' && mode !== 'preview' && mode !== 'phone')) return
+  const at = resumeAt(item)
+  P.url = null
+  P.start(item, at)
+  if (mode === 'preview') {
+    if (P.rectEl) P.placeIn(P.rectEl)
+  } else N.rect(0, 0, 0, 1, 1)
+}
+
+type Ev = NativeEvent & Record<string, unknown>
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+function dispatch(ev: Ev): void {
+  const { Ph } = Units
+  switch (ev.t) {
+    case 'key': {
+      const k = String(ev.k ?? '')
+      if (Ph.on) {
+        if (k === 'back') Ph.back()
+        else if (k === 'playpause' && Ph.pl.open) N.toggle(0)
+        return
+      }
+      if (k === 'voice') Units.Voice.start()
+      else if (k) onNativeKey(k)
+      return
+    }
+    case 'state':
+      Units.P.onState(ev)
+      return
+    case 'playing':
+      Units.P.onPlaying(ev)
+      return
+    case 'error':
+      Units.P.onError(ev)
+      return
+    case 'video':
+      Units.P.onVideo(ev)
+      return
+    case 'cues': {
+      if (ev.i !== 0) return
+      const text = cueText(ev.text)
+      if (Ph.on) Ph.pl.cue(text)
+      else Stage.subs.textContent = text
+      return
+    }
+    case 'input':
+      Units.Inputs.done(String(ev.id ?? ''), ev.v === null || ev.v === undefined ? null : String(ev.v))
+      return
+    case 'dl':
+      Units.Dl.onEvent(ev.item as Record<string, unknown>)
+      return
+    case 'rec':
+      Units.Rec.onEvent(ev.item as Record<string, unknown>)
+      return
+    case 'zap':
+      Units.FastZap.url = null
+      Units.FastZap.schedule()
+      return
+    case 'tvs': {
+      const wait = Units.Sync.onTvs
+      if (wait) wait(Array.isArray(ev.list) ? ev.list.map(String) : [], String(ev.me ?? ''))
+      return
+    }
+    case 'qr': {
+      const wait = Units.Sync.onQr
+      if (wait) wait(String(ev.text ?? ''))
+      return
+    }
+    case 'lan':
+      Units.Sync.onLan(String(ev.id ?? ''), String(ev.text ?? ''))
+      return
+    case 'open':
+      Units.Launch.check()
+      return
+    case 'voice':
+      Units.Voice.done(ev)
+      return
+    case 'adhan':
+      Units.Voice.adhan(String(ev.s ?? ''))
+      return
+    case 'pip':
+      Ph.pl.pip(ev.on === true)
+      return
+    case 'insets':
+      // The kind already takes the name `t`, so the top inset travels as `t_`.
+      Insets.t = num(ev.t_ ?? ev.top)
+      Insets.b = num(ev.b)
+      Insets.l = num(ev.l)
+      Insets.r = num(ev.r)
+      Ph.onInsets()
+      return
+    case 'bgstop':
+      if (Ph.pl.open) {
+        Units.P.wasStopped = false
+        Ph.pl.close()
+      }
+      return
+    case 'app':
+      onApp(ev as { s?: string; keep?: boolean })
+      return
+    default:
+      // Kinds from a newer host are ignored.
+      return
+  }
+}
+
+/** The single entry for host events. A failing handler goes to the crash diary, never to the host. */
+export function onNative(ev: NativeEvent): void {
+  if (!ev || typeof ev !== 'object') return
+  try {
+    dispatch(ev as Ev)
+  } catch (err) {
+    reportError(err, `onNative ${String((ev as { t?: unknown }).t)}`)
+  }
+}
+
+/** Makes `onNative` the page's entry for host events. */
+export function installNative(win: Window = window): void {
+  win.onNative = onNative
+}

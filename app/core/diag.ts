@@ -1,0 +1,124 @@
+import { call } from './native'
+
+// Diagnostics: the crash capture that feeds the host's crash diary and the timing log. Both go
+// through `redact` first: provider addresses carry the viewer's user name and password, in the
+// query and in the stream path, and in the host's own "/api?u=" addresses percent-encoded.
+
+// "=" plain, or percent-encoded once or twice as in an address nested inside "/api?u=".
+const EQ = '(?:=|%3D|%253D)'
+const AMP = '(?:%26|%2526)'
+const SEP = '(?:/|%2F|%252F)'
+const QUERY = new RegExp(`(username|password)(${EQ})((?:(?!${AMP})[^&\\s"'])*)`, 'gi')
+const SEG = `((?:(?!${SEP})[^/\\s"'&?#])+)`
+const PATH = new RegExp(`(${SEP})(live|movie|series|timeshift)(${SEP})${SEG}(${SEP})${SEG}(${SEP})`, 'gi')
+
+/** Hides user names and passwords in addresses: the query values and the two stream-path segments. */
+export function redact(text: unknown): string {
+  return String(text ?? '')
+    .replace(QUERY, (_m, name: string, eq: string) => `${name}${eq}***`)
+    .replace(
+      PATH,
+      (_m, s1: string, kind: string, s2: string, _u: string, s3: string, _p: string, s4: string) => {
+        return `${s1}${kind}${s2}***${s3}***${s4}`
+      },
+    )
+}
+
+/** The last `n` characters of a text, cut only after it was redacted. */
+export function tail(text: unknown, n: number): string {
+  const safe = redact(text)
+  return safe.length > n ? safe.slice(-n) : safe
+}
+
+/** Where timing lines go; the platform's diagnostic log. */
+export const perfSink: { write: (line: string) => void } = {
+  write: (line) => console.info(line),
+}
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+/**
+ * Logs "PERF <label> <ms>ms" when the time since `start` (a performance.now() value) reaches the
+ * threshold (40 ms when absent or 0). Returns the line written, or null.
+ */
+export function perf(label: string, start: number, threshold?: number): string | null {
+  const ms = Math.round(now() - start)
+  if (ms < (threshold || 40)) return null
+  const line = `PERF ${redact(label)} ${ms}ms`
+  try {
+    perfSink.write(line)
+  } catch {
+    // a broken log never breaks the caller
+  }
+  return line
+}
+
+// --- crash capture ------------------------------------------------------------------------------
+
+const MAX_TEXTS = 20
+const STACK_CHARS = 1500
+const sent = new Set<string>()
+
+/** Sends one text to the crash diary: redacted, once per launch, at most 20 different texts. */
+export function sendCrash(text: string): boolean {
+  const safe = redact(text)
+  if (sent.has(safe) || sent.size >= MAX_TEXTS) return false
+  sent.add(safe)
+  call('logError', safe)
+  return true
+}
+
+const lastSegment = (file: unknown): string => {
+  const path = String(file ?? '').split(/[?#]/)[0] ?? ''
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+/** Stacks are redacted whole, then cut, so a cut never leaves half a password showing. */
+const stackPart = (stack: unknown): string => (stack ? `\n${redact(stack).slice(0, STACK_CHARS)}` : '')
+
+/** The diary text of an uncaught error: message, source file, line and the start of the stack. */
+export function errorText(ev: {
+  message?: string
+  filename?: string
+  lineno?: number
+  error?: unknown
+}): string | null {
+  if (!ev.message) return null
+  const stack = (ev.error as { stack?: unknown } | null | undefined)?.stack
+  return `${redact(ev.message)} @${lastSegment(ev.filename)}:${ev.lineno ?? 0}${stackPart(stack)}`
+}
+
+/** The diary text of an asynchronous failure that nobody handled. */
+export function rejectionText(reason: unknown): string {
+  const r = reason as { stack?: unknown; message?: unknown } | null | undefined
+  const body = r?.stack ? String(r.stack) : r?.message ? String(r.message) : String(reason)
+  return `Unhandled rejection: ${redact(body).slice(0, STACK_CHARS)}`
+}
+
+/** For code that caught an error and wants it in the diary without stopping. */
+export function reportError(err: unknown, where?: string): void {
+  const e = err as { message?: unknown; stack?: unknown } | null | undefined
+  const msg = e?.message ? String(e.message) : String(err)
+  const head = where ? `${where}: ${msg}` : msg
+  sendCrash(`${redact(head)}${stackPart(e?.stack)}`)
+}
+
+let installed: Window | null = null
+
+/** Installs the capture of uncaught errors and unhandled failures on the window; once. */
+export function installCrashCapture(win: Window = window): void {
+  if (installed === win) return
+  installed = win
+  win.addEventListener('error', (ev: ErrorEvent) => {
+    const text = errorText(ev)
+    if (text) sendCrash(text)
+  })
+  win.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
+    sendCrash(rejectionText(ev.reason))
+  })
+}
+
+/** Forgets what this launch sent (tests start afresh). */
+export function resetCrashMemory(): void {
+  sent.clear()
+}

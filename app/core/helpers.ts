@@ -1,0 +1,225 @@
+import { isEn } from '../i18n/i18n'
+import { Cfg } from './cfg'
+import { $$, el } from './dom'
+import { N } from './native'
+import { Stage } from './stage'
+
+// Text, time and picture helpers shared by every screen: one look for names, times and pictures.
+
+/** Arabic weekday names from Sunday. */
+export const DAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت']
+
+/** The search form of a text: lower case, alef forms made plain, taa marbuta and alef maqsura folded, vowel marks gone. */
+export function norm(text: unknown): string {
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(/[أإآ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/ى/g, 'ي')
+    .replace(/[\u064B-\u0652]/g, '')
+}
+
+const QUALITY_WORDS = new Set(['hd', 'fhd', 'sd', '4k', 'uhd', 'hevc'])
+const ARABIC = /^[\u0600-\u06FF]/
+
+/** One to three letters standing in for a missing picture. */
+export function initials(name: unknown): string {
+  const words = String(name ?? '')
+    .replace(/[[(][^\])]*[\])]/g, '')
+    .replace(/[^\p{L}\p{N} ]/gu, ' ')
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w && !QUALITY_WORDS.has(w.toLowerCase()))
+  const first = words[0]
+  if (!first) return '?'
+  let w1 = Array.from(first)
+  if (w1[0] === 'ا' && w1[1] === 'ل' && w1.length >= 4) w1 = w1.slice(2)
+  const w2 = words[1] ? Array.from(words[1]) : null
+  if (ARABIC.test(w1[0] ?? '')) {
+    return w2 ? `${w1[0]} ${w2.slice(0, 2).join('')}` : `${w1[0]}${w1[1] ?? ''}`
+  }
+  return `${w1[0]}${w2 ? w2[0] : (w1[1] ?? '')}`.toUpperCase()
+}
+
+/** Numbers below 10 get a leading "0". */
+export function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+export function clamp(v: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, v))
+}
+
+/** Percent-encoding of one address component. */
+export function enc(text: unknown): string {
+  return encodeURIComponent(String(text ?? ''))
+}
+
+/** Clock text: hours and two-digit minutes; the 12-hour form shows 1 to 12 without a mark. */
+export function hm(time: Date | number = Date.now()): string {
+  const d = time instanceof Date ? time : new Date(time)
+  let h = d.getHours()
+  if (!Cfg.clock24) h = h % 12 || 12
+  return `${h}:${pad(d.getMinutes())}`
+}
+
+/** Duration text: "m:ss" or "h:mm:ss"; zero, negative or missing is "0:00". */
+export function dur(ms: unknown): string {
+  const v = Number(ms)
+  if (!v || v <= 0 || !Number.isFinite(v)) return '0:00'
+  const s = Math.floor(v / 1000)
+  const h = Math.floor(s / 3600)
+  const m = Math.floor((s % 3600) / 60)
+  const sec = s % 60
+  return h > 0 ? `${h}:${pad(m)}:${pad(sec)}` : `${m}:${pad(sec)}`
+}
+
+/** A length in words: "45 د", "1 س 30 د", "2 س ". */
+export function minsText(ms: number): string {
+  const m = Math.round((Number(ms) || 0) / 60000)
+  if (m < 60) return `${m} د`
+  const rest = m % 60
+  return `${Math.floor(m / 60)} س ${rest ? `${rest} د` : ''}`
+}
+
+type DateOpts = Intl.DateTimeFormatOptions
+
+function formatted(d: Date, opts: DateOpts): string | null {
+  try {
+    if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') return null
+    // Egyptian Arabic with Latin digits, or British English.
+    const locale = isEn() ? 'en-GB' : 'ar-EG-u-nu-latn'
+    const text = new Intl.DateTimeFormat(locale, opts).format(d)
+    return text || null
+  } catch {
+    return null
+  }
+}
+
+/** Weekday, day and month written out in the interface language. */
+export function dateText(date: Date | number): string {
+  const d = date instanceof Date ? date : new Date(date)
+  return (
+    formatted(d, { weekday: 'long', day: 'numeric', month: 'long' }) ??
+    `${DAYS[d.getDay()]} ${d.getDate()}/${d.getMonth() + 1}`
+  )
+}
+
+/** Day, month name and year in the interface language. */
+export function longDate(ms: number): string {
+  const d = new Date(ms)
+  return (
+    formatted(d, { day: 'numeric', month: 'long', year: 'numeric' }) ??
+    `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`
+  )
+}
+
+// --- toast and busy indicator -------------------------------------------------------------------
+
+export const TOAST_MS = 2600
+let toastTimer: ReturnType<typeof setTimeout> | null = null
+
+/** Shows one line at the bottom of the stage, replacing any toast on screen. */
+export function toast(text: string, ms = TOAST_MS): void {
+  const t = Stage.toast
+  t.textContent = text
+  t.classList.add('on')
+  if (toastTimer !== null) clearTimeout(toastTimer)
+  toastTimer = setTimeout(() => {
+    toastTimer = null
+    t.classList.remove('on')
+  }, ms)
+}
+
+let busyCount = 0
+
+/** Turns the busy indicator on (+1) or off (−1); it shows while the count is above 0. */
+export function loading(on: boolean): void {
+  busyCount = Math.max(0, busyCount + (on ? 1 : -1))
+  Stage.busy.classList.toggle('on', busyCount > 0)
+}
+
+/** Shows the busy indicator while an operation runs, passing its result or failure through. */
+export async function withLoad<T>(op: Promise<T> | (() => Promise<T> | T)): Promise<T> {
+  loading(true)
+  try {
+    return await (typeof op === 'function' ? op() : op)
+  } finally {
+    loading(false)
+  }
+}
+
+/** Redraws every clock on the stage (elements marked `data-clock`). */
+export function tickClock(): void {
+  const text = hm()
+  for (const c of $$('[data-clock]', Stage.stage)) if (c.textContent !== text) c.textContent = text
+}
+
+export const CLOCK_MS = 10000
+let clockTimer: ReturnType<typeof setInterval> | null = null
+
+export function startClock(): void {
+  if (clockTimer !== null) return
+  tickClock()
+  clockTimer = setInterval(tickClock, CLOCK_MS)
+}
+
+// --- pictures -------------------------------------------------------------------------------------
+
+/** The address through the host's picture cache; the substitute host and other schemes pass as they are. */
+export function imgUrl(url: unknown): string {
+  const u = String(url ?? '')
+  if (!u || N.web === true || !/^https?:/i.test(u)) return u
+  return `/img?u=${encodeURIComponent(u)}`
+}
+
+// Only these may reach a picture's src: a provider's "javascript:" or the like is dropped.
+const SAFE_SRC = /^(https?:|data:image\/|blob:|file:|content:|\/|\.\/|\.\.\/)/i
+
+/** The initials placeholder for a name. */
+export function placeholder(text: string, style?: string): HTMLElement {
+  const ph = el('div', 'ini', initials(text))
+  if (style) ph.style.cssText = style
+  return ph
+}
+
+/** A picture that turns into its initials placeholder when it fails (or at once without an address). */
+export function imgTag(url: unknown, fallback = '', style?: string): HTMLElement {
+  const src = imgUrl(url)
+  if (!src || !SAFE_SRC.test(src)) return placeholder(fallback, style)
+  const img = el('img')
+  img.decoding = 'async'
+  img.loading = 'lazy'
+  img.alt = ''
+  img.setAttribute('data-fb', fallback)
+  if (style) img.style.cssText = style
+  img.src = src
+  return img
+}
+
+/** Replaces a failed picture that carries a fallback text; an empty text just removes it. */
+export function pictureFailed(img: HTMLImageElement): void {
+  if (!img.hasAttribute('data-fb') || !img.parentNode) return
+  const text = img.getAttribute('data-fb') ?? ''
+  if (!text) {
+    img.remove()
+    return
+  }
+  img.replaceWith(placeholder(text, img.style.cssText))
+}
+
+let fallbackOn = false
+
+/** Catches failed pictures anywhere in the page (load errors do not bubble, so this listens early). */
+export function installPictureFallback(doc: Document = document): void {
+  if (fallbackOn) return
+  fallbackOn = true
+  doc.addEventListener(
+    'error',
+    (ev) => {
+      const t = ev.target
+      if (t instanceof HTMLImageElement) pictureFailed(t)
+    },
+    true,
+  )
+}
