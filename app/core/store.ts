@@ -193,7 +193,7 @@ function sweep(c: Creds): void {
   for (const n of names) {
     const colon = n.indexOf(':')
     const field = colon > 0 ? n.slice(0, colon) : ''
-    if ((field === 'pass' || field === 'url') && !ids.has(n.slice(colon + 1))) c.del(n)
+    if ((field === 'pass' || field === 'url' || field === 'spw') && !ids.has(n.slice(colon + 1))) c.del(n)
     else if (n === LINK_CRED && !isRec(link.value)) c.del(n)
   }
 }

@@ -1,0 +1,141 @@
+// Every request to the provider goes through the host's caching endpoint, never to the network
+// directly: "/api?u=<address>&ttl=<seconds>[&force=1]". The host answers from a saved copy no
+// older than ttl unless forced, and says where the answer came from (X-Cache, "net" when fetched
+// now) and how old it is (X-Age, seconds); lists use both to decide whether to check again.
+
+import { perf, redact, tail } from '../core/diag'
+import { now as era, Stale } from './era'
+import { answerError, parseAnswer } from './normalize'
+
+/** Where the host's endpoints are and what to send with each request. */
+const base = { url: '', headers: {} as Record<string, string> }
+
+/**
+ * Points the page's requests at a host other than the page's own origin. Only tests that run
+ * outside a page served by the host use it (a real page keeps the relative "/api" of its host);
+ * `headers` carries that host's token.
+ */
+export function setApiBase(url: string, headers: Record<string, string> = {}): void {
+  base.url = url.replace(/\/+$/, '')
+  base.headers = { ...headers }
+}
+
+/** The request base and headers, for the list worker. */
+export function apiBase(): { url: string; headers: Record<string, string> } {
+  return base
+}
+
+/** The host's "/api" path for a provider address. */
+export function apiPath(address: string, ttl = 0, force = false): string {
+  return '/api?u=' + encodeURIComponent(address) + '&ttl=' + (ttl || 0) + (force ? '&force=1' : '')
+}
+
+/** An address of the host's own (an "/api" path, "dl.json"), resolved for fetch or the worker. */
+export function hostUrl(path: string): string {
+  if (base.url) return base.url + (path.startsWith('/') ? path : '/' + path)
+  try {
+    return new URL(path, globalThis.location?.href).href
+  } catch {
+    return path
+  }
+}
+
+/** Source and age of the last answer per provider address. */
+const seen = new Map<string, { src: string; age: number }>()
+
+export function remember(address: string, src: string, age: number): void {
+  seen.set(address, { src, age })
+}
+
+/** The last `X-Cache` of an address, or undefined when never asked. */
+export function sourceOf(address: string): string | undefined {
+  return seen.get(address)?.src
+}
+
+/** The last `X-Age` (seconds) of an address, or undefined when never asked. */
+export function ageOf(address: string): number | undefined {
+  return seen.get(address)?.age
+}
+
+/** Forgets every remembered source and age. */
+export function forgetSeen(): void {
+  seen.clear()
+}
+
+/** The provider action of an address, for the timing log, or its last 30 characters. */
+export function actionOf(address: string): string {
+  const m = /action=([A-Za-z_]+)/.exec(address)
+  return m?.[1] ?? tail(address, 30)
+}
+
+const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+/** A failure with a message that never carries a user name or a password. */
+export function fail(message: string): Error {
+  return new Error(redact(message))
+}
+
+/**
+ * The text of a provider answer through the host cache. Fails with "HTTP <status>" or the body's
+ * `__error`; an answer that arrives after the account changed or the caches were dropped fails
+ * with `Stale` instead of being delivered (unless `anyEra`: a sign-in check belongs to the record it
+ * checks, not to the account in use).
+ */
+export async function getRaw(address: string, ttl = 0, force = false, anyEra = false): Promise<string> {
+  const g = anyEra ? -1 : era()
+  const start = clock()
+  let res: Response
+  let text: string
+  try {
+    res = await fetch(hostUrl(apiPath(address, ttl, force)), {
+      headers: base.headers,
+      credentials: 'same-origin',
+    })
+    text = await res.text()
+  } catch (e) {
+    if (g >= 0 && g !== era()) throw new Stale()
+    throw fail(e instanceof Error ? e.message || String(e) : String(e))
+  }
+  if (g >= 0 && g !== era()) throw new Stale()
+  const src = res.headers.get('X-Cache') ?? ''
+  const age = Number(res.headers.get('X-Age')) || 0
+  remember(address, src, age)
+  perf('net ' + actionOf(address) + ' ' + src + ' ' + Math.round(text.length / 1024) + 'KB', start)
+  if (!res.ok) {
+    let err: string | null = null
+    try {
+      err = answerError(JSON.parse(text))
+    } catch {
+      err = null
+    }
+    throw fail(err ?? 'HTTP ' + res.status)
+  }
+  return text
+}
+
+export const UNREADABLE = 'رد غير مفهوم من السيرفر'
+
+/** Parses an answer text; fails with the sentence for unreadable text, or with its `__error`. */
+export function readJSON<T = unknown>(text: string): T {
+  const start = clock()
+  let v: unknown
+  try {
+    v = parseAnswer(text)
+  } catch {
+    throw fail(UNREADABLE)
+  }
+  perf('parse ' + Math.round(text.length / 1024) + 'KB', start)
+  const err = answerError(v)
+  if (err !== null) throw fail(err)
+  return v as T
+}
+
+/** The parsed answer of a provider address through the host cache. */
+export async function getJSON<T = unknown>(
+  address: string,
+  ttl = 0,
+  force = false,
+  anyEra = false,
+): Promise<T> {
+  return readJSON<T>(await getRaw(address, ttl, force, anyEra))
+}

@@ -1,0 +1,161 @@
+// The programme guide of a channel, the details of films and series, the radio stations, and the
+// stream addresses the players open.
+
+import { Cfg } from '../core/cfg'
+import { Acc, base, isM3U, openUrl, papi } from './accounts'
+import { getJSON } from './api'
+import { catsRaw, listRaw } from './catalogue'
+import { parseEpg } from './epg-parse'
+import { now as era, onDrop } from './era'
+import { isRadioCat } from './names'
+import type { Category, LiveItem, Programme } from './types'
+
+type Rec = Record<string, unknown>
+
+export const EPG_KEEP_MS = 600000
+
+/** The short guide per channel id: when it was asked for and its pending or finished result. */
+export const EpgMem = new Map<string, { at: number; p: Promise<Programme[]>; g: number }>()
+
+interface ChannelRef {
+  id?: unknown
+}
+
+/** The short guide of a channel: always a list, empty on any failure. */
+export function epg(ch: ChannelRef | null | undefined): Promise<Programme[]> {
+  const id = ch?.id
+  if (id === undefined || id === null || id === '' || isM3U()) return Promise.resolve([])
+  const key = String(id)
+  const hit = EpgMem.get(key)
+  if (hit && hit.g === era() && Date.now() - hit.at < EPG_KEEP_MS) return hit.p
+  const p = getJSON<Rec>(papi('action=get_short_epg&stream_id=' + encodeURIComponent(key) + '&limit=12'), 900)
+    .then((a) => parseEpg(a?.epg_listings))
+    .catch(() => [] as Programme[])
+  EpgMem.set(key, { at: Date.now(), p, g: era() })
+  return p
+}
+
+/** The full guide table of a channel; fails when the request fails. */
+export async function table(ch: ChannelRef): Promise<Programme[]> {
+  const a = await getJSON<Rec>(
+    papi('action=get_simple_data_table&stream_id=' + encodeURIComponent(String(ch?.id ?? ''))),
+    1800,
+  )
+  return parseEpg(a?.epg_listings)
+}
+
+/** Forgets the short guides (also when the viewer refreshes the lists by hand). */
+export function dropGuide(): void {
+  EpgMem.clear()
+}
+
+onDrop(dropGuide)
+
+const U = (): string => encodeURIComponent(String(Acc?.user ?? ''))
+const P = (): string => encodeURIComponent(String(Acc?.pass ?? ''))
+
+const pad = (n: number): string => (n < 10 ? '0' + n : String(n))
+
+interface Streamable {
+  id: unknown
+  url?: unknown
+  ext?: unknown
+}
+
+export function liveUrl(ch: Streamable): string {
+  if (typeof ch.url === 'string' && ch.url) return openUrl(ch.url)
+  const ext = Cfg.fmt === 'm3u8' ? 'm3u8' : 'ts'
+  return base() + '/live/' + U() + '/' + P() + '/' + String(ch.id) + '.' + ext
+}
+
+export function vodUrl(film: Streamable): string {
+  if (typeof film.url === 'string' && film.url) return openUrl(film.url)
+  return (
+    base() + '/movie/' + U() + '/' + P() + '/' + String(film.id) + '.' + (String(film.ext ?? '') || 'mp4')
+  )
+}
+
+export function epUrl(ep: Streamable): string {
+  if (typeof ep.url === 'string' && ep.url) return openUrl(ep.url)
+  return base() + '/series/' + U() + '/' + P() + '/' + String(ep.id) + '.' + (String(ep.ext ?? '') || 'mp4')
+}
+
+/** Local time as YYYY-MM-DD:HH-MM, the form catch-up addresses take. */
+export function stampText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}:${pad(d.getHours())}-${pad(d.getMinutes())}`
+}
+
+export function catchupUrl(ch: Streamable, p: Programme): string {
+  const start = p.startStr || stampText(p.s)
+  const minutes = Math.max(1, Math.round((p.e - p.s) / 60000))
+  return base() + '/timeshift/' + U() + '/' + P() + '/' + minutes + '/' + start + '/' + String(ch.id) + '.ts'
+}
+
+/** Film details as the provider sends them; a playlist account gets an empty record. */
+export async function vodInfo(id: unknown): Promise<Rec> {
+  if (isM3U()) return {}
+  const a = await getJSON<unknown>(
+    papi('action=get_vod_info&vod_id=' + encodeURIComponent(String(id))),
+    86400,
+  )
+  return typeof a === 'object' && a !== null && !Array.isArray(a) ? (a as Rec) : {}
+}
+
+/** Series details as the provider sends them (seasons and episodes). */
+export async function seriesInfo(id: unknown): Promise<Rec> {
+  const a = await getJSON<unknown>(
+    papi('action=get_series_info&series_id=' + encodeURIComponent(String(id))),
+    3600,
+  )
+  return typeof a === 'object' && a !== null && !Array.isArray(a) ? (a as Rec) : {}
+}
+
+/**
+ * The episodes of a series answer by season. Most panels send a record keyed by season; some send
+ * a list of lists, keyed here by the `season` of each list's first episode, or by its position.
+ */
+export function seasonMap(episodes: unknown): Record<string, Rec[]> {
+  const out: Record<string, Rec[]> = {}
+  const eps = (v: unknown): Rec[] =>
+    Array.isArray(v) ? (v.filter((e) => typeof e === 'object' && e !== null) as Rec[]) : []
+  if (Array.isArray(episodes)) {
+    episodes.forEach((inner, i) => {
+      const list = eps(inner)
+      if (!list.length) return
+      const s = list[0]?.season
+      const key = s !== undefined && s !== null && s !== '' ? String(s) : String(i + 1)
+      out[key] = (out[key] ?? []).concat(list)
+    })
+  } else if (typeof episodes === 'object' && episodes !== null) {
+    for (const [k, v] of Object.entries(episodes as Rec)) {
+      const list = eps(v)
+      if (list.length) out[k] = list
+    }
+  }
+  return out
+}
+
+export interface RadioResult {
+  list: LiveItem[]
+  cats: Category[]
+}
+
+/** The subscription's radio stations and their sections. */
+export async function radio(): Promise<RadioResult> {
+  const [cs, items] = await Promise.all([
+    catsRaw('live').catch(() => [] as Category[]),
+    listRaw<LiveItem>('live'),
+  ])
+  const radioCats = new Set(cs.filter((c) => isRadioCat(c.name)).map((c) => c.id))
+  const names = new Map(cs.map((c) => [c.id, c.name]))
+  const list = items.filter((it) => it.radio || radioCats.has(it.cat))
+  const seen = new Set<string>()
+  const sections: Category[] = []
+  for (const it of list) {
+    if (seen.has(it.cat)) continue
+    seen.add(it.cat)
+    sections.push({ id: it.cat, name: names.get(it.cat) || 'راديو' })
+  }
+  return { list, cats: sections }
+}

@@ -1,0 +1,209 @@
+// The background list reader: fetches a list through the host's cache, parses and normalises it
+// off the page's thread, and posts it back in slices. Only a switch over the requests; every
+// failure is posted back as a value, never thrown.
+//
+// A list answer is a JSON array of entries, often tens of megabytes. Rather than wait for the
+// whole body and parse it in one piece, the reader cuts the arriving text after complete entries
+// and parses, normalises and posts each batch while the rest is still arriving. Any answer that is
+// not a plain array (a record, an error) is read whole, as before.
+
+import { parseM3U } from './m3u-parse'
+import { answerError, entries, normItem, parseAnswer } from './normalize'
+import type { FromWorker, ListRequest, PlaylistRequest, ToWorker } from './worker-protocol'
+import { ColumnWriter, SLICE } from './worker-protocol'
+
+interface Scope {
+  postMessage(msg: FromWorker, transfer?: Transferable[]): void
+  onmessage: ((ev: MessageEvent<ToWorker>) => void) | null
+}
+
+const scope = self as unknown as Scope
+const post = (msg: FromWorker, transfer?: Transferable[]): void => scope.postMessage(msg, transfer)
+const UNREADABLE = 'رد غير مفهوم من السيرفر'
+
+/** Text gathered before a cut is tried. */
+const BATCH = 1 << 19
+
+async function failure(res: Response): Promise<Error> {
+  let err = ''
+  try {
+    err = answerError(JSON.parse(await res.text())) ?? ''
+  } catch {
+    // not JSON: the status says it all
+  }
+  return new Error(err || 'HTTP ' + res.status)
+}
+
+/** Collects normalised items and posts them a slice at a time. */
+class Sink {
+  private readonly cols: ColumnWriter
+  constructor(
+    private readonly id: number,
+    private readonly kind: ListRequest['kind'],
+  ) {
+    this.cols = new ColumnWriter(kind)
+  }
+  add(list: unknown[]): void {
+    for (let i = 0; i < list.length; i++) {
+      const it = normItem(this.kind, list[i])
+      if (!it) continue
+      this.cols.push(it)
+      if (this.cols.n === SLICE) {
+        const { cols, transfer } = this.cols.take()
+        post({ id: this.id, part: cols }, transfer)
+      }
+    }
+  }
+  /** The answer with the last slice. */
+  finish(src: string, age: number, kb: number): void {
+    const { cols, transfer } = this.cols.take()
+    post({ id: this.id, ok: true, list: [], cols, src, age, kb }, transfer)
+  }
+}
+
+/** Parses entries written between "[" and "]"; ids too long for a number are kept as text. */
+function parseEntries(body: string): unknown[] {
+  return parseAnswer('[' + body + ']') as unknown[]
+}
+
+/** The end of the last complete entry in `buf`: a "}" followed by a "," (white space allowed). */
+function lastCut(buf: string): { end: number; next: number } | null {
+  let p = buf.length
+  for (let tries = 0; tries < 8; tries++) {
+    const close = buf.lastIndexOf('}', p - 1)
+    if (close < 0) return null
+    let j = close + 1
+    while (j < buf.length && buf.charCodeAt(j) <= 32) j++
+    if (j < buf.length && buf.charCodeAt(j) === 44) return { end: close + 1, next: j + 1 }
+    p = close
+  }
+  return null
+}
+
+async function readList(m: ListRequest): Promise<void> {
+  const res = await fetch(m.q, { headers: m.h ?? {}, credentials: 'same-origin' })
+  if (!res.ok) throw await failure(res)
+  const src = res.headers.get('X-Cache') ?? ''
+  const age = Number(res.headers.get('X-Age')) || 0
+  const sink = new Sink(m.id, m.kind)
+  let bytes = 0
+
+  const whole = (text: string): void => {
+    let answer: unknown
+    try {
+      answer = parseAnswer(text)
+    } catch {
+      throw new Error(UNREADABLE)
+    }
+    const err = answerError(answer)
+    if (err) throw new Error(err)
+    sink.add(entries(answer))
+  }
+
+  const reader = res.body?.getReader?.()
+  if (!reader) {
+    const text = await res.text()
+    bytes = text.length
+    whole(text)
+  } else {
+    const dec = new TextDecoder()
+    let mode: 'start' | 'array' | 'whole' = 'start'
+    let buf = ''
+    const parts: string[] = []
+    // After a cut that did not parse (an entry holding "},"), wait until the text doubles.
+    let retryAt = BATCH
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (value) bytes += value.byteLength
+      const chunk = done ? dec.decode() : dec.decode(value, { stream: true })
+      if (mode === 'whole') {
+        parts.push(chunk)
+      } else {
+        buf += chunk
+        if (mode === 'start') {
+          const t = buf.replace(/^[\s\uFEFF]+/, '')
+          if (t) {
+            if (t.charCodeAt(0) === 91) {
+              mode = 'array'
+              buf = t.slice(1)
+            } else {
+              mode = 'whole'
+              parts.push(buf)
+              buf = ''
+            }
+          }
+        }
+        if (mode === 'array' && !done && buf.length >= retryAt) {
+          const cut = lastCut(buf)
+          let list: unknown[] | null = null
+          if (cut) {
+            try {
+              list = parseEntries(buf.slice(0, cut.end))
+            } catch {
+              list = null
+            }
+          }
+          if (cut && list) {
+            sink.add(list)
+            buf = buf.slice(cut.next)
+            retryAt = BATCH
+          } else {
+            retryAt = buf.length * 2
+          }
+        }
+      }
+      if (done) break
+    }
+    if (mode === 'array') {
+      const end = buf.lastIndexOf(']')
+      let list: unknown[]
+      try {
+        if (end < 0 || buf.slice(end + 1).trim()) throw new Error()
+        const body = buf.slice(0, end)
+        list = body.trim() ? parseEntries(body) : []
+      } catch {
+        throw new Error(UNREADABLE)
+      }
+      sink.add(list)
+    } else {
+      whole(parts.join(''))
+    }
+  }
+  const kb = Math.round((Number(res.headers.get('Content-Length')) || bytes) / 1024)
+  sink.finish(src, age, kb)
+}
+
+async function readPlaylist(m: PlaylistRequest): Promise<void> {
+  const res = await fetch(m.q, { headers: m.h ?? {}, credentials: 'same-origin' })
+  if (!res.ok) throw await failure(res)
+  const text = await res.text()
+  const pl = parseM3U(text, m.hide)
+  for (const list of [pl.live, pl.movie] as const) {
+    for (let i = 0; i < list.length; i += SLICE) post({ id: m.id, items: list.slice(i, i + SLICE) })
+  }
+  const kb = Math.round((Number(res.headers.get('Content-Length')) || text.length) / 1024)
+  const src = res.headers.get('X-Cache') ?? ''
+  post({ id: m.id, ok: true, cats: pl.cats, src, age: Number(res.headers.get('X-Age')) || 0, kb })
+}
+
+async function readDownloads(id: number, q: string, h?: Record<string, string>): Promise<void> {
+  const sep = q.includes('?') ? '&' : '?'
+  const res = await fetch(q + sep + 't=' + Date.now(), { headers: h ?? {}, credentials: 'same-origin' })
+  if (!res.ok) throw await failure(res)
+  let list: unknown = []
+  try {
+    list = JSON.parse(await res.text())
+  } catch {
+    list = []
+  }
+  post({ id, ok: true, list: Array.isArray(list) ? list : [] })
+}
+
+scope.onmessage = (ev) => {
+  const m = ev.data
+  const run =
+    'dl' in m ? readDownloads(m.id, m.q ?? 'dl.json', m.h) : 'm3u' in m ? readPlaylist(m) : readList(m)
+  run.catch((e: unknown) => {
+    post({ id: m.id, ok: false, err: e instanceof Error ? e.message : String(e) })
+  })
+}

@@ -1,0 +1,43 @@
+// Everything other units import from the data unit, in one place.
+
+export { Acc, Accounts, auth, authOk, base, isM3U, papi, refreshInfo } from './accounts'
+export { ageOf, getJSON, getRaw, sourceOf } from './api'
+export {
+  all,
+  catNames,
+  cats,
+  catsRaw,
+  dropCaches,
+  Fresh,
+  fetchList,
+  full,
+  list,
+  listRaw,
+  Mem,
+  noRadio,
+  revalidate,
+} from './catalogue'
+export { b64, nowNext, parseEpg } from './epg-parse'
+export { isStale } from './era'
+export {
+  catchupUrl,
+  EpgMem,
+  epg,
+  epUrl,
+  liveUrl,
+  radio,
+  seasonMap,
+  seriesInfo,
+  table,
+  vodInfo,
+  vodUrl,
+} from './guide'
+export { KIDS_RE, okCat } from './kids'
+export { M3U } from './m3u'
+export { isAdult, isRadioCat, RADIO_RE } from './names'
+export { parseServer } from './server'
+export type * from './types'
+export { epLabel, epName, Fav, Hist, Prog, Recent, seasonName, slim } from './viewer'
+export { whyFailed } from './why'
+export { ListWorker } from './worker-client'
+export { X } from './x'

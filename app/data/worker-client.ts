@@ -1,0 +1,184 @@
+// The page's side of the background list reader. The worker starts on first use and lives for
+// the page's life; one that cannot start or reports an error of its own is marked broken for
+// good, and every caller then does the same work on the page's thread.
+//
+//   idle ──first get──▶ running ──error event / cannot start──▶ broken (get fails "noworker")
+
+import { perf } from '../core/diag'
+import { apiBase, apiPath, fail, hostUrl, remember } from './api'
+import type { Playlist } from './m3u-parse'
+import type { Kind, ListItem, LiveItem, MovieItem } from './types'
+import type { FromWorker, ListAnswer, PlaylistAnswer, ToWorker } from './worker-protocol'
+import { readColumns } from './worker-protocol'
+
+export const WORKER_MS = 120000
+
+interface Waiting {
+  resolve(v: unknown): void
+  reject(e: Error): void
+  /** The items received so far, rebuilt from each slice as it arrives. */
+  items: Array<ListItem>
+  timer: ReturnType<typeof setTimeout> | null
+}
+
+let worker: Worker | null = null
+let broken = false
+let nextId = 0
+const waiting = new Map<number, Waiting>()
+
+/** Builds the worker; replaced by tests that drive a fake one. */
+const makeWorker = (): Worker => new Worker(new URL('./listworker.ts', import.meta.url))
+let factory: () => Worker = makeWorker
+
+function breakDown(): void {
+  broken = true
+  try {
+    worker?.terminate()
+  } catch {
+    // already gone
+  }
+  worker = null
+  const all = [...waiting.values()]
+  waiting.clear()
+  for (const w of all) {
+    if (w.timer) clearTimeout(w.timer)
+    w.reject(new Error('worker'))
+  }
+}
+
+function onAnswer(m: FromWorker): void {
+  const w = waiting.get(m.id)
+  if (!w) return // timed out, or answered already: a late answer is ignored
+  if ('part' in m) {
+    readColumns(m.part, w.items)
+    return
+  }
+  if ('items' in m) {
+    for (const it of m.items) w.items.push(it)
+    return
+  }
+  waiting.delete(m.id)
+  if (w.timer) clearTimeout(w.timer)
+  if (m.ok && 'list' in m && 'src' in m) {
+    if (m.cols) readColumns(m.cols, w.items)
+    for (const it of m.list) w.items.push(it)
+  }
+  if (m.ok) w.resolve({ m, items: w.items })
+  else w.reject(new Error(m.err))
+}
+
+function start(): Worker | null {
+  if (worker || broken) return worker
+  if (typeof Worker === 'undefined') {
+    broken = true
+    return null
+  }
+  try {
+    worker = factory()
+  } catch {
+    broken = true
+    return null
+  }
+  worker.onmessage = (ev: MessageEvent<FromWorker>) => onAnswer(ev.data)
+  worker.onerror = (ev) => {
+    ev.preventDefault?.()
+    breakDown()
+  }
+  return worker
+}
+
+function send(msg: Omit<ToWorker, 'id'>, limit: number | null): { done: Promise<unknown> } {
+  const id = ++nextId
+  const w = start()
+  if (!w) return { done: Promise.reject(new Error('noworker')) }
+  const done = new Promise<unknown>((resolve, reject) => {
+    const entry: Waiting = { resolve, reject, items: [], timer: null }
+    if (limit !== null) {
+      entry.timer = setTimeout(() => {
+        waiting.delete(id)
+        reject(new Error('timeout'))
+      }, limit)
+    }
+    waiting.set(id, entry)
+  })
+  try {
+    w.postMessage({ ...msg, id } as ToWorker)
+  } catch {
+    breakDown()
+  }
+  return { done }
+}
+
+export interface ListWorkerApi {
+  /** A playlist read through the host cache and parsed on the worker. */
+  playlist(address: string, ttl: number, force: boolean, hideAdult: boolean): Promise<Playlist>
+  /** A normalised list read on the worker. Fails "noworker" when there is none, "timeout" after 120 s. */
+  get(address: string, kind: Kind, ttl: number, force: boolean): Promise<ListItem[]>
+  /** Any other request (the download list); no time limit. */
+  call(msg: Record<string, unknown>): Promise<unknown>
+  /** Whether requests can go to a worker at all. */
+  ready(): boolean
+}
+
+export const ListWorker: ListWorkerApi = {
+  async get(address, kind, ttl, force) {
+    if (broken) throw new Error('noworker')
+    const t0 = typeof performance !== 'undefined' ? performance.now() : Date.now()
+    const b = apiBase()
+    const h = Object.keys(b.headers).length ? b.headers : undefined
+    const { done } = send(
+      { q: hostUrl(apiPath(address, ttl, force)), kind, h } as Omit<ToWorker, 'id'>,
+      WORKER_MS,
+    )
+    let got: { m: ListAnswer; items: ListItem[] }
+    try {
+      got = (await done) as { m: ListAnswer; items: ListItem[] }
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e)
+      throw fail(msg === 'worker' ? 'noworker' : msg)
+    }
+    const { m, items } = got
+    remember(address, m.src || '', Number(m.age) || 0)
+    perf('worker ' + kind + ' ' + (m.src || '') + ' ' + m.kb + 'KB', t0)
+    return items
+  },
+  async playlist(address, ttl, force, hideAdult) {
+    if (broken) throw new Error('noworker')
+    const t0 = typeof performance !== 'undefined' ? performance.now() : Date.now()
+    const b = apiBase()
+    const h = Object.keys(b.headers).length ? b.headers : undefined
+    const msg = { q: hostUrl(apiPath(address, ttl, force)), m3u: 1, hide: hideAdult, h }
+    let got: { m: PlaylistAnswer; items: Array<LiveItem | MovieItem> }
+    try {
+      got = (await send(msg as Omit<ToWorker, 'id'>, WORKER_MS).done) as typeof got
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e)
+      throw fail(text === 'worker' ? 'noworker' : text)
+    }
+    const { m, items } = got
+    remember(address, m.src || '', Number(m.age) || 0)
+    perf('worker m3u ' + (m.src || '') + ' ' + m.kb + 'KB', t0)
+    const pl: Playlist = { live: [], movie: [], series: [], cats: m.cats }
+    for (const it of items) {
+      if (it.k === 'live') pl.live.push(it)
+      else pl.movie.push(it)
+    }
+    return pl
+  },
+  call(msg) {
+    const b = apiBase()
+    const extra = 'dl' in msg && !msg.q ? { q: hostUrl('dl.json') } : {}
+    const h = Object.keys(b.headers).length ? { h: b.headers } : {}
+    return send({ ...msg, ...extra, ...h } as Omit<ToWorker, 'id'>, null).done.then(
+      (v) => (v as { m: unknown }).m,
+    )
+  },
+  ready: () => !broken && typeof Worker !== 'undefined',
+}
+
+/** Test hook: the next worker comes from `make` (the real one by default); the broken mark is cleared. */
+export function resetWorker(make: () => Worker = makeWorker): void {
+  breakDown()
+  broken = false
+  factory = make
+}

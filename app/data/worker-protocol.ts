@@ -1,0 +1,254 @@
+// Messages between the page and the background list reader. A long list is sent in slices: the
+// worker posts `part` messages as it normalises, then the answer with the last slice, so the
+// page never spends one long task receiving 200,000 items in a single message. Slices travel as
+// columns (one list per field, numbers and flags in typed arrays handed over without a copy):
+// copying a few long lists between threads costs far less than copying thousands of records,
+// each with its field names.
+
+import type { Category, Kind, ListItem, LiveItem, MovieItem, SeriesItem } from './types'
+
+export interface ListRequest {
+  id: number
+  /** The host's "/api" address with `u`, `ttl` and `force`, already resolved against the page. */
+  q: string
+  kind: Kind
+  /** Extra request headers (a test host's token); none in the page. */
+  h?: Record<string, string>
+}
+
+export interface DownloadListRequest {
+  id: number
+  dl: 1
+  /** The address of the host's download list, resolved against the page. */
+  q?: string
+  h?: Record<string, string>
+}
+
+/** A playlist read and parsed on the worker. */
+export interface PlaylistRequest {
+  id: number
+  q: string
+  m3u: 1
+  /** Leave out adult groups. */
+  hide: boolean
+  h?: Record<string, string>
+}
+
+export type ToWorker = ListRequest | DownloadListRequest | PlaylistRequest
+
+/** A slice of a list answer that is still being read. */
+export interface ListPart {
+  id: number
+  part: Columns
+}
+
+export interface ListAnswer {
+  id: number
+  ok: true
+  /** The last slice (the whole list when it was short), as items or as columns. */
+  list: ListItem[]
+  cols?: Columns
+  src: string
+  age: number
+  kb: number
+}
+
+export interface DownloadListAnswer {
+  id: number
+  ok: true
+  list: unknown[]
+}
+
+export interface WorkerFailure {
+  id: number
+  ok: false
+  err: string
+}
+
+/** A slice of a playlist's channels and films, in playlist order within each kind. */
+export interface PlaylistPart {
+  id: number
+  items: Array<LiveItem | MovieItem>
+}
+
+export interface PlaylistAnswer {
+  id: number
+  ok: true
+  cats: { live: Category[]; movie: Category[]; series: Category[] }
+  src: string
+  age: number
+  kb: number
+}
+
+export type FromWorker =
+  ListPart | ListAnswer | DownloadListAnswer | PlaylistPart | PlaylistAnswer | WorkerFailure
+
+/** Items per slice: small enough that receiving one stays far below a frame's budget. */
+export const SLICE = 5000
+
+/** A slice of items of one kind, field by field. */
+export interface Columns {
+  kind: Kind
+  n: number
+  s: Record<string, string[]>
+  f: Record<string, Float64Array>
+  b: Record<string, Uint8Array>
+}
+
+const TEXT: Record<Kind, string[]> = {
+  live: ['id', 'name', 'logo', 'cat'],
+  movie: ['id', 'name', 'img', 'rating', 'cat', 'ext'],
+  series: ['id', 'name', 'img', 'rating', 'cat', 'plot', 'genre', 'year', 'backdrop'],
+}
+const NUM: Record<Kind, string[]> = { live: ['num', 'archDays'], movie: ['added'], series: ['added'] }
+const FLAG: Record<Kind, string[]> = { live: ['arch', 'radio'], movie: [], series: [] }
+
+/** Writes items of one kind into columns; `take` hands over the slice written and starts the next. */
+export class ColumnWriter {
+  n = 0
+  private t: string[][] = []
+  private f: Float64Array[] = []
+  private b: Uint8Array[] = []
+  constructor(
+    readonly kind: Kind,
+    private readonly size = SLICE,
+  ) {
+    this.reset()
+  }
+  private reset(): void {
+    this.n = 0
+    this.t = TEXT[this.kind].map(() => [])
+    this.f = NUM[this.kind].map(() => new Float64Array(this.size))
+    this.b = FLAG[this.kind].map(() => new Uint8Array(this.size))
+  }
+  /** Adds one item; the writer holds at most `size` items before `take`. */
+  push(it: ListItem): void {
+    const i = this.n++
+    const t = this.t
+    const f = this.f
+    if (it.k === 'live') {
+      ;(t[0] as string[]).push(it.id)
+      ;(t[1] as string[]).push(it.name)
+      ;(t[2] as string[]).push(it.logo)
+      ;(t[3] as string[]).push(it.cat)
+      ;(f[0] as Float64Array)[i] = it.num
+      ;(f[1] as Float64Array)[i] = it.archDays ?? 0
+      ;(this.b[0] as Uint8Array)[i] = it.arch ? 1 : 0
+      ;(this.b[1] as Uint8Array)[i] = it.radio ? 1 : 0
+    } else if (it.k === 'movie') {
+      ;(t[0] as string[]).push(it.id)
+      ;(t[1] as string[]).push(it.name)
+      ;(t[2] as string[]).push(it.img)
+      ;(t[3] as string[]).push(it.rating)
+      ;(t[4] as string[]).push(it.cat)
+      ;(t[5] as string[]).push(it.ext)
+      ;(f[0] as Float64Array)[i] = it.added ?? 0
+    } else {
+      ;(t[0] as string[]).push(it.id)
+      ;(t[1] as string[]).push(it.name)
+      ;(t[2] as string[]).push(it.img)
+      ;(t[3] as string[]).push(it.rating)
+      ;(t[4] as string[]).push(it.cat)
+      ;(t[5] as string[]).push(it.plot)
+      ;(t[6] as string[]).push(it.genre)
+      ;(t[7] as string[]).push(it.year)
+      ;(t[8] as string[]).push(it.backdrop)
+      ;(f[0] as Float64Array)[i] = it.added
+    }
+  }
+  /** The columns written so far, and the buffers to hand over with them. */
+  take(): { cols: Columns; transfer: ArrayBuffer[] } {
+    const n = this.n
+    const cols: Columns = { kind: this.kind, n, s: {}, f: {}, b: {} }
+    const transfer: ArrayBuffer[] = []
+    TEXT[this.kind].forEach((k, i) => {
+      cols.s[k] = this.t[i] as string[]
+    })
+    NUM[this.kind].forEach((k, i) => {
+      const a = (this.f[i] as Float64Array).slice(0, n)
+      cols.f[k] = a
+      transfer.push(a.buffer)
+    })
+    FLAG[this.kind].forEach((k, i) => {
+      const a = (this.b[i] as Uint8Array).slice(0, n)
+      cols.b[k] = a
+      transfer.push(a.buffer)
+    })
+    this.reset()
+    return { cols, transfer }
+  }
+}
+
+/** Items from columns, appended to `out`. */
+export function readColumns(c: Columns, out: ListItem[]): ListItem[] {
+  const s = c.s
+  const f = c.f
+  const b = c.b
+  const text = (k: string): string[] => s[k] ?? []
+  const n = c.n
+  if (c.kind === 'live') {
+    const [id, name, logo, cat] = [text('id'), text('name'), text('logo'), text('cat')]
+    const num = f.num as Float64Array
+    const days = f.archDays as Float64Array
+    const arch = b.arch as Uint8Array
+    const radio = b.radio as Uint8Array
+    for (let i = 0; i < n; i++) {
+      const it: LiveItem = {
+        k: 'live',
+        id: id[i] as string,
+        num: num[i] as number,
+        name: name[i] as string,
+        logo: logo[i] as string,
+        cat: cat[i] as string,
+        arch: arch[i] === 1,
+        archDays: days[i] as number,
+        radio: radio[i] === 1,
+      }
+      out.push(it)
+    }
+  } else if (c.kind === 'movie') {
+    const [id, name, img, rating, cat, ext] = [
+      text('id'),
+      text('name'),
+      text('img'),
+      text('rating'),
+      text('cat'),
+      text('ext'),
+    ]
+    const added = f.added as Float64Array
+    for (let i = 0; i < n; i++) {
+      const it: MovieItem = {
+        k: 'movie',
+        id: id[i] as string,
+        name: name[i] as string,
+        img: img[i] as string,
+        rating: rating[i] as string,
+        cat: cat[i] as string,
+        ext: ext[i] as string,
+        added: added[i] as number,
+      }
+      out.push(it)
+    }
+  } else {
+    const [id, name, img, rating, cat] = [text('id'), text('name'), text('img'), text('rating'), text('cat')]
+    const [plot, genre, year, backdrop] = [text('plot'), text('genre'), text('year'), text('backdrop')]
+    const added = f.added as Float64Array
+    for (let i = 0; i < n; i++) {
+      const it: SeriesItem = {
+        k: 'series',
+        id: id[i] as string,
+        name: name[i] as string,
+        img: img[i] as string,
+        rating: rating[i] as string,
+        cat: cat[i] as string,
+        plot: plot[i] as string,
+        genre: genre[i] as string,
+        year: year[i] as string,
+        backdrop: backdrop[i] as string,
+        added: added[i] as number,
+      }
+      out.push(it)
+    }
+  }
+  return out
+}
