@@ -1,0 +1,87 @@
+// Channel-number entry: digits typed on the remote collect in the number box and, 1500 ms after
+// the last one, change to the channel with that number.
+
+import { toast } from '../core/helpers'
+import { Units } from '../core/registry'
+import { hasState, Stage } from '../core/stage'
+import { guard } from './guard'
+import { player } from './peers'
+import type { Channel, Screen } from './types'
+
+const current = (): Screen | null => Units.App.cur as unknown as Screen | null
+
+export const NUM_WAIT_MS = 1500
+export const NUM_MAX = 5
+
+export interface NumEntryApi {
+  /** The typed digits. */
+  buf: string
+  /** Adds a digit ("d7" or "7"). */
+  push(digit: string): void
+  /** Changes to the typed channel now. */
+  go(): Promise<void>
+  /** Forgets the digits and hides the box. */
+  clear(): void
+}
+
+let timer: ReturnType<typeof setTimeout> | null = null
+
+function show(text: string): void {
+  Stage.num.textContent = text
+  Stage.num.classList.toggle('on', text !== '')
+}
+
+const byNumber = (list: readonly Channel[] | undefined, digits: string): Channel | undefined =>
+  list?.find((ch) => ch && String(ch.num) === digits)
+
+async function find(digits: string): Promise<Channel | undefined> {
+  const found = byNumber(player().list, digits) ?? byNumber(current()?.channels, digits)
+  if (found) return found
+  const all = (await Units.X.all('live')) as Channel[]
+  return byNumber(all, digits)
+}
+
+function change(ch: Channel): void {
+  const P = player()
+  if (hasState('fs') && P.kind === 'live' && P.jumpLive) {
+    P.jumpLive(ch)
+    return
+  }
+  const scr = current()
+  if (scr?.jumpTo && guard(() => scr.jumpTo?.(ch), 'jumpTo') === true) return
+  P.playLive?.(ch, scr?.channels ?? [])
+}
+
+export const NumEntry: NumEntryApi = {
+  buf: '',
+
+  push(digit) {
+    const d = digit.replace(/^d/, '')
+    if (!/^[0-9]$/.test(d)) return
+    NumEntry.buf = (NumEntry.buf + d).slice(-NUM_MAX)
+    show(NumEntry.buf)
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => void NumEntry.go(), NUM_WAIT_MS)
+  },
+
+  clear() {
+    if (timer) clearTimeout(timer)
+    timer = null
+    NumEntry.buf = ''
+    show('')
+  },
+
+  async go() {
+    const digits = NumEntry.buf
+    NumEntry.clear()
+    if (!digits) return
+    let ch: Channel | undefined
+    try {
+      ch = await find(digits)
+    } catch {
+      ch = undefined
+    }
+    if (ch) change(ch)
+    else toast('مفيش قناة رقم ' + digits)
+  },
+}
