@@ -4,6 +4,9 @@ import type { NativeEvent, PlayOptions } from '../host-contract'
 // host's /stream pass-through. Live MPEG-TS goes through mpegts.js, HLS through hls.js (or the
 // browser's own HLS where hls.js cannot run), files play natively.
 //
+// A failure is reported once, as an `error` event: what the player's state becomes then (a switch
+// to a backup copy, or an error on screen) is the controller's decision.
+//
 // Every start bumps the slot's generation; callbacks of an older start check it and fall silent,
 // so a late library event never reports on a stream the page has already replaced.
 
@@ -125,7 +128,6 @@ class SlotPlayer {
           fatal: true,
           code: err?.code ?? 0,
         })
-        this.report('error')
         break
       }
       case 'loadedmetadata':
@@ -185,7 +187,6 @@ class SlotPlayer {
       if (!live_(b)) return
       const details = e instanceof Error ? e.message : String(e)
       b.owner.emit({ t: 'error', i: b.owner.i, type: 'load', details, fatal: true })
-      b.owner.report('error')
     })
   }
 
@@ -392,7 +393,6 @@ async function startMpegts(b: Binding, v: HTMLVideoElement, src: string, start: 
     if (!live_(b)) return
     const text = info?.msg ? `${details}: ${info.msg}` : details
     b.owner.emit({ t: 'error', i: b.owner.i, type, details: text, fatal: true, code: info?.code ?? 0 })
-    b.owner.report('error')
   })
   player.on(mpegts.Events.LOADING_COMPLETE, () => {
     // A live source that stops sending has ended; the controller decides what follows.
@@ -450,7 +450,6 @@ async function startHls(b: Binding, v: HTMLVideoElement, src: string, start: num
     }
     const code = data.response?.code ?? 0
     b.owner.emit({ t: 'error', i: b.owner.i, type: data.type, details: data.details, fatal: true, code })
-    b.owner.report('error')
   })
   hls.on(Hls.Events.FRAG_LOADED, () => {
     netRetries = 0

@@ -1,0 +1,342 @@
+// The live channels screen: the sections in the side panel, a row of channel cards along the
+// bottom, a preview box in which the focused channel starts after a short rest, and an
+// information pane beside it with what is on now and next. OK plays the channel full screen.
+//
+// Answers that come late (a section opened meanwhile, the screen left, the viewer moved on) are
+// dropped: each section load carries a number, and every step after a wait checks it.
+
+import './live-screen.css'
+import { Cfg } from '../core/cfg'
+import { el } from '../core/dom'
+import { Focus, setFocus } from '../core/focus'
+import { hm, imgTag, toast, withLoad } from '../core/helpers'
+import { N } from '../core/native'
+import { Units } from '../core/registry'
+import { Store } from '../core/store'
+import { nowNext } from '../data/epg-parse'
+import { epg, liveUrl } from '../data/guide'
+import type { Category, LiveItem } from '../data/types'
+import { Fav, slim } from '../data/viewer'
+import { whyFailed } from '../data/why'
+import { isAlive, P } from '../player'
+import { HList } from '../ui/hlist'
+import { liveCats, liveList } from './livecats'
+import { Screens } from './shell'
+import { Side } from './side'
+import type { Params, PlayerChange, Screen, ScreenParts } from './types'
+
+/** The rest on a card before its channel starts in the box. */
+export const PREVIEW_REST_MS = 900
+export const FAIL_TOAST_MS = 5000
+
+export const CARD = { w: 250, h: 180, gap: 20, width: 1372 }
+
+type Rec = Record<string, unknown>
+const f = (ch: LiveItem): Rec => ch as unknown as Rec
+const idText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+function emptyTexts(section: string): { row: string; pane: string } {
+  if (section === 'fav')
+    return {
+      row: 'مفيش قنوات في المفضلة. اضغط مطوّل OK على أي قناة عشان تضيفها.',
+      pane: 'المفضلة فاضية',
+    }
+  if (section === 'hist') return { row: 'لسه ما اتفرجتش على أي قناة.', pane: 'مفيش قنوات' }
+  return { row: 'مفيش قنوات في القسم ده.', pane: 'مفيش قنوات' }
+}
+
+/** The channel a box shows as long as nothing plays: its logo, or its initials. */
+function logoOf(ch: LiveItem): HTMLElement {
+  return imgTag(ch.logo, ch.name)
+}
+
+function card(ch: LiveItem): HTMLElement {
+  const n = Number(ch.num)
+  return el(
+    'div',
+    'lv-card',
+    el('div', 'lv-card-logo', logoOf(ch)),
+    Fav.has(f(ch)) ? el('span', 'lv-card-fav', '♥') : null,
+    el(
+      'div',
+      'lv-card-foot',
+      n > 0 ? el('span', 'lv-card-num', String(n)) : null,
+      el('span', 'lv-card-name', ch.name),
+    ),
+  )
+}
+
+const programmeLine = (label: string, p: { s: number; e: number; t: string }): HTMLElement =>
+  el(
+    'div',
+    'lv-epg-line',
+    el('span', 'lv-epg-when', label + ' · ' + hm(p.s) + ' – ' + hm(p.e)),
+    el('span', 'lv-epg-title', p.t),
+  )
+
+Screens.live = (params: Params): ScreenParts => {
+  const box = el('div', 'lv-box', el('div', 'lv-ph'))
+  const ph = box.firstElementChild as HTMLElement
+  const pane = el('div', 'lv-info')
+  const rowHolder = el('div', 'lv-row')
+  const root = el('div', 'lv', box, pane, rowHolder)
+
+  let alive = true
+  /** the section load in force; answers for another are dropped */
+  let gen = 0
+  let section = ''
+  let row: HList<LiveItem> | null = null
+  let cur: LiveItem | null = null
+  let curIdx = -1
+  let restT: ReturnType<typeof setTimeout> | null = null
+  let qualityTag: HTMLElement | null = null
+
+  const self = (): boolean => alive && Units.App.cur === (scr as unknown as Screen)
+  const playsHere = (ch: LiveItem | null): boolean => !!ch && P.url === liveUrl(ch)
+
+  function clearRest(): void {
+    if (restT !== null) clearTimeout(restT)
+    restT = null
+  }
+
+  /** The box takes the playing look while the channel it shows really plays in it. */
+  function paintLook(): void {
+    const on = P.mode === 'preview' && playsHere(cur) && P.playing
+    box.classList.toggle('playing', on)
+    if (qualityTag) {
+      const q = playsHere(cur) ? P.quality() : ''
+      qualityTag.textContent = q
+      qualityTag.hidden = !q
+    }
+  }
+
+  function showInfo(ch: LiveItem | null): void {
+    qualityTag = null
+    if (!ch) {
+      pane.replaceChildren()
+      ph.replaceChildren()
+      paintLook()
+      return
+    }
+    const n = Number(ch.num)
+    const sec = scr.catNames?.[ch.cat]
+    const line = [n > 0 ? 'قناة ' + n : '', sec ?? ''].filter(Boolean).join(' · ')
+    qualityTag = el('span', 'lv-tag lv-q')
+    qualityTag.hidden = true
+    const epgBox = el('div', 'lv-epg')
+    pane.replaceChildren(
+      ...[
+        el('span', 'lv-badge', 'مباشر'),
+        el('div', 'lv-head', el('div', 'lv-logo', logoOf(ch)), el('div', 'lv-name', ch.name)),
+        line ? el('div', 'lv-line', line) : null,
+        el(
+          'div',
+          'lv-tags',
+          Fav.has(f(ch)) ? el('span', 'lv-tag lv-tag-fav', '♥ في المفضلة') : null,
+          ch.arch ? el('span', 'lv-tag', 'إعادة مشاهدة') : null,
+          qualityTag,
+        ),
+        epgBox,
+        el(
+          'div',
+          'lv-hint',
+          el('div', 'lv-hint-main', 'OK للمشاهدة بملء الشاشة'),
+          el('div', 'lv-hint-sub', 'مطوّل OK للإضافة للمفضلة · اكتب رقم القناة بالريموت للانتقال ليها'),
+        ),
+      ].filter((e): e is HTMLElement => e !== null),
+    )
+    ph.replaceChildren(logoOf(ch))
+    paintLook()
+    const asked = ch
+    epg(ch).then(
+      (progs) => {
+        if (!self() || cur !== asked) return
+        const { cur: now, next } = nowNext(progs)
+        epgBox.replaceChildren(
+          ...(now ? [programmeLine('الآن', now)] : []),
+          ...(next ? [programmeLine('هيتعرض', next)] : []),
+        )
+      },
+      () => {},
+    )
+  }
+
+  function focusCard(ch: LiveItem, i: number): void {
+    cur = ch
+    curIdx = i
+    // The preview still playing is the old card's until the rest is over: only this card's own
+    // channel may be heard.
+    if (P.mode === 'preview') N.volume(0, playsHere(ch) ? 1 : 0)
+    showInfo(ch)
+    clearRest()
+    restT = setTimeout(() => {
+      restT = null
+      if (Cfg.preview === false || cur !== ch || P.mode === 'fs' || !self()) return
+      P.preview(ch, box)
+      paintLook()
+    }, PREVIEW_REST_MS)
+  }
+
+  function okCard(ch: LiveItem, i: number): void {
+    clearRest()
+    const list = scr.channels ?? []
+    if (playsHere(ch) && isAlive(P.status)) {
+      P.list = list
+      P.idx = i
+      P.enterFs()
+    } else P.playLive(ch, list)
+  }
+
+  function longCard(ch: LiveItem, i: number): void {
+    Fav.toggle(slim(f(ch)))
+    row?.redraw(i)
+    if (cur && idText(cur.id) === idText(ch.id)) showInfo(ch)
+  }
+
+  /** The row for a list, on the channel given (else the first); focused, or just shown. */
+  function buildRow(list: LiveItem[], startId: string, focus: boolean, silent = false): void {
+    scr.channels = list
+    clearRest()
+    const found = list.findIndex((c) => idText(c.id) === startId)
+    const start = Math.max(found, 0)
+    const texts = emptyTexts(section)
+    row = new HList<LiveItem>({
+      items: list,
+      ...CARD,
+      start,
+      empty: texts.row,
+      render: (ch) => card(ch),
+      onFocus: (ch, i) => focusCard(ch, i),
+      onOk: (ch, i) => okCard(ch, i),
+      onLong: (ch, i) => longCard(ch, i),
+    })
+    rowHolder.replaceChildren(row.el)
+    if (!list.length) {
+      cur = null
+      curIdx = -1
+      pane.replaceChildren(el('div', 'lv-empty', texts.pane))
+      ph.replaceChildren()
+      paintLook()
+      return
+    }
+    const ch = list[start] as LiveItem
+    if (focus && silent) {
+      // A list refreshed under the viewer: the same channel keeps the focus, nothing starts over.
+      row.idx = start
+      row.scrollTo(start)
+      setFocus(row.elAt(start), true)
+      cur = ch
+      curIdx = start
+      showInfo(ch)
+    } else if (focus) row.focusIdx(start)
+    else {
+      cur = ch
+      curIdx = start
+      showInfo(ch)
+    }
+  }
+
+  function loadSection(id: string, focus: boolean, startId: string): void {
+    Store.set('liveCat', id)
+    params.cat = id
+    section = id
+    const mine = ++gen
+    clearRest()
+    const fresh = (list: LiveItem[], added: number): void => {
+      if (!self() || mine !== gen) return
+      const had = !!Focus.cur && !!row && row.el.contains(Focus.cur)
+      buildRow(list, cur ? idText(cur.id) : '', had, true)
+      if (added > 0) toast('اتضاف ' + added + ' قناة جديدة')
+    }
+    withLoad(liveList(id, fresh)).then(
+      (list) => {
+        if (!self() || mine !== gen) return
+        buildRow(list, startId, focus)
+      },
+      (err: unknown) => {
+        if (self() && mine === gen) toast(whyFailed(err, 'نجيب القنوات'), FAIL_TOAST_MS)
+      },
+    )
+  }
+
+  function lastLiveId(): string {
+    const last = Store.get<Rec | null>('lastLive', null)
+    return last && typeof last === 'object' ? idText(last.id) : ''
+  }
+
+  const scr: ScreenParts & { catNames: Record<string, string> } = {
+    el: root,
+    video: true,
+    digits: true,
+    previewEl: box,
+    channels: [],
+    catNames: {},
+
+    init() {
+      withLoad(liveCats()).then(
+        (secs: Category[]) => {
+          if (!self()) return
+          const names: Record<string, string> = {}
+          for (const s of secs) names[s.id] = s.name
+          scr.catNames = names
+          const def = Store.get<string | null>('def_live', null)
+          const wanted = [params.cat, def, Store.get<string | null>('liveCat', null)]
+            .map(idText)
+            .find((v) => v !== '')
+          const open = secs.find((s) => s.id === wanted) ? (wanted as string) : 'all'
+          Side.cats({
+            title: 'البث المباشر',
+            icon: 'live',
+            items: secs,
+            selected: open,
+            def: def === null || def === undefined ? null : idText(def),
+            defKey: 'def_live',
+            onPick: (sec) => loadSection(sec.id, true, ''),
+            onEnter: () => {
+              if (row && curIdx >= 0) row.focusIdx(curIdx)
+            },
+          })
+          // The menu row that held the focus went with the main menu.
+          if (!Focus.cur?.isConnected) setFocus(Side.enter(), true)
+          loadSection(open, true, idText(params.startId) || lastLiveId())
+        },
+        (err: unknown) => {
+          if (self()) toast(whyFailed(err, 'نوصل للسيرفر'), FAIL_TOAST_MS)
+        },
+      )
+    },
+
+    leave() {
+      alive = false
+      clearRest()
+      if (P.mode === 'preview') P.stop()
+    },
+
+    onPlayer(st: PlayerChange) {
+      if (P.mode !== 'preview') return
+      if (st.s === 'error') box.classList.remove('playing')
+      else if (st.s === 'playing' || st.s === 'paused' || st.s === 'ready') paintLook()
+    },
+
+    onLiveReturn(ch: LiveItem) {
+      const list = scr.channels ?? []
+      const i = list.findIndex((c) => idText(c.id) === idText(ch.id))
+      if (i >= 0 && row) {
+        P.returnFocus = null
+        row.focusIdx(i)
+      }
+      paintLook()
+    },
+
+    jumpTo(ch: LiveItem) {
+      const list = scr.channels ?? []
+      const i = list.findIndex((c) => idText(c.id) === idText(ch.id))
+      if (i < 0 || !row) return false
+      row.focusIdx(i)
+      clearRest()
+      P.playLive(list[i] as LiveItem, list)
+      return true
+    },
+  }
+  return scr
+}
