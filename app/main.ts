@@ -7,9 +7,14 @@ import './styles/base.css'
 import './i18n/i18n'
 import './core/index'
 // data:
+import './data/index'
 // lists:
 // player:
+import './player/index'
 // screens:
+import './screens/index'
+import './screens/home'
+import './screens/live'
 // touch layer:
 // phone layout:
 // radio:

@@ -24,6 +24,11 @@ async function layout(layer: 'view' | 'side', controls: Placed[]): Promise<void>
   await page.evaluate(
     ({ layer, controls }) => {
       for (const l of ['view', 'side', 'dialogs']) document.querySelector(`#stage > .${l}`)?.replaceChildren()
+      // The page starts on a screen without the side menu (it slides out of view); these layouts
+      // need it on screen, at once rather than after its slide.
+      const side = document.querySelector('#stage > .side') as HTMLElement
+      side.style.transition = 'none'
+      document.documentElement.classList.remove('noside')
       const box = document.querySelector(`#stage > .${layer}`) as HTMLElement
       const w = window as unknown as { __moves: string[] }
       w.__moves = []

@@ -1,0 +1,89 @@
+// Page load to the first screen, on the computer host, against a blank page served by the same
+// host: what the page itself costs, unthrottled and with the CPU slowed 4× as on a TV box.
+
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { startHost } from '../host/server'
+import type { BenchRow } from './run'
+
+const RUNS = 12
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)] ?? Number.NaN
+}
+
+/** Milliseconds from navigation start until the view holds a screen and the font guard let go. */
+async function firstScreen(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(
+    () => !document.documentElement.classList.contains('fontwait') && !!document.querySelector('.view > *'),
+    undefined,
+    { timeout: 30_000, polling: 'raf' },
+  )
+  return page.evaluate(() => performance.now())
+}
+
+async function blank(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' })
+  return page.evaluate(() => (window as unknown as { __t: number }).__t)
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const dist = mkdtempSync(join(tmpdir(), 'tilvo-bench-dist-'))
+  const data = mkdtempSync(join(tmpdir(), 'tilvo-bench-data-'))
+  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } })
+  writeFileSync(
+    join(dist, 'blank.html'),
+    '<!doctype html><html><head><title>blank</title></head><body><p>x</p>' +
+      '<script>requestAnimationFrame(()=>{window.__t=performance.now()})</script></body></html>',
+  )
+  const host = await startHost({ port: 0, data, dist, quiet: true })
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  const browser = await chromium.launch({ executablePath, args })
+  const rows: BenchRow[] = []
+  try {
+    for (const rate of [1, 4]) {
+      const ours: number[] = []
+      const base: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } })
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        base.push(await blank(page, `${host.url}blank.html`))
+        ours.push(await firstScreen(page, host.url))
+        await page.close()
+      }
+      const o = median(ours)
+      const b = median(base)
+      rows.push({
+        bench: 'page-load',
+        measure: `first screen, median of ${RUNS}${rate > 1 ? `, CPU ${rate}× slower` : ''}`,
+        ours: o,
+        base: b,
+        ratio: o / b,
+        unit: 'ms',
+        note: 'base: a blank page from the same host',
+      })
+    }
+  } finally {
+    await browser.close()
+    await host.close()
+    rmSync(dist, { recursive: true, force: true })
+    rmSync(data, { recursive: true, force: true })
+  }
+  return rows
+}
