@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startHost } from '../host/server'
+import { median } from './lib'
 
 const ROUNDS = 20
 const TARGET_BYTES = 20 * 1024 * 1024
@@ -33,12 +34,6 @@ function bigList(): Buffer {
     size += item.length + 1
   }
   return Buffer.from(`[${parts.join(',')}]`)
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
 function getWhole(

@@ -7,16 +7,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build, type Rollup } from 'vite'
-
-interface Row {
-  bench: string
-  measure: string
-  ours: number
-  base: number
-  ratio: number
-  unit: string
-  note?: string
-}
+import type { BenchRow } from './lib'
 
 const TARGET_MS = 4
 const MOVES = 240
@@ -109,7 +100,7 @@ const quantile = (xs: number[], q: number): number => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN
 }
 
-export async function run(): Promise<Row[]> {
+export async function run(): Promise<BenchRow[]> {
   const code = await bundle()
   const args = [
     '--disable-gpu',
@@ -123,7 +114,7 @@ export async function run(): Promise<Row[]> {
     headless: true,
     args,
   })
-  const rows: Row[] = []
+  const rows: BenchRow[] = []
   try {
     for (const [rate, churn] of [
       [1, 'still'],

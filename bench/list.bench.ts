@@ -12,25 +12,12 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/harness'
 import { type HoldResult, holdExpression } from '../e2e/shell/fixture/hold'
 import { serveListFixture } from '../e2e/shell/fixture/serve'
-
-interface Row {
-  bench: string
-  measure: string
-  ours: number
-  base: number
-  ratio: number
-  unit: string
-  note?: string
-}
+import { type BenchRow, quantile } from './lib'
 
 const HOLD_MS = 6000
 const REPEAT_MS = 33
 
-function pct(xs: number[], p: number): number {
-  if (!xs.length) return Number.NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] as number
-}
+const pct = (xs: number[], p: number): number => quantile(xs, p / 100)
 
 const round = (x: number): number => Math.round(x * 100) / 100
 
@@ -54,10 +41,10 @@ async function measure(
   }
 }
 
-export async function run(): Promise<Row[]> {
+export async function run(): Promise<BenchRow[]> {
   const fx = await serveListFixture()
   const browser = await launchBrowser()
-  const rows: Row[] = []
+  const rows: BenchRow[] = []
   try {
     for (const [rate, budget, what] of [
       [1, 16.7, 'one frame at 60 Hz'],

@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core'
 import { buildDataPage } from '../e2e/data/build-page'
 import { launchBrowser } from '../e2e/harness'
 import { type HostHandle, startHost } from '../host/server'
-import type { BenchRow } from './run'
+import { type BenchRow, median } from './lib'
 
 type Entry = Record<string, unknown>
 const REAL = resolve(process.cwd(), '../shared/realdata/xtream/alessioCastro_iptv-webapp')
@@ -179,8 +179,6 @@ export function pageRead(page: Page, kind: string): Promise<{ parse: number; fet
     return { parse: parse[1] as number, fetchParse: both[1] as number }
   }, kind)
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number
 
 export async function run(): Promise<BenchRow[]> {
   const answers = buildAnswers(50_000, 200_000, 0)

@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core'
 import { buildPage } from '../e2e/first/build-page'
 import { ok, typeInHostEntry, WAIT, walkTo } from '../e2e/first/road'
 import { startHost } from '../host/server'
-import type { BenchRow } from './run'
+import type { BenchRow } from './lib'
 
 const SIZES = [100_000, 200_000]
 const TARGET_MS = 1000

@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm'
 import { parseM3U as iptvPlaylist } from '@iptv/playlist'
 import playlistParser from 'iptv-playlist-parser'
 import { parseM3U } from '../app/data/m3u-parse'
-import type { BenchRow } from './run'
+import { type BenchRow, median } from './lib'
 
 const ENTRIES = 100_000
 
@@ -48,11 +48,6 @@ function bareScan(text: string): number {
     }
   }
   return entries
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)] as number
 }
 
 // Each run starts from a collected heap, so no contender pays for the garbage of the one before.

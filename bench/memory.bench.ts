@@ -3,8 +3,8 @@
 // Heap sizes are taken after a full collection, through the browser's debugging protocol.
 
 import type { Page } from 'playwright-core'
+import type { BenchRow } from './lib'
 import { buildAnswers, startRig } from './lists.bench'
-import type { BenchRow } from './run'
 
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)

@@ -8,14 +8,9 @@ import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startHost } from '../host/server'
-import type { BenchRow } from './run'
+import { type BenchRow, median } from './lib'
 
 const RUNS = 12
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)] ?? Number.NaN
-}
 
 /** Milliseconds from navigation start until the view holds a screen and the font guard let go. */
 async function firstScreen(page: Page, url: string): Promise<number> {

@@ -4,16 +4,9 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { BenchRow } from './lib'
 
-export interface BenchRow {
-  bench: string
-  measure: string
-  ours: number
-  base: number
-  ratio: number
-  unit: string
-  note?: string
-}
+export type { BenchRow } from './lib'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const only = process.argv.slice(2)

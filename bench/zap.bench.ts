@@ -11,7 +11,7 @@ import { startDemo } from '../demo/provider'
 import { buildLivePage } from '../e2e/live/build-page'
 import { seedDataDir } from '../e2e/live/seed'
 import { startHost } from '../host/server'
-import type { BenchRow } from './run'
+import { type BenchRow, quantile } from './lib'
 
 const CHANGES = 15
 const FRAME_MS = 1000 / 60
@@ -28,13 +28,6 @@ const ARGS = [
   '--disable-sync',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ]
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b)
-  if (!s.length) return Number.NaN
-  const i = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))
-  return s[i] as number
-}
 
 /** One channel change: the key's time, the play call's, and when the new picture moved. */
 async function change(page: Page): Promise<{ toPlay: number; toPicture: number }> {
