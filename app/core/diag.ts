@@ -57,13 +57,38 @@ export function perf(label: string, start: number, threshold?: number): string |
 
 const MAX_TEXTS = 20
 const STACK_CHARS = 1500
-const sent = new Set<string>()
+// A launch outlives the page: changing the language, the device mode or the profile reloads it.
+// What this launch already sent is kept in the per-launch store, as short fingerprints.
+const SENT_KEY = 'mp.crashSent'
+
+function fingerprint(text: string): string {
+  let h = 5381
+  for (let i = 0; i < text.length; i++) h = ((h << 5) + h + text.charCodeAt(i)) | 0
+  return `${text.length}:${(h >>> 0).toString(36)}`
+}
+
+function readSent(): Set<string> {
+  try {
+    const v = JSON.parse(globalThis.sessionStorage?.getItem(SENT_KEY) ?? '[]') as unknown
+    return new Set(Array.isArray(v) ? v.map(String) : [])
+  } catch {
+    return new Set()
+  }
+}
+
+const sent = readSent()
 
 /** Sends one text to the crash diary: redacted, once per launch, at most 20 different texts. */
 export function sendCrash(text: string): boolean {
   const safe = redact(text)
-  if (sent.has(safe) || sent.size >= MAX_TEXTS) return false
-  sent.add(safe)
+  const mark = fingerprint(safe)
+  if (sent.has(mark) || sent.size >= MAX_TEXTS) return false
+  sent.add(mark)
+  try {
+    globalThis.sessionStorage?.setItem(SENT_KEY, JSON.stringify([...sent]))
+  } catch {
+    // without a per-launch store the memory of this page still holds
+  }
   call('logError', safe)
   return true
 }
@@ -121,4 +146,9 @@ export function installCrashCapture(win: Window = window): void {
 /** Forgets what this launch sent (tests start afresh). */
 export function resetCrashMemory(): void {
   sent.clear()
+  try {
+    globalThis.sessionStorage?.removeItem(SENT_KEY)
+  } catch {
+    // nothing kept
+  }
 }

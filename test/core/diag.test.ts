@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   errorText,
   installCrashCapture,
@@ -114,6 +114,14 @@ describe('crash capture', () => {
     const sent = host.of('logError').map((a) => a[0])
     expect(sent).toHaveLength(20)
     expect(sent).not.toContain('Error 21')
+  })
+
+  it('remembers across a reload of the page in the same launch', async () => {
+    sendCrash('TypeError: boom @app.js:3')
+    vi.resetModules()
+    const reloaded = await import('../../app/core/diag')
+    expect(reloaded.sendCrash('TypeError: boom @app.js:3')).toBe(false)
+    expect(reloaded.sendCrash('TypeError: other @app.js:9')).toBe(true)
   })
 
   it('counts texts after redaction, so two passwords of one failure count once', () => {
