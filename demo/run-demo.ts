@@ -11,6 +11,7 @@ const arg = (name: string): string | undefined => {
   return i >= 0 ? process.argv[i + 1] : undefined
 }
 
+// `npm run demo` builds the page first; run on its own, build it when it is missing.
 if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
