@@ -59,6 +59,10 @@ export interface StackOptions {
   /** An existing data folder (default: a new temporary one, removed on close). */
   data?: string
   offline?: boolean
+  /** Serve the test page (the real page with handles for the tests on window) instead of the real one. */
+  testPage?: boolean
+  /** Fills the data folder before the host starts (e.g. as an earlier run left it). */
+  seed?: (dataDir: string, demo: DemoProvider | null) => void
 }
 
 export interface OpenOptions {
@@ -84,8 +88,9 @@ export interface Stack {
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ownData = !opts.data
   const dataDir = opts.data ?? mkdtempSync(join(tmpdir(), 'tilvo-e2e-data-'))
-  const dist = inject('dist')
+  const dist = inject(opts.testPage ? 'testDist' : 'dist')
   const demo = opts.demo === false ? null : await startDemo({ port: 0, ...(opts.demo ?? {}) })
+  opts.seed?.(dataDir, demo)
   const hostOpts: HostOptions = {
     port: 0,
     data: dataDir,

@@ -5,8 +5,9 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve } from 'node:path'
-import { type Browser, chromium, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { launchBrowser } from '../harness'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,24 +46,6 @@ export function serve(dir: string): Promise<Served> {
   })
 }
 
-export function launch(): Promise<Browser> {
-  const args = [
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-  })
-}
-
 export interface OpenOptions {
   width?: number
   height?: number
@@ -84,7 +67,7 @@ export interface CorePage {
 /** The page built for this run of the browser tests, served on its own, and a browser. */
 export async function corePage(): Promise<CorePage> {
   const served = await serve(inject('dist'))
-  const browser = await launch()
+  const browser = await launchBrowser()
   const pages: Page[] = []
   return {
     url: served.url,

@@ -1,23 +1,2 @@
-// Builds the data-only page with the production settings of the real page (old-engine target,
-// classic worker scripts) into a temporary folder that the host then serves.
-
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { BUILD_TARGET } from '../../vite.config'
-
-export async function buildDataPage(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'tilvo-data-page-'))
-  await build({
-    configFile: false,
-    root: join(dirname(fileURLToPath(import.meta.url)), 'page'),
-    base: './',
-    publicDir: false,
-    logLevel: 'error',
-    build: { outDir: out, emptyOutDir: true, target: BUILD_TARGET, assetsInlineLimit: 0 },
-    worker: { format: 'iife' },
-  })
-  return out
-}
+// The data page is the shared test page; the list benchmark builds it by this name.
+export { buildTestPage as buildDataPage } from '../page/build'

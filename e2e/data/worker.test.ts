@@ -2,35 +2,18 @@
 // worker (the page's own thread makes no list request), and a page without workers still loads
 // every list on its own thread.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DemoProvider, startDemo } from '../../demo/provider'
-import { type HostHandle, startHost } from '../../host/server'
-import { launchBrowser } from '../harness'
-import { buildDataPage } from './build-page'
+import { type Page, type Stack, startStack } from '../harness'
 
-let demo: DemoProvider
-let host: HostHandle
-let browser: Browser
-let dist: string
-let data: string
+let stack: Stack
+let demo: NonNullable<Stack['demo']>
 
 beforeAll(async () => {
-  dist = await buildDataPage()
-  data = mkdtempSync(join(tmpdir(), 'tilvo-e2e-data-'))
-  demo = await startDemo({ port: 0, live: 300, movies: 12000, series: 200 })
-  host = await startHost({ port: 0, data, dist, quiet: true })
-  browser = await launchBrowser()
+  stack = await startStack({ demo: { live: 300, movies: 12000, series: 200 }, testPage: true })
+  demo = stack.demo!
 })
 afterAll(async () => {
-  await browser?.close().catch(() => undefined)
-  await host?.close().catch(() => undefined)
-  await demo?.close().catch(() => undefined)
-  rmSync(dist, { recursive: true, force: true })
-  rmSync(data, { recursive: true, force: true })
+  await stack?.close()
 })
 
 interface Loaded {
@@ -41,9 +24,7 @@ interface Loaded {
 }
 
 async function openPage(withoutWorker: boolean): Promise<Page> {
-  const page = await browser.newPage()
-  if (withoutWorker) await page.addInitScript('delete window.Worker')
-  await page.goto(host.url)
+  const page = await stack.open(withoutWorker ? { init: 'delete window.Worker' } : {})
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready')
   return page
 }

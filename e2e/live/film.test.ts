@@ -47,7 +47,7 @@ let long: LongFilm
 beforeAll(async () => {
   long = await longFilm()
   stack = await liveStack({ live: 6, movies: 3, series: 2 })
-  page = await stack.open(1280, 720)
+  page = await stack.open({ width: 1280, height: 720 })
   await homeShown(page)
   film = (await page.evaluate(async () => {
     const films = (await (window as unknown as Win).__live.X.all('movie')) as Film[]

@@ -55,7 +55,7 @@ async function focusButton(label: string): Promise<void> {
 
 beforeAll(async () => {
   stack = await liveStack({ live: 40, movies: 2, series: 1 })
-  page = await stack.open(1280, 720)
+  page = await stack.open({ width: 1280, height: 720 })
   await homeShown(page)
 })
 

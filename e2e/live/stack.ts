@@ -1,55 +1,26 @@
-// The pieces of a live TV test: the demo provider, the computer host serving the test page from
-// a data folder that a previous run signed in with (the password in the protected store, the rest
-// in the plain one), and Chromium.
+// The pieces of a live TV test: the shared stack serving the test page from a data folder that a
+// previous run signed in with (the password in the protected store, the rest in the plain one).
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { type DemoOptions, type DemoProvider, startDemo } from '../../demo/provider'
-import { type HostHandle, startHost } from '../../host/server'
-import { launchBrowser } from '../harness'
-import { buildLivePage } from './build-page'
+import type { Page } from 'playwright-core'
+import type { DemoOptions } from '../../demo/provider'
+import { type Stack, startStack } from '../harness'
 import { seedDataDir } from './seed'
 
-export interface LiveStack {
-  host: HostHandle
-  demo: DemoProvider
-  browser: Browser
-  open(width?: number, height?: number): Promise<Page>
-  close(): Promise<void>
-}
+/** The shared stack, always with a demo provider. */
+export type LiveStack = Stack & { demo: NonNullable<Stack['demo']> }
 
 export async function liveStack(
   demoOpts: DemoOptions,
   cfg: Record<string, unknown> = {},
 ): Promise<LiveStack> {
-  const dist = await buildLivePage()
-  const demo = await startDemo({ port: 0, ...demoOpts })
-  const data = mkdtempSync(join(tmpdir(), 'tilvo-live-data-'))
-  seedDataDir(data, demo, cfg)
-  const host = await startHost({ port: 0, data, dist, quiet: true, as: 'pc' })
-  const browser = await launchBrowser()
-  const pages: Page[] = []
-  return {
-    host,
-    demo,
-    browser,
-    async open(width = 1280, height = 720) {
-      const page = await browser.newPage({ viewport: { width, height } })
-      pages.push(page)
-      await page.goto(host.url)
-      return page
+  const stack = await startStack({
+    demo: demoOpts,
+    testPage: true,
+    seed: (dir, demo) => {
+      if (demo) seedDataDir(dir, demo, cfg)
     },
-    async close() {
-      await Promise.allSettled(pages.map((p) => p.close()))
-      await browser.close().catch(() => undefined)
-      await host.close().catch(() => undefined)
-      await demo.close().catch(() => undefined)
-      rmSync(data, { recursive: true, force: true })
-      rmSync(dist, { recursive: true, force: true })
-    },
-  }
+  })
+  return stack as LiveStack
 }
 
 /** Waits until the page has started on home: its first large entry holds the focus. */

@@ -1,4 +1,5 @@
-// Builds the test page with the production settings of the real page into a temporary folder.
+// Builds the test page (e2e/page) with the real page's production settings (old-engine target,
+// classic worker scripts) into a folder the host then serves: a new temporary one by default.
 
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,11 +8,12 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { BUILD_TARGET } from '../../vite.config'
 
-export async function buildLivePage(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'tilvo-live-page-'))
+export async function buildTestPage(
+  out = mkdtempSync(join(tmpdir(), 'tilvo-e2e-test-page-')),
+): Promise<string> {
   await build({
     configFile: false,
-    root: join(dirname(fileURLToPath(import.meta.url)), 'page'),
+    root: dirname(fileURLToPath(import.meta.url)),
     base: './',
     publicDir: false,
     logLevel: 'error',

@@ -1,12 +1,20 @@
-// A page that holds only the data unit, for the browser tests and benchmarks of the list worker:
-// it exposes the unit on `window.__data` and counts what the page's own thread did meanwhile
-// (requests it made itself, tasks longer than 50 ms).
+// The real page with handles on `window` for the steps a browser test takes without a screen:
+// `__first` (the registry, for the settings screen's "add an account"), `__live` (the controller
+// and the data unit, for starting a film or an episode queue and reading the viewer's data) and
+// `__data` (the data unit on its own, with a probe of what the page's own thread did: requests it
+// made itself, tasks longer than 50 ms, time spent receiving worker messages). The page's own
+// entry comes first, so its units load in their fixed order.
 
-import { Accounts } from '../../../app/data/accounts'
-import { getRaw } from '../../../app/data/api'
-import { all, catsRaw, dropCaches, full, listAddress, listRaw } from '../../../app/data/catalogue'
-import { M3U } from '../../../app/data/m3u'
-import { ListWorker } from '../../../app/data/worker-client'
+import '../../app/main'
+import { Units } from '../../app/core/registry'
+import { Accounts } from '../../app/data/accounts'
+import { getRaw } from '../../app/data/api'
+import { all, catsRaw, dropCaches, full, listAddress, listRaw } from '../../app/data/catalogue'
+import { M3U } from '../../app/data/m3u'
+import { Prog } from '../../app/data/viewer'
+import { ListWorker } from '../../app/data/worker-client'
+import { X } from '../../app/data/x'
+import { P } from '../../app/player/index'
 
 interface Probe {
   /** "/api" requests made from the page's thread (the worker's are not seen here). */
@@ -19,7 +27,7 @@ interface Probe {
 const probe: Probe = { pageRequests: [], longTasks: [], receiving: 0 }
 
 // Times every message the page receives from a worker, its reading (done when `data` is first
-// touched) included.
+// touched) included. The list worker starts on its first request, so it is made after this.
 const RealWorker = window.Worker
 if (RealWorker) {
   window.Worker = class extends RealWorker {
@@ -50,7 +58,22 @@ try {
   // no long-task timing in this browser
 }
 
-const api = { Accounts, all, catsRaw, dropCaches, full, getRaw, listAddress, listRaw, ListWorker, M3U, probe }
-;(window as unknown as { __data: typeof api }).__data = api
+const data = {
+  Accounts,
+  all,
+  catsRaw,
+  dropCaches,
+  full,
+  getRaw,
+  listAddress,
+  listRaw,
+  ListWorker,
+  M3U,
+  probe,
+}
+const w = window as unknown as { __first: unknown; __live: unknown; __data: typeof data }
+w.__first = { Units }
+w.__live = { P, X, Prog, Units }
+w.__data = data
 const state = document.getElementById('state')
 if (state) state.textContent = 'ready'
