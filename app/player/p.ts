@@ -76,30 +76,37 @@ export function onScreen(el: HTMLElement | null | undefined): el is HTMLElement 
   return true
 }
 
+/** The controller's state as the page starts, and after a reset. */
+function freshState() {
+  return {
+    url: null,
+    item: null,
+    kind: null,
+    mode: null,
+    list: [],
+    idx: -1,
+    status: 'idle',
+    playing: false,
+    rectEl: null,
+    queue: null,
+    qi: -1,
+    osdT: null,
+    tickT: null,
+    lastSave: 0,
+    prevLive: null,
+    lastLiveId: null,
+    lastLiveItem: null,
+    seekMode: true,
+    vh: 0,
+    returnFocus: null,
+    wasVideo: false,
+    sc: null,
+    wasStopped: false,
+  } satisfies Partial<PlayerApi>
+}
+
 const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
-  url: null,
-  item: null,
-  kind: null,
-  mode: null,
-  list: [],
-  idx: -1,
-  status: 'idle',
-  playing: false,
-  rectEl: null,
-  queue: null,
-  qi: -1,
-  osdT: null,
-  tickT: null,
-  lastSave: 0,
-  prevLive: null,
-  lastLiveId: null,
-  lastLiveItem: null,
-  seekMode: true,
-  vh: 0,
-  returnFocus: null,
-  wasVideo: false,
-  sc: null,
-  wasStopped: false,
+  ...freshState(),
 
   optsFor(item, extra) {
     const vol = extra?.volume
@@ -470,28 +477,5 @@ if (typeof window !== 'undefined') {
 export function resetPlayer(): void {
   stopTick()
   display.teardown()
-  Object.assign(P, {
-    url: null,
-    item: null,
-    kind: null,
-    mode: null,
-    list: [],
-    idx: -1,
-    status: 'idle',
-    playing: false,
-    rectEl: null,
-    queue: null,
-    qi: -1,
-    osdT: null,
-    lastSave: 0,
-    prevLive: null,
-    lastLiveId: null,
-    lastLiveItem: null,
-    seekMode: true,
-    vh: 0,
-    returnFocus: null,
-    wasVideo: false,
-    sc: null,
-    wasStopped: false,
-  })
+  Object.assign(P, freshState())
 }
