@@ -18,6 +18,8 @@ export const IC: Record<string, string> = {
   library: 'M4 4h4v16H4zM10 4h4v16h-4zM16 5l4 1-3 14-4-1z',
   recs: 'M12 5a7 7 0 1 1 0 14 7 7 0 0 1 0-14zM12 9.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z',
   radio: 'M4 9h16v11H4zM7 9l10-5M8 14.5a2 2 0 1 0 0 .1M13 13h4M13 16h4',
+  globe:
+    'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18zM3 12h18M12 3c2.4 2.5 3.6 5.5 3.6 9s-1.2 6.5-3.6 9M12 3c-2.4 2.5-3.6 5.5-3.6 9s1.2 6.5 3.6 9',
 }
 
 const SVG = 'http://www.w3.org/2000/svg'

@@ -11,6 +11,7 @@ import { Stage } from '../core/stage'
 import { Store } from '../core/store'
 import { isEn } from '../i18n/i18n'
 import { guard } from './guard'
+import { icon } from './icons'
 import { Modal } from './modal'
 
 export type KbLang = 'ar' | 'en' | 'num'
@@ -210,7 +211,11 @@ function drawKeys(keepFocus: boolean): void {
       }),
     )
     bar.push(
-      keyEl([el('span', 'globe', '🌐'), el('span', '', st.lang === 'en' ? 'ع' : 'EN')], 'lang', switchLang),
+      keyEl(
+        [el('span', 'globe', icon('globe')), el('span', '', st.lang === 'en' ? 'ع' : 'EN')],
+        'lang',
+        switchLang,
+      ),
     )
     bar.push(keyEl('␣', 'space', () => put(' ')))
   }

@@ -168,7 +168,7 @@ async function layoutFor(page: Page, ch: string): Promise<void> {
     // From the symbols back to letters, then from Arabic letters to English ones.
     if (await hasKey(page, 'abc')) await pressKey(page, 'abc')
     else if (await hasKey(page, 'أبج')) await pressKey(page, 'أبج')
-    if (!(await hasKey(page, ch))) await pressKey(page, '🌐EN')
+    if (!(await hasKey(page, ch))) await pressKey(page, 'EN')
   } else await pressKey(page, '123؟')
   if (!(await hasKey(page, ch))) throw new Error(`no layout has "${ch}"`)
 }
