@@ -76,14 +76,45 @@ interface Box {
 //
 // Reading a control's rectangle costs a few microseconds on a TV box, and a held arrow over a
 // full grid asks for every control's rectangle at every step. The rectangles are therefore kept
-// until anything could have moved them: any change to the page (except the focus mark itself,
-// which only re-measures the two controls it moved between, and changes inside a container marked
-// `data-contain`, which only re-measure that container's controls), a resize, a scroll, a picture or
-// font arriving, the pointer moving over the page. While a transition or animation runs, nothing
-// is kept, so a control in motion is always measured where it is now.
+// until something could have moved them. A change to the page drops what it can move on its own:
+// the changed element, its siblings and everything inside them (restyled or reflowed with it),
+// and the controls flowing beside any element that holds it; the focus mark only touches the two
+// controls it moved between, and a change inside a container marked `data-contain` only that
+// container's controls. Everything else moves only when a box holding it moves, so after any
+// change the boxes above the kept controls are read again (once each, shared by all the controls
+// they hold) and the controls under one that moved are measured afresh. A resize, a scroll, a
+// picture or font arriving, a style sheet changing or the pointer moving over the page drops
+// everything. While a transition or animation runs, nothing is kept, so a control in motion is
+// always measured where it is now.
 
-let rects = new WeakMap<Element, Box>()
-/** The focusable controls of a root in page order, kept under the same rule as the rectangles. */
+/** A kept rectangle and the count of change batches when it was read. */
+interface Kept extends Box {
+  at: number
+}
+
+/** A box above kept controls: where it stood at its last reading, and when it last moved. */
+interface Frame {
+  box: Box
+  /** how far its content was scrolled */
+  sx: number
+  sy: number
+  /** the change batch it was last read in */
+  checked: number
+  /** the batch in which it was last seen somewhere else */
+  moved: number
+  /** the latest `moved` of this box and every box above it */
+  chain: number
+}
+
+let rects = new WeakMap<Element, Kept>()
+let frames = new WeakMap<Element, Frame>()
+/** Counts the batches of page changes taken in. */
+let era = 0
+// Controls come in runs under one parent: the last parent's answer saves a lookup per control.
+let lastUp: Element | null = null
+let lastEra = -1
+let lastShift = 0
+/** The focusable controls of a root in page order, kept until controls come, go or change marks. */
 let lists = new WeakMap<ParentNode, FocusEl[]>()
 let observer: MutationObserver | null = null
 const moving = new Set<EventTarget>()
@@ -92,7 +123,9 @@ let winH = -1
 
 const forget = (): void => {
   rects = new WeakMap()
+  frames = new WeakMap()
   lists = new WeakMap()
+  lastUp = null
 }
 
 /** Drops what was kept for the controls inside one element. */
@@ -101,12 +134,28 @@ function dropInside(e: Element): void {
   for (const inner of e.querySelectorAll('[data-f]')) rects.delete(inner)
 }
 
+/**
+ * Drops the rectangles a change at `at` can move without moving a box above them: the element,
+ * its siblings and what they hold (a sibling's style may depend on it, a sibling flows after it),
+ * and the direct children of every element holding it (they flow beside the box that changed).
+ */
+function shake(at: Element): void {
+  const up = at.parentElement
+  dropInside(up ?? at)
+  for (let x = up?.parentElement; x; x = x.parentElement) {
+    rects.delete(x)
+    for (const c of x.children) rects.delete(c)
+  }
+}
+
 const hasElement = (nodes: NodeList): boolean => {
   for (const n of nodes) if (n.nodeType === 1) return true
   return false
 }
 
 function absorb(records: MutationRecord[]): void {
+  if (!records.length) return
+  era++
   let cleared = false
   for (const r of records) {
     // Which controls exist changes only when elements come or go, or the marks change.
@@ -118,6 +167,8 @@ function absorb(records: MutationRecord[]): void {
     if (cleared) continue
     const node = r.target
     const at = node.nodeType === 1 ? (node as Element) : node.parentElement
+    // Something taken out of the page moves nothing; its removal is a change of its own.
+    if (at && !at.isConnected) continue
     if (r.type === 'attributes' && r.attributeName === 'data-focus' && at) {
       dropInside(at)
       continue
@@ -129,7 +180,14 @@ function absorb(records: MutationRecord[]): void {
       dropInside(box)
       continue
     }
+    // Outside the body (a style sheet) anything on the page may be restyled.
+    if (at && document.body?.contains(at)) {
+      shake(at)
+      continue
+    }
     rects = new WeakMap()
+    frames = new WeakMap()
+    lastUp = null
     cleared = true
   }
 }
@@ -205,19 +263,68 @@ function settle(from: Element | null = null): void {
   for (const t of moving) if (t instanceof Element && !t.isConnected) moving.delete(t)
 }
 
-function measure(e: Element): Box {
-  let b = rects.get(e)
-  if (b) return b
+function read(e: Element): Kept {
   const r = e.getBoundingClientRect()
-  b = {
+  return {
     left: r.left,
     right: r.right,
     top: r.top,
     bottom: r.bottom,
     cx: (r.left + r.right) / 2,
     cy: (r.top + r.bottom) / 2,
+    at: era,
   }
-  if (!moving.size) rects.set(e, b)
+}
+
+/**
+ * The change batch in which a box or one above it last moved, or scrolled what it holds (a
+ * scroll made from code is told by its event only later). Each box is read at most once per
+ * batch; one seen for the first time counts as moved now.
+ */
+function shifted(e: Element): number {
+  const f = frames.get(e)
+  if (f && f.checked === era) return f.chain
+  const box = read(e)
+  const sx = e.scrollLeft
+  const sy = e.scrollTop
+  const above = e.parentElement ? shifted(e.parentElement) : 0
+  if (!f) {
+    frames.set(e, { box, sx, sy, checked: era, moved: era, chain: era })
+    return era
+  }
+  const b = f.box
+  if (
+    b.left !== box.left ||
+    b.top !== box.top ||
+    b.right !== box.right ||
+    b.bottom !== box.bottom ||
+    f.sx !== sx ||
+    f.sy !== sy
+  ) {
+    f.box = box
+    f.sx = sx
+    f.sy = sy
+    f.moved = era
+  }
+  f.checked = era
+  f.chain = Math.max(f.moved, above)
+  return f.chain
+}
+
+function measure(e: Element): Box {
+  if (moving.size) return read(e)
+  const up = e.parentElement
+  const kept = rects.get(e)
+  // The boxes above are read in the same batch as the control, so a later move of theirs shows.
+  if (up !== lastUp || era !== lastEra) {
+    lastShift = up ? shifted(up) : 0
+    lastUp = up
+    lastEra = era
+  }
+  const since = lastShift
+  if (kept && since <= kept.at) return kept
+  const b = read(e)
+  rects.set(e, b)
   return b
 }
 
