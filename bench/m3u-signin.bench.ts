@@ -128,6 +128,14 @@ async function one(n: number, dist: string): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } })
     await page.addInitScript(PROBE)
+    // The playlist is fetched by the list worker, whose requests the page's resource timing never
+    // lists: the browser's own record of the request says when its answer ended (ms since 1970).
+    let answerAt = 0
+    page.on('requestfinished', (req) => {
+      if (!req.url().includes('/api?u=' + encodeURIComponent(url))) return
+      const t = req.timing()
+      if (t.responseEnd >= 0) answerAt = t.startTime + t.responseEnd
+    })
     await page.goto(host.url)
     await page.waitForSelector('.su-form', WAIT)
     await walkTo(page, '.su-form', 'رابط M3U')
@@ -145,14 +153,19 @@ async function one(n: number, dist: string): Promise<BenchRow[]> {
     await page.waitForFunction(() => (window as unknown as { __b: Marks }).__b.list > 0, undefined, {
       timeout: 120_000,
     })
-    const marks = await page.evaluate((u) => {
-      const b = (window as unknown as { __b: Marks }).__b
-      const res = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/api?u=' + encodeURIComponent(u)))
-        .at(-1) as PerformanceResourceTiming | undefined
-      return { ...b, answer: res?.responseEnd ?? 0 }
-    }, url)
+    const marks = await page.evaluate(
+      ([u, at]) => {
+        const b = (window as unknown as { __b: Marks }).__b
+        const res = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/api?u=' + encodeURIComponent(u)))
+          .at(-1) as PerformanceResourceTiming | undefined
+        // Read on the page's thread (no worker): its own timing; otherwise the worker's request.
+        return { ...b, answer: res?.responseEnd ?? (at ? at - performance.timeOrigin : 0) }
+      },
+      [url, answerAt] as const,
+    )
+    if (!marks.answer) throw new Error('the playlist answer was never seen')
     const after = await heap(page)
     const shown = marks.home - marks.answer + (marks.list - marks.ok)
     const inSpan = marks.tasks.filter(

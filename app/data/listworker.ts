@@ -7,7 +7,7 @@
 // and parses, normalises and posts each batch while the rest is still arriving. Any answer that is
 // not a plain array (a record, an error) is read whole, as before.
 
-import { parseM3U } from './m3u-parse'
+import { m3uReader } from './m3u-parse'
 import { answerError, entries, normItem, parseAnswer } from './normalize'
 import type { FromWorker, ListRequest, PlaylistRequest, ToWorker } from './worker-protocol'
 import { ColumnWriter, SLICE } from './worker-protocol'
@@ -176,12 +176,47 @@ async function readList(m: ListRequest): Promise<void> {
 async function readPlaylist(m: PlaylistRequest): Promise<void> {
   const res = await fetch(m.q, { headers: m.h ?? {}, credentials: 'same-origin' })
   if (!res.ok) throw await failure(res)
-  const text = await res.text()
-  const pl = parseM3U(text, m.hide)
-  for (const list of [pl.live, pl.movie] as const) {
-    for (let i = 0; i < list.length; i += SLICE) post({ id: m.id, items: list.slice(i, i + SLICE) })
+  const reader = m3uReader(m.hide)
+  const pl = reader.out
+  // Slices already posted, by kind; a full slice goes out as soon as it is read, so copying the
+  // items to the page overlaps the rest of the playlist arriving.
+  const sent = { live: 0, movie: 0 }
+  const flush = (all: boolean): void => {
+    for (const kind of ['live', 'movie'] as const) {
+      const list = pl[kind]
+      while (list.length - sent[kind] >= (all ? 1 : SLICE)) {
+        const end = Math.min(list.length, sent[kind] + SLICE)
+        post({ id: m.id, items: list.slice(sent[kind], end) })
+        sent[kind] = end
+      }
+    }
   }
-  const kb = Math.round((Number(res.headers.get('Content-Length')) || text.length) / 1024)
+  let size = 0
+  const body = res.body?.getReader?.()
+  if (!body) {
+    const text = await res.text()
+    size = text.length
+    reader.feed(text)
+  } else {
+    const dec = new TextDecoder()
+    let buf = ''
+    for (;;) {
+      const { done, value } = await body.read()
+      if (value) size += value.byteLength
+      buf += done ? dec.decode() : dec.decode(value, { stream: true })
+      if (done) break
+      if (buf.length < BATCH) continue
+      const cut = buf.lastIndexOf('\n')
+      if (cut < 0) continue
+      reader.feed(buf.slice(0, cut + 1))
+      buf = buf.slice(cut + 1)
+      flush(false)
+    }
+    reader.feed(buf)
+  }
+  // Every slice of live channels, then of films, within each kind in playlist order.
+  flush(true)
+  const kb = Math.round((Number(res.headers.get('Content-Length')) || size) / 1024)
   const src = res.headers.get('X-Cache') ?? ''
   post({ id: m.id, ok: true, cats: pl.cats, src, age: Number(res.headers.get('X-Age')) || 0, kb })
 }

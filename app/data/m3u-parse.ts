@@ -101,17 +101,26 @@ interface Group {
 const isExtinf = (text: string, s: number): boolean =>
   text.startsWith('#EXTINF', s) || text.slice(s, s + 7).toUpperCase() === '#EXTINF'
 
+/** A playlist read piece by piece as it arrives; every piece but the last ends at a line feed. */
+export interface M3UReader {
+  /** The items and sections read so far. */
+  out: Playlist
+  feed(text: string): void
+}
+
 export function parseM3U(text: string, hideAdult: boolean): Playlist {
+  const r = m3uReader(hideAdult)
+  r.feed(text)
+  return r.out
+}
+
+export function m3uReader(hideAdult: boolean): M3UReader {
   const out: Playlist = { live: [], movie: [], series: [], cats: { live: [], movie: [], series: [] } }
   const groups = new Map<string, Group>()
   let liveGroups = 0
   let movieGroups = 0
   let running = 0
   let liveNo = 0
-
-  const logoAt = marker('tvg-logo="')
-  const nameAt = marker('tvg-name="')
-  const groupAt = marker('group-title="')
 
   let open = false
   let name = ''
@@ -128,77 +137,85 @@ export function parseM3U(text: string, hideAdult: boolean): Playlist {
     return g
   }
 
-  const n = text.length
-  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0
-  while (pos < n) {
-    let eol = text.indexOf('\n', pos)
-    if (eol < 0) eol = n
-    let s = pos
-    let e = eol
-    pos = eol + 1
-    while (s < e && text.charCodeAt(s) <= 32) s++
-    while (e > s && text.charCodeAt(e - 1) <= 32) e--
-    if (s === e) continue
+  let first = true
+  const feed = (text: string): void => {
+    // Positions are kept within one piece.
+    const logoAt = marker('tvg-logo="')
+    const nameAt = marker('tvg-name="')
+    const groupAt = marker('group-title="')
+    const n = text.length
+    let pos = first && text.charCodeAt(0) === 0xfeff ? 1 : 0
+    first = false
+    while (pos < n) {
+      let eol = text.indexOf('\n', pos)
+      if (eol < 0) eol = n
+      let s = pos
+      let e = eol
+      pos = eol + 1
+      while (s < e && text.charCodeAt(s) <= 32) s++
+      while (e > s && text.charCodeAt(e - 1) <= 32) e--
+      if (s === e) continue
 
-    if (text.charCodeAt(s) === 35) {
-      if (e - s < 7 || !isExtinf(text, s)) continue
-      const comma = nameComma(text, s, e)
-      const attrEnd = comma < 0 ? e : comma
-      name = comma < 0 ? '' : part(text, comma + 1, e)
-      // Neighbouring entries nearly always share their group, written last before the name.
-      group = null
-      if (
-        last &&
-        text.charCodeAt(attrEnd - 1) === 34 &&
-        text.startsWith(last.name, attrEnd - 1 - last.name.length)
-      ) {
-        const gs = attrEnd - 1 - last.name.length - 13
-        if (gs > s && text.startsWith('group-title="', gs)) group = last
+      if (text.charCodeAt(s) === 35) {
+        if (e - s < 7 || !isExtinf(text, s)) continue
+        const comma = nameComma(text, s, e)
+        const attrEnd = comma < 0 ? e : comma
+        name = comma < 0 ? '' : part(text, comma + 1, e)
+        // Neighbouring entries nearly always share their group, written last before the name.
+        group = null
+        if (
+          last &&
+          text.charCodeAt(attrEnd - 1) === 34 &&
+          text.startsWith(last.name, attrEnd - 1 - last.name.length)
+        ) {
+          const gs = attrEnd - 1 - last.name.length - 13
+          if (gs > s && text.startsWith('group-title="', gs)) group = last
+        }
+        if (!name) {
+          const at = find(text, nameAt, s + 8, attrEnd)
+          if (at >= 0) name = quoted(text, at + 10, attrEnd, true)
+        }
+        const la = find(text, logoAt, s + 8, attrEnd)
+        logo = la < 0 ? '' : quoted(text, la + 10, attrEnd, false)
+        if (!group) {
+          const ga = find(text, groupAt, s + 8, attrEnd)
+          group = groupOf((ga < 0 ? '' : quoted(text, ga + 13, attrEnd, true)) || GENERAL)
+        }
+        last = group
+        open = true
+        continue
       }
-      if (!name) {
-        const at = find(text, nameAt, s + 8, attrEnd)
-        if (at >= 0) name = quoted(text, at + 10, attrEnd, true)
-      }
-      const la = find(text, logoAt, s + 8, attrEnd)
-      logo = la < 0 ? '' : quoted(text, la + 10, attrEnd, false)
-      if (!group) {
-        const ga = find(text, groupAt, s + 8, attrEnd)
-        group = groupOf((ga < 0 ? '' : quoted(text, ga + 13, attrEnd, true)) || GENERAL)
-      }
-      last = group
-      open = true
-      continue
-    }
 
-    if (!open || !group) continue
-    open = false
-    running++
-    const url = text.slice(s, e)
-    const film = FILM.test(url)
-    if (!film) liveNo++
-    const g = group
-    if (film && !g.movie) {
-      g.movie = 'g' + ++movieGroups
-      if (!(hideAdult && g.adult)) out.cats.movie.push({ id: g.movie, name: g.name })
-    } else if (!film && !g.live) {
-      g.live = 'g' + ++liveGroups
-      if (!(hideAdult && g.adult)) out.cats.live.push({ id: g.live, name: g.name })
-    }
-    if (hideAdult && g.adult) continue
-    if (film) {
-      out.movie.push({
-        k: 'movie',
-        id: 'm' + running,
-        name,
-        img: logo,
-        cat: g.movie,
-        url,
-        rating: '',
-        ext: extOf(url),
-      })
-    } else {
-      out.live.push({ k: 'live', id: 'm' + running, num: liveNo, name, logo, cat: g.live, url })
+      if (!open || !group) continue
+      open = false
+      running++
+      const url = text.slice(s, e)
+      const film = FILM.test(url)
+      if (!film) liveNo++
+      const g = group
+      if (film && !g.movie) {
+        g.movie = 'g' + ++movieGroups
+        if (!(hideAdult && g.adult)) out.cats.movie.push({ id: g.movie, name: g.name })
+      } else if (!film && !g.live) {
+        g.live = 'g' + ++liveGroups
+        if (!(hideAdult && g.adult)) out.cats.live.push({ id: g.live, name: g.name })
+      }
+      if (hideAdult && g.adult) continue
+      if (film) {
+        out.movie.push({
+          k: 'movie',
+          id: 'm' + running,
+          name,
+          img: logo,
+          cat: g.movie,
+          url,
+          rating: '',
+          ext: extOf(url),
+        })
+      } else {
+        out.live.push({ k: 'live', id: 'm' + running, num: liveNo, name, logo, cat: g.live, url })
+      }
     }
   }
-  return out
+  return { out, feed }
 }

@@ -83,6 +83,8 @@ export interface PlaylistAnswer {
 export type FromWorker =
   ListPart | ListAnswer | DownloadListAnswer | PlaylistPart | PlaylistAnswer | WorkerFailure
 
+export const SEP = '\u0000'
+
 /** Items per slice: small enough that receiving one stays far below a frame's budget. */
 export const SLICE = 5000
 
@@ -91,6 +93,11 @@ export interface Columns {
   kind: Kind
   n: number
   s: Record<string, string[]>
+  /**
+   * Text columns joined into one text by `SEP`: one long text crosses threads as a single copy,
+   * where a list of texts is copied text by text. A column holding `SEP` itself travels in `s`.
+   */
+  p?: Record<string, string>
   f: Record<string, Float64Array>
   b: Record<string, Uint8Array>
 }
@@ -159,10 +166,14 @@ export class ColumnWriter {
   /** The columns written so far, and the buffers to hand over with them. */
   take(): { cols: Columns; transfer: ArrayBuffer[] } {
     const n = this.n
-    const cols: Columns = { kind: this.kind, n, s: {}, f: {}, b: {} }
+    const p: Record<string, string> = {}
+    const cols: Columns = { kind: this.kind, n, s: {}, f: {}, b: {}, p }
     const transfer: ArrayBuffer[] = []
     TEXT[this.kind].forEach((k, i) => {
-      cols.s[k] = this.t[i] as string[]
+      const list = this.t[i] as string[]
+      const joined = list.join(SEP)
+      if (joined.length === list.length - 1 + textLength(list)) p[k] = joined
+      else cols.s[k] = list
     })
     NUM[this.kind].forEach((k, i) => {
       const a = (this.f[i] as Float64Array).slice(0, n)
@@ -179,12 +190,27 @@ export class ColumnWriter {
   }
 }
 
+/** Whether a joined column can be split again: no text holds the separator. */
+function textLength(list: string[]): number {
+  let n = 0
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i] as string
+    if (t.indexOf(SEP) >= 0) return -1
+    n += t.length
+  }
+  return n
+}
+
 /** Items from columns, appended to `out`. */
 export function readColumns(c: Columns, out: ListItem[]): ListItem[] {
   const s = c.s
   const f = c.f
   const b = c.b
-  const text = (k: string): string[] => s[k] ?? []
+  const p = c.p ?? {}
+  const text = (k: string): string[] => {
+    const joined = p[k]
+    return joined !== undefined ? joined.split(SEP) : (s[k] ?? [])
+  }
   const n = c.n
   if (c.kind === 'live') {
     const [id, name, logo, cat] = [text('id'), text('name'), text('logo'), text('cat')]

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NativeHost } from '../../app/host-contract'
+import { createTextQuestion } from '../../app/platform/input'
 import { installComputerKeys, LONG_OK_MS } from '../../app/platform/keys'
 import { hostStorage } from '../../app/platform/kv'
 import { streamKind, viaHost } from '../../app/platform/slots'
@@ -105,5 +106,40 @@ describe('host call trace', () => {
     const calls = (window as unknown as { __hostCalls: Array<{ op: string; args: unknown[] }> }).__hostCalls
     expect(calls.map((c) => c.op)).toEqual(['setAcc', 'credSet', 'play'])
     expect(JSON.stringify(calls)).not.toContain('hunter2')
+  })
+})
+
+describe('the computer host’s text question', () => {
+  const ask = (): { answers: unknown[]; field: HTMLInputElement } => {
+    const answers: unknown[] = []
+    const input = createTextQuestion(document, (ev) => answers.push(ev))
+    input('i1', 'كلمة السر', 'old', true, false)
+    return { answers, field: document.querySelector<HTMLInputElement>('[data-host-input] input')! }
+  }
+
+  it('answers with the text typed, in a password field where asked', () => {
+    const { answers, field } = ask()
+    expect(field.type).toBe('password')
+    field.value = 's3cret'
+    field.form!.requestSubmit()
+    expect(answers).toEqual([{ t: 'input', id: 'i1', v: 's3cret' }])
+    expect(document.querySelector('[data-host-input]')).toBeNull()
+  })
+
+  it.each([
+    [
+      'Escape',
+      (f: HTMLInputElement) =>
+        f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    [
+      'the cancel button',
+      () => document.querySelectorAll<HTMLButtonElement>('[data-host-input] button')[1]!.click(),
+    ],
+  ])('closes on %s without an answer', (_how, close) => {
+    const { answers, field } = ask()
+    close(field)
+    expect(document.querySelector('[data-host-input]')).toBeNull()
+    expect(answers).toEqual([])
   })
 })
