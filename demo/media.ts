@@ -16,7 +16,8 @@ export const FPS = 25
 /** one pass of the live recording; 16 s holds a whole number of AAC frames at 48 kHz (750) */
 export const LOOP_SECS = 16
 export const SEGMENT_SECS = 2
-export const FILM_SECS = 60
+// Long enough that a film left part-way keeps its place (the last 90 s count as watched).
+export const FILM_SECS = 240
 
 export interface MediaFile {
   path: string
@@ -178,11 +179,13 @@ function multiArgs(film: string, subs: string, out: string): string[] {
 }
 
 function subtitles(): string {
-  const t = (s: number): string => `00:00:${String(s).padStart(2, '0')},000`
+  const two = (n: number): string => String(n).padStart(2, '0')
+  const t = (s: number): string =>
+    `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)},000`
   const cues: string[] = []
   for (let i = 0; i * 5 < FILM_SECS; i++) {
     const s = i * 5
-    cues.push(`${i + 1}\n${t(s)} --> ${t(Math.min(59, s + 4))}\nSubtitle line ${i + 1}\n`)
+    cues.push(`${i + 1}\n${t(s)} --> ${t(Math.min(FILM_SECS - 1, s + 4))}\nSubtitle line ${i + 1}\n`)
   }
   return cues.join('\n')
 }

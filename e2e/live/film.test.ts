@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FILM_SECS } from '../../demo/media'
 import { focusedText, hostCalls, type Page, slotTime } from '../harness'
 import { type LongFilm, longFilm } from './long-film'
 import { homeShown, type LiveStack, liveStack, pictureMoves } from './stack'
@@ -141,6 +142,8 @@ describe('a film full screen', () => {
 
 describe('episodes', () => {
   it('plays the next episode when one ends with autoNext on', async () => {
+    // A few seconds before the end of the demo's episodes
+    const NEAR_END_MS = (FILM_SECS - 6) * 1000
     const queue = await page.evaluate(async () => {
       const { X } = (window as unknown as Win).__live
       const series = (await X.all('series')) as Array<{ id: string; name: string }>
@@ -167,7 +170,10 @@ describe('episodes', () => {
       return []
     })
     expect(queue.length).toBeGreaterThanOrEqual(2)
-    await page.evaluate((q) => (window as unknown as Win).__live.P.playVod(q[0], 54_000, q, 0), queue)
+    await page.evaluate(([q, at]) => (window as unknown as Win).__live.P.playVod(q[0], at, q, 0), [
+      queue,
+      NEAR_END_MS,
+    ] as const)
     await page.waitForFunction((id) => (window as unknown as Win).__live.P.item?.id === id, queue[1]!.id, {
       timeout: 30_000,
     })
