@@ -5,8 +5,8 @@
 
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
 import { build, type Rollup } from 'vite'
+import { launchBrowser } from '../e2e/harness'
 import type { BenchRow } from './lib'
 
 const TARGET_MS = 4
@@ -102,18 +102,7 @@ const quantile = (xs: number[], q: number): number => {
 
 export async function run(): Promise<BenchRow[]> {
   const code = await bundle()
-  const args = [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-  ]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-  })
+  const browser = await launchBrowser()
   const rows: BenchRow[] = []
   try {
     for (const [rate, churn] of [

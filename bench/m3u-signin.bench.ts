@@ -9,9 +9,10 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { buildPage } from '../e2e/first/build-page'
+import type { Page } from 'playwright-core'
 import { ok, typeInHostEntry, WAIT, walkTo } from '../e2e/first/road'
+import { launchBrowser } from '../e2e/harness'
+import { buildTestPage as buildPage } from '../e2e/page/build'
 import { startHost } from '../host/server'
 import type { BenchRow } from './lib'
 
@@ -111,20 +112,7 @@ async function one(n: number, dist: string): Promise<BenchRow[]> {
     { mode: 0o600 },
   )
   const host = await startHost({ port: 0, data, dist, quiet: true, as: 'pc' })
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  })
+  const browser = await launchBrowser()
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } })
     await page.addInitScript(PROBE)

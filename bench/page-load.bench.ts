@@ -1,12 +1,12 @@
 // Page load to the first screen, on the computer host, against a blank page served by the same
 // host: what the page itself costs, unthrottled and with the CPU slowed 4× as on a TV box.
 
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { build } from 'vite'
+import { launchBrowser } from '../e2e/harness'
 import { startHost } from '../host/server'
 import { type BenchRow, median } from './lib'
 
@@ -38,17 +38,7 @@ export async function run(): Promise<BenchRow[]> {
       '<script>requestAnimationFrame(()=>{window.__t=performance.now()})</script></body></html>',
   )
   const host = await startHost({ port: 0, data, dist, quiet: true })
-  const args = [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-  ]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  const browser = await chromium.launch({ executablePath, args })
+  const browser = await launchBrowser()
   const rows: BenchRow[] = []
   try {
     for (const rate of [1, 4]) {

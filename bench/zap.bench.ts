@@ -6,8 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startDemo } from '../demo/provider'
+import { launchBrowser } from '../e2e/harness'
 import { seedDataDir } from '../e2e/live/seed'
 import { buildTestPage as buildLivePage } from '../e2e/page/build'
 import { startHost } from '../host/server'
@@ -17,17 +18,6 @@ const CHANGES = 15
 const FRAME_MS = 1000 / 60
 /** The demo's live stream carries a key frame every second (25 frames at 25 fps). */
 const GOP_MS = 1000
-
-const ARGS = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-]
 
 /** One channel change: the key's time, the play call's, and when the new picture moved. */
 async function change(page: Page): Promise<{ toPlay: number; toPicture: number }> {
@@ -62,11 +52,7 @@ export async function run(): Promise<BenchRow[]> {
   const data = mkdtempSync(join(tmpdir(), 'tilvo-zap-bench-'))
   seedDataDir(data, demo, {})
   const host = await startHost({ port: 0, data, dist, quiet: true, as: 'pc' })
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ARGS,
-  })
+  const browser = await launchBrowser()
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } })
     // The key's own time stamp, on the clock the host-call trace uses.

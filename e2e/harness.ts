@@ -152,3 +152,18 @@ export function slotTime(page: Page, slot = 0): Promise<number> {
     return v ? v.currentTime : -1
   }, slot)
 }
+
+/** Waits until slot 0's picture moves: its time advances by at least `secs` while playing. */
+export async function pictureMoves(page: Page, secs = 0.5, timeout = 20_000): Promise<void> {
+  const t0 = await page.evaluate(
+    () => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')?.currentTime ?? 0,
+  )
+  await page.waitForFunction(
+    (start) => {
+      const v = document.querySelector<HTMLVideoElement>('video[data-slot="0"]')
+      return !!v && !v.paused && v.readyState >= 2 && v.currentTime > start
+    },
+    t0 + secs,
+    { timeout, polling: 50 },
+  )
+}

@@ -11,6 +11,8 @@ import { isAdult, isRadioCat } from '../../app/data/names'
 import type { DemoProvider } from '../../demo/provider'
 import type { Stack } from '../harness'
 
+export { pictureMoves } from '../harness'
+
 export const WAIT = { timeout: 20_000 }
 
 /** Text of the first element matching a selector, or "" when there is none. */
@@ -304,21 +306,6 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo
   await new Promise<void>((r) => server.close(() => r()))
   return port
-}
-
-/** Waits until slot 0's picture moves: its time advances by at least `secs` while it plays. */
-export async function pictureMoves(page: Page, secs = 0.5): Promise<void> {
-  const t0 = await page.evaluate(
-    () => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')?.currentTime ?? 0,
-  )
-  await page.waitForFunction(
-    (start) => {
-      const v = document.querySelector<HTMLVideoElement>('video[data-slot="0"]')
-      return !!v && !v.paused && v.readyState >= 2 && v.currentTime > start
-    },
-    t0 + secs,
-    WAIT,
-  )
 }
 
 /** Where slot 0's picture is drawn, in window pixels. */

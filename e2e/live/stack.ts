@@ -4,6 +4,9 @@
 import type { Page } from 'playwright-core'
 import type { DemoOptions } from '../../demo/provider'
 import { type Stack, startStack } from '../harness'
+
+export { pictureMoves } from '../harness'
+
 import { seedDataDir } from './seed'
 
 /** The shared stack, always with a demo provider. */
@@ -28,21 +31,6 @@ export async function homeShown(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#stage .view .hm-big[data-focus]'), undefined, {
     timeout: 20_000,
   })
-}
-
-/** Waits until slot 0's picture moves: its time advances by at least `secs` while playing. */
-export async function pictureMoves(page: Page, secs = 0.5, timeout = 20_000): Promise<void> {
-  const t0 = await page.evaluate(
-    () => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')?.currentTime ?? 0,
-  )
-  await page.waitForFunction(
-    (start) => {
-      const v = document.querySelector<HTMLVideoElement>('video[data-slot="0"]')
-      return !!v && !v.paused && v.readyState >= 2 && v.currentTime > start
-    },
-    t0 + secs,
-    { timeout, polling: 50 },
-  )
 }
 
 /**
