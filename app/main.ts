@@ -12,7 +12,7 @@ import './data/index'
 // player:
 import './player/index'
 // screens:
-import './screens/index'
+import './shell/index'
 import './screens/home'
 import './screens/live'
 // touch layer:

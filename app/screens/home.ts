@@ -13,14 +13,14 @@ import { Acc } from '../data/accounts'
 import { cats } from '../data/catalogue'
 import type { Kind } from '../data/types'
 import { Fav, Recent, recentKey, type Stored } from '../data/viewer'
+import { icon } from '../shell/icons'
+import { Modal } from '../shell/modal'
+import { Screens } from '../shell/router'
+import type { Params, ScreenParts } from '../shell/screen'
 import { HList } from '../ui/hlist'
 import { artUrl } from './home-art'
 import { openRecent, recentCard, rowEntries } from './home-recent'
 import { installHomeStyle } from './home-style'
-import { icon } from './icons'
-import { Modal } from './modal'
-import { Screens } from './shell'
-import type { Params, ScreenParts } from './types'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)

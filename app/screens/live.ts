@@ -19,11 +19,11 @@ import type { Category, LiveItem } from '../data/types'
 import { Fav, slim } from '../data/viewer'
 import { whyFailed } from '../data/why'
 import { isAlive, P } from '../player'
+import { Screens } from '../shell/router'
+import type { Params, PlayerChange, Screen, ScreenParts } from '../shell/screen'
+import { Side } from '../shell/side'
 import { HList } from '../ui/hlist'
 import { liveCats, liveList } from './livecats'
-import { Screens } from './shell'
-import { Side } from './side'
-import type { Params, PlayerChange, Screen, ScreenParts } from './types'
 
 /** The rest on a card before its channel starts in the box. */
 export const PREVIEW_REST_MS = 900

@@ -6,10 +6,10 @@ import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { Units } from '../core/registry'
 import { Store } from '../core/store'
-import { guard } from './guard'
+import { guard } from '../shell/guard'
+import { Screens } from '../shell/router'
+import type { ScreenParts } from '../shell/screen'
 import { installFirstRunStyle } from './setup-style'
-import { Screens } from './shell'
-import type { ScreenParts } from './types'
 
 export const NOTICE_KEY = 'noticeV1'
 

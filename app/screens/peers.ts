@@ -3,7 +3,7 @@
 // unit that plugs itself in later is found; a missing member means "no such unit yet".
 
 import { Units } from '../core/registry'
-import type { Channel, KeyName } from './types'
+import type { Channel, KeyName } from '../shell/screen'
 
 export interface PlayerPeer {
   mode: null | 'preview' | 'fs' | 'radio' | 'phone'

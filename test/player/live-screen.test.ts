@@ -9,8 +9,8 @@ import { all, dropCaches } from '../../app/data/catalogue'
 import { Fav } from '../../app/data/viewer'
 import { P } from '../../app/player/index'
 import '../../app/screens/live'
-import { App, Modal, NumEntry, Screens, Side } from '../../app/screens/index'
-import { resetShell } from '../../app/screens/shell'
+import { App, Modal, NumEntry, Screens, Side } from '../../app/shell/index'
+import { resetShell } from '../../app/shell/router'
 import { fire, resetPage, type TestHost, toastText } from './fixture'
 
 // The live screen on a page with the real shell and catalogue; the host's caching endpoint is a

@@ -7,7 +7,7 @@ import { Accounts, reloadAccounts } from '../../app/data/accounts'
 import { Fav, Prog, Recent, type Stored } from '../../app/data/viewer'
 import { greeting, home, stateLine } from '../../app/screens/home'
 import { rowEntries } from '../../app/screens/home-recent'
-import { App, Screens } from '../../app/screens/index'
+import { App, Screens } from '../../app/shell/index'
 import { fakeApi } from '../data/fake-api'
 import { resetPage, signIn, tvHost } from './fixture'
 

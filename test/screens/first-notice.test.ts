@@ -4,9 +4,9 @@ import { Focus, type FocusEl } from '../../app/core/focus'
 import { hasState, Stage } from '../../app/core/stage'
 import { resetStoreMemory, Store } from '../../app/core/store'
 import { reloadAccounts } from '../../app/data/accounts'
-import { App, Screens } from '../../app/screens/index'
 import { acknowledge, notice } from '../../app/screens/notice'
 import { setup } from '../../app/screens/setup'
+import { App, Screens } from '../../app/shell/index'
 import { resetPage, tvHost } from './fixture'
 
 // The notice a new installation shows once, and the first screens of a first start.

@@ -9,8 +9,8 @@ import { mountStage, Stage, setState } from '../../app/core/stage'
 import { Accounts } from '../../app/data/accounts'
 import type { Account } from '../../app/data/types'
 import type { NativeHost } from '../../app/host-contract'
-import { App, Inputs, Modal, NumEntry, Screens, Side } from '../../app/screens/index'
-import { resetShell, shellClock } from '../../app/screens/shell'
+import { App, Inputs, Modal, NumEntry, Screens, Side } from '../../app/shell/index'
+import { resetShell, shellClock } from '../../app/shell/router'
 
 export interface HostCall {
   op: string

@@ -10,15 +10,15 @@ import { call } from '../core/native'
 import { Units } from '../core/registry'
 import { hasState, Stage, setState } from '../core/stage'
 import { Acc } from '../data/accounts'
+import { player, radio } from '../screens/peers'
 import { isLtr } from '../ui/dir'
 import { guard } from './guard'
 import { KB } from './kb'
 import { Modal } from './modal'
 import { NumEntry } from './numentry'
-import { player, radio } from './peers'
 import { placeholder, standIn } from './placeholder'
+import type { AppApi, GoOptions, KeyName, Params, Screen, ScreenCtor, ScreenParts } from './screen'
 import { Side } from './side'
-import type { AppApi, GoOptions, KeyName, Params, Screen, ScreenCtor, ScreenParts } from './types'
 
 /** Two back presses on home within this time leave the app. */
 export const EXIT_MS = 2200

@@ -5,9 +5,9 @@ import { useHost } from '../../app/core/native'
 import { plug, type UnitsTable } from '../../app/core/registry'
 import { Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
-import { App, Inputs, KB, Modal } from '../../app/screens/index'
-import { KB_MAX, physical } from '../../app/screens/kb'
-import { focused, ops, press, resetPage, tvHost } from './fixture'
+import { App, Inputs, KB, Modal } from '../../app/shell/index'
+import { KB_MAX, physical } from '../../app/shell/kb'
+import { focused, ops, press, resetPage, tvHost } from '../screens/fixture'
 
 const keys = () => Array.from(Stage.dialogs.querySelectorAll<FocusEl>('.key'))
 const key = (label: string) => keys().find((k) => k.textContent === label) as FocusEl

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FocusEl } from '../../app/core/focus'
 import { hasState, Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
-import { App, KB, MENU, Modal, Side } from '../../app/screens/index'
-import type { Section } from '../../app/screens/side'
-import { focused, press, resetPage, signIn, toastText, tvHost } from './fixture'
+import { App, KB, MENU, Modal, Side } from '../../app/shell/index'
+import type { Section } from '../../app/shell/side'
+import { focused, press, resetPage, signIn, toastText, tvHost } from '../screens/fixture'
 
 const rows = () => Array.from(Stage.side.querySelectorAll<FocusEl>('.mrow'))
 const acct = () => (Stage.side.querySelector('.acct') as HTMLElement).textContent ?? ''

@@ -8,9 +8,9 @@ import { toast, withLoad } from '../core/helpers'
 import { Units } from '../core/registry'
 import { Store } from '../core/store'
 import { whyFailed } from '../data/why'
-import { liveCats } from './livecats'
+import { liveCats } from '../screens/livecats'
+import type { Params, ScreenCtor, ScreenParts } from './screen'
 import { MENU, Side } from './side'
-import type { Params, ScreenCtor, ScreenParts } from './types'
 
 /** The menu label of a screen name (for `vod`, of its kind), else the name itself. */
 export function screenLabel(name: string, params: Params = {}): string {

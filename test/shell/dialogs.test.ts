@@ -3,10 +3,10 @@ import { el } from '../../app/core/dom'
 import { Focus, type FocusEl, setFocus } from '../../app/core/focus'
 import { plug, type UnitsTable } from '../../app/core/registry'
 import { Stage } from '../../app/core/stage'
-import { App, Modal, NumEntry, Screens } from '../../app/screens/index'
-import { listBoxHeight } from '../../app/screens/modal'
-import type { Channel } from '../../app/screens/types'
-import { focused, press, resetPage, toastText, tvHost } from './fixture'
+import { App, Modal, NumEntry, Screens } from '../../app/shell/index'
+import { listBoxHeight } from '../../app/shell/modal'
+import type { Channel } from '../../app/shell/screen'
+import { focused, press, resetPage, toastText, tvHost } from '../screens/fixture'
 
 function screenButton(label = 'على الشاشة'): FocusEl {
   const b = el('div', 'b', label) as FocusEl

@@ -3,10 +3,10 @@ import { el } from '../../app/core/dom'
 import { Focus, type FocusEl, setFocus } from '../../app/core/focus'
 import { plug, type UnitsTable } from '../../app/core/registry'
 import { hasState, Stage, setState } from '../../app/core/stage'
-import { App, Screens } from '../../app/screens/index'
-import { EXIT_TEXT } from '../../app/screens/shell'
-import type { ScreenParts } from '../../app/screens/types'
-import { clock, focused, ops, press, resetPage, signIn, toastText, tvHost } from './fixture'
+import { App, Screens } from '../../app/shell/index'
+import { EXIT_TEXT } from '../../app/shell/router'
+import type { ScreenParts } from '../../app/shell/screen'
+import { clock, focused, ops, press, resetPage, signIn, toastText, tvHost } from '../screens/fixture'
 
 /** A screen with one focusable button, recording what the shell asked of it. */
 function recorder(log: string[], extra: Partial<ScreenParts> = {}) {

@@ -8,7 +8,7 @@
 //
 // Writing a screen:
 //
-//   import { Screens } from './shell'
+//   import { Screens } from './router'
 //   Screens.favs = (params) => {
 //     const el = document.createElement('div')
 //     return { el, init() { ... }, onBack() { return false } }

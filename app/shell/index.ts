@@ -7,7 +7,7 @@ import { plug, type UnitsTable } from '../core/registry'
 import { Inputs } from './inputs'
 import { Modal } from './modal'
 import { NumEntry } from './numentry'
-import { App, Screens } from './shell'
+import { App, Screens } from './router'
 import { Side } from './side'
 
 // The registry describes these units loosely (records of unknown fields); the shell's own types
@@ -19,9 +19,9 @@ plug('NumEntry', NumEntry)
 plug('Screens', Screens as unknown as UnitsTable['Screens'])
 plug('Inputs', Inputs)
 
+export { floor30, liveCats, liveList } from '../screens/livecats'
 export { IC, icon } from './icons'
 export { KB } from './kb'
-export { floor30, liveCats, liveList } from './livecats'
+export type * from './screen'
 export { MENU } from './side'
-export type * from './types'
 export { App, Inputs, Modal, NumEntry, Screens, Side }

@@ -4,9 +4,9 @@
 import { toast } from '../core/helpers'
 import { Units } from '../core/registry'
 import { hasState, Stage } from '../core/stage'
+import { player } from '../screens/peers'
 import { guard } from './guard'
-import { player } from './peers'
-import type { Channel, Screen } from './types'
+import type { Channel, Screen } from './screen'
 
 const current = (): Screen | null => Units.App.cur as unknown as Screen | null
 
