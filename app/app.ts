@@ -1,11 +1,14 @@
 import { applyCfg } from './core/cfg'
 import { reportError } from './core/diag'
 import { call, N } from './core/native'
-import { Insets, type ItemLike, Units } from './core/registry'
 import { Stage, setState } from './core/stage'
 import { Store } from './core/store'
+import { Units } from './core/units'
+import { Acc, all, Prog, refreshInfo } from './data'
 import type { NativeEvent } from './host-contract'
 import { I18N } from './i18n/i18n'
+import type { PlayItem } from './player/types'
+import { notice } from './screens/notice'
 
 // The start module: `boot` chooses the first screen, `boot2` is its second half (run at once or
 // when the first-run notice is acknowledged), and `onNative` is the one entry for host events.
@@ -13,6 +16,12 @@ import { I18N } from './i18n/i18n'
 export const DL_READ_MS = 1500
 export const LIVE_LOAD_MS = 1500
 export const SYNC_AFTER_RESUME_MS = 1500
+
+/** What start-up asks of the provider in the background (tests give their own). */
+export const background = {
+  refreshInfo: (): Promise<unknown> => refreshInfo(),
+  liveList: (): Promise<unknown> => all('live'),
+}
 
 /** What the start sequence settled on; tests and diagnosis read it. */
 export type BootChoice = 'device' | 'phone' | 'notice' | 'setup' | 'launch' | 'home'
@@ -58,9 +67,8 @@ export function boot(): BootChoice {
     return 'phone'
   }
   if (!Store.get<unknown>('noticeV1', null)) {
-    const notice = Units.Screens.notice
     // biome-ignore lint/suspicious/noThenProperty: the notice screen's continuation is named `then`
-    if (notice) notice.then = boot2
+    notice.then = boot2
     Units.App.go('notice', {}, { noPush: true })
     return 'notice'
   }
@@ -68,7 +76,7 @@ export function boot(): BootChoice {
 }
 
 export function boot2(): BootChoice {
-  const acc = Units.Accounts.current()
+  const acc = Acc
   if (!acc) {
     Units.App.go('setup', {}, { noPush: true })
     return 'setup'
@@ -92,12 +100,12 @@ export function boot2(): BootChoice {
     choice = 'home'
   }
   Units.Prof.ask()
-  Units.X.refreshInfo().then(
+  background.refreshInfo().then(
     () => Units.Side.account(),
     () => {},
   )
   setTimeout(() => {
-    Units.X.all('live').catch(() => {})
+    background.liveList().catch(() => {})
   }, LIVE_LOAD_MS)
   return choice
 }
@@ -121,10 +129,10 @@ export function cueText(text: unknown): string {
 const SAVED_KINDS = new Set(['movie', 'ep', 'file'])
 
 /** Where an item starts again after the app returns: its saved position, 0 for anything else. */
-function resumeAt(item: ItemLike): number {
+function resumeAt(item: PlayItem): number {
   const k = String(item.k ?? '')
   if (!SAVED_KINDS.has(k) || item.id === undefined) return 0
-  const saved = Units.Prog.get(k, item.id)
+  const saved = Prog.get(k, item.id)
   // A finished episode is stored as 1 of 1: it starts from the beginning.
   return saved && saved.pos > 0 && saved.dur > 1 ? saved.pos : 0
 }
@@ -157,17 +165,18 @@ export function onApp(ev: { s?: string; keep?: boolean }): void {
   } else N.rect(0, 0, 0, 1, 1)
 }
 
-type Ev = NativeEvent & Record<string, unknown>
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 
-function dispatch(ev: Ev): void {
-  const { Ph } = Units
+function dispatch(ev: NativeEvent): void {
+  const { Ph, PhonePlayer } = Units
   switch (ev.t) {
     case 'key': {
-      const k = String(ev.k ?? '')
+      const k = str(ev.k)
       if (Ph.on) {
         if (k === 'back') Ph.back()
-        else if (k === 'playpause' && Ph.pl.open) N.toggle(0)
+        else if (k === 'playpause' && PhonePlayer.open) N.toggle(0)
         return
       }
       if (k === 'voice') Units.Voice.start()
@@ -189,35 +198,30 @@ function dispatch(ev: Ev): void {
     case 'cues': {
       if (ev.i !== 0) return
       const text = cueText(ev.text)
-      if (Ph.on) Ph.pl.cue(text)
+      if (Ph.on) PhonePlayer.cue(text)
       else Stage.subs.textContent = text
       return
     }
     case 'input':
-      Units.Inputs.done(String(ev.id ?? ''), ev.v === null || ev.v === undefined ? null : String(ev.v))
+      Units.Inputs.done(str(ev.id), ev.v === null || ev.v === undefined ? null : str(ev.v))
       return
     case 'dl':
-      Units.Dl.onEvent(ev.item as Record<string, unknown>)
+      if (ev.item && typeof ev.item === 'object') Units.Dl.onEvent(ev.item)
       return
     case 'rec':
-      Units.Rec.onEvent(ev.item as Record<string, unknown>)
+      if (ev.item && typeof ev.item === 'object') Units.Rec.onEvent(ev.item)
       return
     case 'zap':
-      Units.FastZap.url = null
-      Units.FastZap.schedule()
+      Units.FastZap.onZap()
       return
-    case 'tvs': {
-      const wait = Units.Sync.onTvs
-      if (wait) wait(Array.isArray(ev.list) ? ev.list.map(String) : [], String(ev.me ?? ''))
+    case 'tvs':
+      Units.Sync.onTvs(Array.isArray(ev.list) ? ev.list.map(str) : [], str(ev.me))
       return
-    }
-    case 'qr': {
-      const wait = Units.Sync.onQr
-      if (wait) wait(String(ev.text ?? ''))
+    case 'qr':
+      Units.Sync.onQr(str(ev.text))
       return
-    }
     case 'lan':
-      Units.Sync.onLan(String(ev.id ?? ''), String(ev.text ?? ''))
+      Units.Sync.onLan(str(ev.id), str(ev.text))
       return
     case 'open':
       Units.Launch.check()
@@ -226,27 +230,23 @@ function dispatch(ev: Ev): void {
       Units.Voice.done(ev)
       return
     case 'adhan':
-      Units.Voice.adhan(String(ev.s ?? ''))
+      Units.Voice.adhan(str(ev.s))
       return
     case 'pip':
-      Ph.pl.pip(ev.on === true)
+      PhonePlayer.pip(ev.on === true)
       return
     case 'insets':
-      // The kind already takes the name `t`, so the top inset travels as `t_`.
-      Insets.t = num(ev.t_ ?? ev.top)
-      Insets.b = num(ev.b)
-      Insets.l = num(ev.l)
-      Insets.r = num(ev.r)
-      Ph.onInsets()
+      // The kind already takes the name `t`, so the top inset travels as `t_` (older hosts: `top`).
+      Ph.onInsets({ t: num(ev.t_ ?? ev.top), b: num(ev.b), l: num(ev.l), r: num(ev.r) })
       return
     case 'bgstop':
-      if (Ph.pl.open) {
+      if (PhonePlayer.open) {
         Units.P.wasStopped = false
-        Ph.pl.close()
+        PhonePlayer.close()
       }
       return
     case 'app':
-      onApp(ev as { s?: string; keep?: boolean })
+      onApp(ev)
       return
     default:
       // Kinds from a newer host are ignored.
@@ -258,7 +258,7 @@ function dispatch(ev: Ev): void {
 export function onNative(ev: NativeEvent): void {
   if (!ev || typeof ev !== 'object') return
   try {
-    dispatch(ev as Ev)
+    dispatch(ev)
   } catch (err) {
     reportError(err, `onNative ${String((ev as { t?: unknown }).t)}`)
   }

@@ -134,7 +134,7 @@ export type NativeEvent =
   | { t: 'voice'; state?: string; err?: string; text?: string; partial?: boolean }
   | { t: 'adhan'; s: string }
   | { t: 'pip'; on: boolean }
-  | { t: 'insets'; t_?: number; b?: number; l?: number; r?: number }
+  | { t: 'insets'; t_?: number; top?: number; b?: number; l?: number; r?: number }
   | { t: 'bgstop' }
   | { t: 'app'; s: 'stop' | 'resume'; keep?: boolean }
 
@@ -146,3 +146,6 @@ declare global {
     onNative?: (ev: NativeEvent) => void
   }
 }
+
+/** A player slot's failure, as its `error` event carries it. */
+export type PlayerFailure = Extract<NativeEvent, { t: 'error' }>

@@ -8,17 +8,32 @@ import './i18n/i18n'
 import './core/index'
 // data:
 import './data/index'
+import './data/dl'
 // lists:
 // player:
 import './player/index'
-// screens:
+// shell and screens:
 import './shell/index'
 import './screens/home'
 import './screens/live'
+import './screens/multi'
 // touch layer:
+import './phone/touch'
 // phone layout:
+import './phone/phone'
+import './phone/player'
 // radio:
+import './radio/radio'
 // extras:
+import './extras/fastzap'
+import './extras/alt'
+import './extras/shift'
+import './extras/rec'
+import './extras/prof'
+import './extras/sync'
+import './extras/launch'
+import './extras/voice'
+import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'
 

@@ -1,6 +1,5 @@
 import { reportError } from './diag'
-import { fallbackNav, Units } from './registry'
-import { hasState, Stage } from './stage'
+import { dialogOpen, hasState, Stage } from './stage'
 
 // One focus holder among the controls on the stage, moved by geometry. Controls take part through
 // attributes: `data-f` (focusable), `data-nofocus` (left out) and `data-group` (a group whose
@@ -53,7 +52,7 @@ export function setFocus(target: HTMLElement | null | undefined, silent = false)
 
 /** The area focus moves in: the open dialog, else the display over full-screen video, else the stage. */
 export function layerRoot(): HTMLElement {
-  if (Units.Modal.isOpen()) return Stage.dialogs
+  if (dialogOpen()) return Stage.dialogs
   if (hasState('fs')) return Stage.osd
   return Stage.stage
 }
@@ -451,5 +450,3 @@ export function navBasic(name: string): boolean {
   }
   return false
 }
-
-fallbackNav.nav = (name) => void navBasic(name)

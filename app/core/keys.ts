@@ -1,7 +1,8 @@
 import { perf } from './diag'
 import { afterFrames } from './dom'
+import { navBasic } from './focus'
 import { N } from './native'
-import { Units } from './registry'
+import { contract, Units } from './units'
 
 // Remote keys become key names here, before any other handler of the page sees them. A held
 // arrow moves one step per pair of drawn frames and at most one per 90 ms: repeats that arrive
@@ -104,8 +105,10 @@ export function handleKey(ev: KeyboardEvent, timing: KeyTiming): void {
     if (target.closest('[data-host-input]')) return
     if (DIGIT.test(name) || ev.keyCode === 8 || LEFT_TO_BOX.has(name)) return
   }
-  if (Units.Ph.on) {
-    if (ev.keyCode === 27) Units.Ph.back()
+  // The phone layout (once there is one) takes only back from the keyboard.
+  const phone = Units.Ph
+  if (phone?.on) {
+    if (ev.keyCode === 27) phone.back()
     return
   }
   ev.preventDefault()
@@ -113,11 +116,25 @@ export function handleKey(ev: KeyboardEvent, timing: KeyTiming): void {
   if (repeat < 0) return
   timing.clock.frames(() => perf(`key ${name}`, arrived, 60))
   if (name === 'back' && (N.pc === true || N.web === true)) {
-    Units.App.back()
+    Units.Keys.back()
     return
   }
-  Units.App.key(name, repeat)
+  Units.Keys.key(name, repeat)
 }
+
+/** Where named keys go: the shell's router once it loads, plain spatial movement before it. */
+export interface KeysUnit {
+  key(name: string, repeat: number): void
+  back(): void
+}
+
+declare module './units' {
+  interface UnitTable {
+    Keys: KeysUnit
+  }
+}
+
+contract('Keys', () => ({ key: (name) => void navBasic(name), back() {} }))
 
 export const keyTiming = new KeyTiming()
 let installedOn: Window | null = null

@@ -235,3 +235,8 @@ export function fontGuard(doc: Document = document, waitMs = FONT_WAIT_MS): Prom
     }
   })
 }
+
+/** Whether a dialog (or the on-screen keyboard) is open in the dialog layer. */
+export function dialogOpen(): boolean {
+  return Stage.dialogs.childElementCount > 0
+}

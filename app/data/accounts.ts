@@ -5,6 +5,7 @@ import { call } from '../core/native'
 import { Store } from '../core/store'
 import { getJSON } from './api'
 import { dropAll, now as era } from './era'
+import { failureOf } from './failure'
 import type { Account } from './types'
 
 type Rec = Record<string, unknown>
@@ -228,9 +229,12 @@ export function reloadAccounts(): void {
   saved = load()
 }
 
-// Messages of a connection that failed on its scheme, not on the details: worth one try with the
-// other of http and https.
-const SCHEME_TROUBLE = /TLS|SSL|handshake|plaintext|Cleartext|parse|reset|refused|timeout|failed to connect/i
+/** A connection that failed on its scheme, not on the details: worth one try with the other of
+ * http and https. */
+function schemeTrouble(e: unknown): boolean {
+  const f = failureOf(e)
+  return f?.kind === 'network' && f.cause !== 'resolve' && f.cause !== 'offline'
+}
 
 function otherScheme(host: string): string | null {
   if (/^https:/i.test(host)) return 'http:' + host.slice(6)
@@ -248,8 +252,7 @@ export async function auth(rec: Account): Promise<Rec> {
   try {
     return await ask(host)
   } catch (first) {
-    const msg = first instanceof Error ? first.message : String(first)
-    const other = SCHEME_TROUBLE.test(msg) ? otherScheme(host) : null
+    const other = schemeTrouble(first) ? otherScheme(host) : null
     if (!other) throw first
     try {
       const answer = await ask(other)

@@ -3,8 +3,10 @@
 // older than ttl unless forced, and says where the answer came from (X-Cache, "net" when fetched
 // now) and how old it is (X-Age, seconds); lists use both to decide whether to check again.
 
+import { fetchSignal, type Signal } from '../core/abort'
 import { perf, redact, tail } from '../core/diag'
 import { now as era, Stale } from './era'
+import { describe, type Failure, fromWords } from './failure'
 import { answerError, parseAnswer } from './normalize'
 
 /** Where the host's endpoints are and what to send with each request. */
@@ -70,63 +72,94 @@ export function actionOf(address: string): string {
 
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
-/** A failure with a message that never carries a user name or a password. */
-export function fail(message: string): Error {
-  return new Error(redact(message))
+/** A failure as a promise rejects with it: an Error whose message never holds a secret. */
+export class ProviderError extends Error {
+  readonly failure: Failure
+  readonly stale: boolean
+  constructor(failure: Failure, detail = '') {
+    super(redact(detail || describe(failure)))
+    this.name = 'ProviderError'
+    this.failure = failure
+    this.stale = failure.kind === 'stale'
+  }
+}
+
+export const aborted = (): ProviderError => new ProviderError({ kind: 'aborted' })
+
+/** A failure of a kind, with a detail for logs that never carries a user name or a password. */
+export function fail(failure: Failure, detail = ''): ProviderError {
+  return new ProviderError(failure, detail)
+}
+
+/** A failure the host or the browser described in words (`__error`, a fetch exception). */
+export function failWords(text: string, status = 0): ProviderError {
+  return new ProviderError(fromWords(text, status), text)
+}
+
+/** The failure of a host answer with an error status: its `__error`, else the status itself. */
+export function statusFailure(status: number, body: string): ProviderError {
+  let err: string | null = null
+  try {
+    err = answerError(JSON.parse(body))
+  } catch {
+    err = null
+  }
+  return err === null ? fail({ kind: 'http', status }) : failWords(err, status)
 }
 
 /**
- * The text of a provider answer through the host cache. Fails with "HTTP <status>" or the body's
- * `__error`; an answer that arrives after the account changed or the caches were dropped fails
- * with `Stale` instead of being delivered (unless `anyEra`: a sign-in check belongs to the record it
- * checks, not to the account in use).
+ * The text of a provider answer through the host cache. Fails with a typed failure: the provider's
+ * status, or what the host said in the body's `__error`; an answer that arrives after the account
+ * changed or the caches were dropped fails with `Stale` instead of being delivered (unless
+ * `anyEra`: a sign-in check belongs to the record it checks, not to the account in use). A raised
+ * signal stops the request.
  */
-export async function getRaw(address: string, ttl = 0, force = false, anyEra = false): Promise<string> {
+export async function getRaw(
+  address: string,
+  ttl = 0,
+  force = false,
+  anyEra = false,
+  signal?: Signal,
+): Promise<string> {
   const g = anyEra ? -1 : era()
   const start = clock()
   let res: Response
   let text: string
+  if (signal?.aborted) throw aborted()
   try {
     res = await fetch(hostUrl(apiPath(address, ttl, force)), {
       headers: base.headers,
       credentials: 'same-origin',
+      signal: fetchSignal(signal),
     })
     text = await res.text()
   } catch (e) {
     if (g >= 0 && g !== era()) throw new Stale()
-    throw fail(e instanceof Error ? e.message || String(e) : String(e))
+    if (signal?.aborted) throw aborted()
+    throw failWords(e instanceof Error ? e.message || String(e) : String(e))
   }
+  if (signal?.aborted) throw aborted()
   if (g >= 0 && g !== era()) throw new Stale()
   const src = res.headers.get('X-Cache') ?? ''
   const age = Number(res.headers.get('X-Age')) || 0
   remember(address, src, age)
   perf('net ' + actionOf(address) + ' ' + src + ' ' + Math.round(text.length / 1024) + 'KB', start)
-  if (!res.ok) {
-    let err: string | null = null
-    try {
-      err = answerError(JSON.parse(text))
-    } catch {
-      err = null
-    }
-    throw fail(err ?? 'HTTP ' + res.status)
-  }
+  if (!res.ok) throw statusFailure(res.status, text)
   return text
 }
 
-export const UNREADABLE = 'رد غير مفهوم من السيرفر'
-
-/** Parses an answer text; fails with the sentence for unreadable text, or with its `__error`. */
+/** Parses an answer text; fails as unreadable, or with its `__error`. */
 export function readJSON<T = unknown>(text: string): T {
   const start = clock()
   let v: unknown
   try {
     v = parseAnswer(text)
   } catch {
-    throw fail(UNREADABLE)
+    throw fail({ kind: 'unreadable' })
   }
   perf('parse ' + Math.round(text.length / 1024) + 'KB', start)
   const err = answerError(v)
-  if (err !== null) throw fail(err)
+  if (err !== null) throw failWords(err)
   return v as T
 }
 
@@ -136,6 +169,7 @@ export async function getJSON<T = unknown>(
   ttl = 0,
   force = false,
   anyEra = false,
+  signal?: Signal,
 ): Promise<T> {
-  return readJSON<T>(await getRaw(address, ttl, force, anyEra))
+  return readJSON<T>(await getRaw(address, ttl, force, anyEra, signal))
 }

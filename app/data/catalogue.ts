@@ -9,14 +9,17 @@
 //   absent ──first ask──▶ loading (one shared entry) ──list──▶ loaded ──▶ checked in the background
 //   at most once per 10 minutes; a failed load is tried once more after 900 ms, then forgotten.
 
+import type { Signal } from '../core/abort'
 import { Cfg } from '../core/cfg'
 import { isM3U, papi } from './accounts'
 import { ageOf, forgetSeen, getJSON, sourceOf } from './api'
 import { current, dropAll, now as era, guard, isStale, onDrop } from './era'
+import { failureOf } from './failure'
 import { kidsOn, okCat } from './kids'
 import { M3U } from './m3u'
 import { isAdult, isRadioCat } from './names'
 import { normList, txt } from './normalize'
+import { join, type Pending, pending, waitFor } from './shared'
 import type { Category, Kind, ListItem, LiveItem, OnFresh } from './types'
 import { ListWorker } from './worker-client'
 
@@ -45,8 +48,13 @@ export interface Refresh {
   added: number
 }
 
+/** What a caller may pass to stop waiting: its screen's signal. */
+export interface Asking {
+  signal?: Signal
+}
+
 /** The list cache: key to the pending or finished list. */
-export const Mem = new Map<string, Promise<ListItem[]>>()
+export const Mem = new Map<string, Pending<ListItem[]>>()
 /** Freshness marks: key to the time of the last confirmation or refresh start (ms). */
 export const Fresh = new Map<string, number>()
 /** The last background refresh of each key, with its result. */
@@ -57,7 +65,7 @@ export const full: Partial<Record<Kind, ListItem[]>> = {}
 export const catNames: Partial<Record<Kind, Record<string, string>>> = {}
 /** The category ids the last category read kept (adult ones left out while the filter is on). */
 const kept: Partial<Record<Kind, Set<string>>> = {}
-const catsLoading = new Map<Kind, Promise<Category[]>>()
+const catsLoading = new Map<Kind, Pending<Category[]>>()
 
 const hasCat = (cat: unknown): cat is string | number => cat !== undefined && cat !== null && cat !== ''
 const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
@@ -70,10 +78,10 @@ export function listAddress(kind: Kind, cat?: string | number | null): string {
   )
 }
 
-function readCats(kind: Kind): Promise<Category[]> {
+function readCats(kind: Kind, signal: Signal): Promise<Category[]> {
   const g = era()
   if (isM3U()) {
-    return M3U.load().then(() => {
+    return waitFor(M3U.load(), signal).then(() => {
       guard(g, null)
       const list = M3U.cats[kind] ?? []
       const names: Record<string, string> = {}
@@ -83,44 +91,47 @@ function readCats(kind: Kind): Promise<Category[]> {
       return list.slice()
     })
   }
-  return getJSON<unknown>(papi('action=' + CAT_ACTION[kind]), CATS_TTL).then((answer) => {
-    guard(g, null)
-    const all: Category[] = []
-    if (Array.isArray(answer)) {
-      for (const e of answer) {
-        if (typeof e !== 'object' || e === null) continue
-        const r = e as Record<string, unknown>
-        all.push({ id: txt(r.category_id), name: txt(r.category_name) })
+  return getJSON<unknown>(papi('action=' + CAT_ACTION[kind]), CATS_TTL, false, false, signal).then(
+    (answer) => {
+      guard(g, null)
+      const all: Category[] = []
+      if (Array.isArray(answer)) {
+        for (const e of answer) {
+          if (typeof e !== 'object' || e === null) continue
+          const r = e as Record<string, unknown>
+          all.push({ id: txt(r.category_id), name: txt(r.category_name) })
+        }
       }
-    }
-    const names: Record<string, string> = {}
-    for (const c of all) names[c.id] = c.name
-    catNames[kind] = names
-    const shown = Cfg.hideAdult !== false ? all.filter((c) => !isAdult(c.name)) : all
-    kept[kind] = new Set(shown.map((c) => c.id))
-    return shown
-  })
+      const names: Record<string, string> = {}
+      for (const c of all) names[c.id] = c.name
+      catNames[kind] = names
+      const shown = Cfg.hideAdult !== false ? all.filter((c) => !isAdult(c.name)) : all
+      kept[kind] = new Set(shown.map((c) => c.id))
+      return shown
+    },
+  )
 }
 
 /** The categories of a kind, adult ones left out while the filter is on; fills `catNames`. */
-export function catsRaw(kind: Kind): Promise<Category[]> {
-  let p = catsLoading.get(kind)
-  if (!p) {
-    p = readCats(kind)
-    const mine = p
-    catsLoading.set(kind, p)
+export function catsRaw(kind: Kind, ask: Asking = {}): Promise<Category[]> {
+  let entry = catsLoading.get(kind)
+  if (!entry) {
+    const mine = pending((signal) => readCats(kind, signal))
+    entry = mine
+    catsLoading.set(kind, mine)
     const done = (): void => {
       if (catsLoading.get(kind) === mine) catsLoading.delete(kind)
     }
-    p.then(done, done)
+    mine.p.then(done, done)
+    mine.signal.addEventListener('abort', done)
   }
-  return p.then((list) => list.slice())
+  return join(entry, ask.signal).then((list) => list.slice())
 }
 
 /** The sections to show: without radio sections and, in a kids' profile, only the allowed ones. */
-export async function cats(kind: Kind, raw = false): Promise<Category[]> {
-  const list = await catsRaw(kind)
-  if (raw) return list
+export async function cats(kind: Kind, ask: Asking & { raw?: boolean } = {}): Promise<Category[]> {
+  const list = await catsRaw(kind, ask)
+  if (ask.raw) return list
   return list.filter((c) => !isRadioCat(c.name) && okCat(c.name))
 }
 
@@ -129,6 +140,7 @@ export async function fetchList(
   kind: Kind,
   cat?: string | number | null,
   force = false,
+  signal?: Signal,
 ): Promise<ListItem[]> {
   const g = era()
   const address = listAddress(kind, cat)
@@ -136,17 +148,20 @@ export async function fetchList(
   const filter = !hasCat(cat) && Cfg.hideAdult !== false
   const sections =
     filter && !kept[kind]
-      ? catsRaw(kind).then(
+      ? catsRaw(kind, { signal }).then(
           () => null,
           (e: unknown) => (isStale(e) ? e : null),
         )
       : null
   let list: ListItem[]
   try {
-    list = await ListWorker.get(address, kind, LIST_TTL, force)
-  } catch {
+    list = await ListWorker.get(address, kind, LIST_TTL, force, signal)
+  } catch (e) {
+    // Only a page where the worker cannot run reads the list itself; any other failure is the
+    // answer, and asking the provider a second time would not change it.
+    if (failureOf(e)?.kind !== 'noworker') throw e
     guard(g, null)
-    list = normList(kind, await getJSON<unknown>(address, LIST_TTL, force))
+    list = normList(kind, await getJSON<unknown>(address, LIST_TTL, force, false, signal))
   }
   guard(g, null)
   if (filter) {
@@ -165,33 +180,43 @@ function cutOut(kind: Kind, cat: string | number): ListItem[] {
   return (full[kind] ?? []).filter((it) => it.cat === id)
 }
 
-function loadEntry(kind: Kind, cat: string | number | null | undefined, key: string): Promise<ListItem[]> {
+/** A failure after which the load is not tried again: stale, cancelled, or the answer given. */
+function final(e: unknown): boolean {
+  const kind = failureOf(e)?.kind
+  return kind === 'stale' || kind === 'aborted' || isStale(e)
+}
+
+function loadEntry(kind: Kind, cat: string | number | null | undefined, key: string): Pending<ListItem[]> {
   const g = era()
   const address = listAddress(kind, cat)
   // Only this entry may remove itself: a newer one made after a drop keeps its place.
-  const self: { p?: Promise<ListItem[]> } = {}
-  const p: Promise<ListItem[]> = (async () => {
+  const self: { entry?: Pending<ListItem[]> } = {}
+  const entry = pending(async (signal) => {
     let list: ListItem[]
     try {
       try {
-        list = await fetchList(kind, cat)
+        list = await fetchList(kind, cat, false, signal)
       } catch (e) {
-        if (isStale(e)) throw e
+        if (final(e) || signal.aborted) throw e
         await delay(RETRY_MS)
         guard(g, null)
-        list = await fetchList(kind, cat)
+        list = await fetchList(kind, cat, false, signal)
       }
     } catch (e) {
-      if (Mem.get(key) === self.p) Mem.delete(key)
-      if (!isStale(e) && current(g) && hasCat(cat) && full[kind]) return cutOut(kind, cat)
+      if (Mem.get(key) === self.entry) Mem.delete(key)
+      if (!final(e) && current(g) && hasCat(cat) && full[kind]) return cutOut(kind, cat)
       throw e
     }
     if (sourceOf(address) === 'net') Fresh.set(key, Date.now())
     if (!hasCat(cat)) full[kind] = list
     return list
-  })()
-  self.p = p
-  return p
+  })
+  self.entry = entry
+  // Every caller left before the answer: the next one starts afresh.
+  entry.signal.addEventListener('abort', () => {
+    if (Mem.get(key) === entry) Mem.delete(key)
+  })
+  return entry
 }
 
 /** The cached list of a kind (whole, or one category), with its background refresh. */
@@ -199,10 +224,13 @@ export function listRaw<T extends ListItem = ListItem>(
   kind: Kind,
   cat?: string | number | null,
   onFresh?: OnFresh<T>,
+  signal?: Signal,
 ): Promise<T[]> {
   if (isM3U()) {
     const g = era()
-    return M3U.load().then(() => guard(g, M3U.items(kind, hasCat(cat) ? String(cat) : null) as T[]))
+    return waitFor(M3U.load(), signal).then(() =>
+      guard(g, M3U.items(kind, hasCat(cat) ? String(cat) : null) as T[]),
+    )
   }
   if (hasCat(cat) && full[kind]) return Promise.resolve(cutOut(kind, cat) as T[])
   const key = kind + ':' + (hasCat(cat) ? String(cat) : '*')
@@ -211,7 +239,7 @@ export function listRaw<T extends ListItem = ListItem>(
     entry = loadEntry(kind, cat, key)
     Mem.set(key, entry)
   }
-  return entry.then((list) => {
+  return join(entry, signal).then((list) => {
     revalidate(kind, cat, key, list, onFresh as OnFresh<ListItem> | undefined)
     return list as T[]
   })
@@ -253,7 +281,10 @@ export function revalidate(
       let added = 0
       for (const it of fresh) if (!before.has(String(it.id))) added++
       if (added === 0 && fresh.length === old.length) return NO_CHANGE
-      Mem.set(key, Promise.resolve(fresh))
+      Mem.set(
+        key,
+        pending(() => Promise.resolve(fresh)),
+      )
       if (!hasCat(cat)) full[kind] = fresh
       return { changed: true, list: fresh, added }
     })
@@ -288,22 +319,27 @@ export async function list<T extends ListItem = ListItem>(
   kind: Kind,
   cat?: string | number | null,
   onFresh?: OnFresh<T>,
+  signal?: Signal,
 ): Promise<T[]> {
   if (!catNames[kind]) {
     try {
-      await catsRaw(kind)
+      await catsRaw(kind, { signal })
     } catch (e) {
-      if (isStale(e)) throw e
+      if (final(e)) throw e
     }
   }
   const shown = shownFilter(kind)
   const fresh = onFresh ? (l: ListItem[], added: number) => onFresh(shown(l) as T[], added) : undefined
-  return shown(await listRaw(kind, cat, fresh)) as T[]
+  return shown(await listRaw(kind, cat, fresh, signal)) as T[]
 }
 
 /** The whole list of a kind, as `list` shows it. */
-export function all<T extends ListItem = ListItem>(kind: Kind, onFresh?: OnFresh<T>): Promise<T[]> {
-  return list<T>(kind, null, onFresh)
+export function all<T extends ListItem = ListItem>(
+  kind: Kind,
+  onFresh?: OnFresh<T>,
+  signal?: Signal,
+): Promise<T[]> {
+  return list<T>(kind, null, onFresh, signal)
 }
 
 /** A list without its radio items (marked radio, or in a radio section). */

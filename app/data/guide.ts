@@ -1,6 +1,7 @@
 // The programme guide of a channel, the details of films and series, the radio stations, and the
 // stream addresses the players open.
 
+import type { Signal } from '../core/abort'
 import { Cfg } from '../core/cfg'
 import { Acc, base, isM3U, openUrl, papi } from './accounts'
 import { getJSON } from './api'
@@ -8,6 +9,7 @@ import { catsRaw, listRaw } from './catalogue'
 import { parseEpg } from './epg-parse'
 import { now as era, onDrop } from './era'
 import { isRadioCat } from './names'
+import { waitFor } from './shared'
 import type { Category, LiveItem, Programme } from './types'
 
 type Rec = Record<string, unknown>
@@ -22,17 +24,17 @@ interface ChannelRef {
 }
 
 /** The short guide of a channel: always a list, empty on any failure. */
-export function epg(ch: ChannelRef | null | undefined): Promise<Programme[]> {
+export function epg(ch: ChannelRef | null | undefined, ask: { signal?: Signal } = {}): Promise<Programme[]> {
   const id = ch?.id
   if (id === undefined || id === null || id === '' || isM3U()) return Promise.resolve([])
   const key = String(id)
   const hit = EpgMem.get(key)
-  if (hit && hit.g === era() && Date.now() - hit.at < EPG_KEEP_MS) return hit.p
+  if (hit && hit.g === era() && Date.now() - hit.at < EPG_KEEP_MS) return waitFor(hit.p, ask.signal)
   const p = getJSON<Rec>(papi('action=get_short_epg&stream_id=' + encodeURIComponent(key) + '&limit=12'), 900)
     .then((a) => parseEpg(a?.epg_listings))
     .catch(() => [] as Programme[])
   EpgMem.set(key, { at: Date.now(), p, g: era() })
-  return p
+  return waitFor(p, ask.signal)
 }
 
 /** The full guide table of a channel; fails when the request fails. */

@@ -1,8 +1,9 @@
 // Which sections a kids' profile may see. The profiles unit loads after this one, so the question
 // is asked through the registry at call time; the rule itself is the profiles' own.
 
-import { Units } from '../core/registry'
+import { Units } from '../core/units'
 import { isAdult } from './names'
+import '../extras/prof'
 
 export const KIDS_RE =
   /kid|child|cartoon|anime|disney|nick|junior|baby|toon|family|spacetoon|cn\b|أطفال|اطفال|كرتون|انمي|أنمي|سبيستون|ديزني|براعم|ماجد|طيور الجنة/i

@@ -7,6 +7,7 @@
 // and parses, normalises and posts each batch while the rest is still arriving. Any answer that is
 // not a plain array (a record, an error) is read whole, as before.
 
+import { type Failure, fromWords } from './failure'
 import { m3uReader } from './m3u-parse'
 import { answerError, entries, normItem, parseAnswer } from './normalize'
 import type { FromWorker, ListRequest, PlaylistRequest, ToWorker } from './worker-protocol'
@@ -18,20 +19,45 @@ interface Scope {
 }
 
 const scope = self as unknown as Scope
-const post = (msg: FromWorker, transfer?: Transferable[]): void => scope.postMessage(msg, transfer)
-const UNREADABLE = 'رد غير مفهوم من السيرفر'
+/** Requests the page cancelled: no one waits for their answer. */
+const cancelled = new Set<number>()
+const post = (msg: FromWorker, transfer?: Transferable[]): void => {
+  // What the page cancelled has no one waiting for it.
+  if (!cancelled.has(msg.id)) scope.postMessage(msg, transfer)
+}
+
+/** A failure on its way back to the page. */
+class Failed extends Error {
+  constructor(
+    readonly failure: Failure,
+    detail = '',
+  ) {
+    super(detail || failure.kind)
+  }
+}
+
+const unreadable = (): Failed => new Failed({ kind: 'unreadable' })
+/** Requests under way, so that a cancel can stop their fetch. */
+const running = new Map<number, AbortController>()
 
 /** Text gathered before a cut is tried. */
 const BATCH = 1 << 19
 
-async function failure(res: Response): Promise<Error> {
+async function failure(res: Response): Promise<Failed> {
   let err = ''
   try {
     err = answerError(JSON.parse(await res.text())) ?? ''
   } catch {
     // not JSON: the status says it all
   }
-  return new Error(err || 'HTTP ' + res.status)
+  return err ? new Failed(fromWords(err, res.status), err) : new Failed({ kind: 'http', status: res.status })
+}
+
+/** The fetch of a request, stopped when the page cancels it. */
+function get(id: number, q: string, h?: Record<string, string>): Promise<Response> {
+  const ctl = typeof AbortController === 'function' ? new AbortController() : null
+  if (ctl) running.set(id, ctl)
+  return fetch(q, { headers: h ?? {}, credentials: 'same-origin', signal: ctl?.signal })
 }
 
 /** Collects normalised items and posts them a slice at a time. */
@@ -81,7 +107,7 @@ function lastCut(buf: string): { end: number; next: number } | null {
 }
 
 async function readList(m: ListRequest): Promise<void> {
-  const res = await fetch(m.q, { headers: m.h ?? {}, credentials: 'same-origin' })
+  const res = await get(m.id, m.q, m.h)
   if (!res.ok) throw await failure(res)
   const src = res.headers.get('X-Cache') ?? ''
   const age = Number(res.headers.get('X-Age')) || 0
@@ -93,10 +119,10 @@ async function readList(m: ListRequest): Promise<void> {
     try {
       answer = parseAnswer(text)
     } catch {
-      throw new Error(UNREADABLE)
+      throw unreadable()
     }
     const err = answerError(answer)
-    if (err) throw new Error(err)
+    if (err) throw new Failed(fromWords(err), err)
     sink.add(entries(answer))
   }
 
@@ -162,7 +188,7 @@ async function readList(m: ListRequest): Promise<void> {
         const body = buf.slice(0, end)
         list = body.trim() ? parseEntries(body) : []
       } catch {
-        throw new Error(UNREADABLE)
+        throw unreadable()
       }
       sink.add(list)
     } else {
@@ -174,7 +200,7 @@ async function readList(m: ListRequest): Promise<void> {
 }
 
 async function readPlaylist(m: PlaylistRequest): Promise<void> {
-  const res = await fetch(m.q, { headers: m.h ?? {}, credentials: 'same-origin' })
+  const res = await get(m.id, m.q, m.h)
   if (!res.ok) throw await failure(res)
   const reader = m3uReader(m.hide)
   const pl = reader.out
@@ -223,7 +249,7 @@ async function readPlaylist(m: PlaylistRequest): Promise<void> {
 
 async function readDownloads(id: number, q: string, h?: Record<string, string>): Promise<void> {
   const sep = q.includes('?') ? '&' : '?'
-  const res = await fetch(q + sep + 't=' + Date.now(), { headers: h ?? {}, credentials: 'same-origin' })
+  const res = await get(id, q + sep + 't=' + Date.now(), h)
   if (!res.ok) throw await failure(res)
   let list: unknown = []
   try {
@@ -236,9 +262,22 @@ async function readDownloads(id: number, q: string, h?: Record<string, string>):
 
 scope.onmessage = (ev) => {
   const m = ev.data
+  if ('cancel' in m) {
+    cancelled.add(m.id)
+    running.get(m.id)?.abort()
+    return
+  }
   const run =
     'dl' in m ? readDownloads(m.id, m.q ?? 'dl.json', m.h) : 'm3u' in m ? readPlaylist(m) : readList(m)
-  run.catch((e: unknown) => {
-    post({ id: m.id, ok: false, err: e instanceof Error ? e.message : String(e) })
+  const settle = (): boolean => {
+    running.delete(m.id)
+    return cancelled.delete(m.id)
+  }
+  run.then(settle, (e: unknown) => {
+    // A cancelled request has no one to tell.
+    if (settle()) return
+    const err = e instanceof Error ? e.message : String(e)
+    const failure = e instanceof Failed ? e.failure : fromWords(err)
+    post({ id: m.id, ok: false, failure, err })
   })
 }

@@ -5,6 +5,7 @@ import { Cfg } from '../core/cfg'
 import { Acc, learnStreamSecret } from './accounts'
 import { getRaw } from './api'
 import { now as era, guard, onDrop } from './era'
+import { failureOf } from './failure'
 import { type Playlist, parseM3U } from './m3u-parse'
 import type { Category, Kind, LiveItem, MovieItem } from './types'
 import { ListWorker } from './worker-client'
@@ -31,10 +32,7 @@ function adopt(pl: Playlist): Playlist {
 }
 
 /** The worker could not do the job at all (as opposed to the provider failing it). */
-export const workerMissing = (e: unknown): boolean => {
-  const m = e instanceof Error ? e.message : String(e)
-  return m === 'noworker' || m === 'timeout'
-}
+export const workerMissing = (e: unknown): boolean => failureOf(e)?.kind === 'noworker'
 
 const empty = (): Playlist => ({ live: [], movie: [], series: [], cats: { live: [], movie: [], series: [] } })
 

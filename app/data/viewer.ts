@@ -7,6 +7,7 @@ import { toast } from '../core/helpers'
 import { Store } from '../core/store'
 import { isEn } from '../i18n/i18n'
 import { sealUrl } from './accounts'
+import type { LiveItem } from './types'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -19,15 +20,35 @@ export interface Stored extends Rec {
 }
 
 /** A copy with only plain fields (text, number, boolean), leaving out the screens' "_" details. */
-export function slim<T extends Rec>(item: T): Stored {
+export function slim(item: object): Stored {
   const out: Stored = {}
-  for (const k of Object.keys(item)) {
+  for (const [k, v] of Object.entries(item)) {
     if (k.charCodeAt(0) === 95) continue
-    const v = item[k]
     const type = typeof v
     if (type === 'string' || type === 'number' || type === 'boolean') out[k] = v
   }
   return sealed(out)
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** A live channel again from its stored copy (a favourite, a recent entry, the history). */
+export function storedLive(e: Stored): LiveItem {
+  const num = Number(e.num)
+  const ch: LiveItem = {
+    k: 'live',
+    id: text(e.id),
+    num: Number.isFinite(num) ? num : 0,
+    name: text(e.name),
+    logo: text(e.logo),
+    cat: text(e.cat),
+  }
+  if (typeof e.url === 'string') ch.url = e.url
+  if (e.arch === true || e.arch === 1 || e.arch === '1') ch.arch = true
+  if (typeof e.archDays === 'number') ch.archDays = e.archDays
+  if (e.radio === true) ch.radio = true
+  if (typeof e.t === 'number') ch.t = e.t
+  return ch
 }
 
 /** The stored form of an entry: its stream address, if it has one, without the password. */
@@ -51,14 +72,20 @@ function readFav(): FavRecord {
 let fav: FavRecord = readFav()
 
 /** The favourites section of an item; an episode is filed under series. */
-function section(item: Stored): FavSection {
+function section(item: Keyed): FavSection {
   return item.k === 'live' ? 'live' : item.k === 'movie' ? 'movie' : 'series'
 }
 
 const stamp = (item: Stored): number => (typeof item.t === 'number' ? item.t : Date.now())
 
+/** What names an item for the viewer data: its kind and id. */
+export interface Keyed {
+  k?: string
+  id?: unknown
+}
+
 export interface FavApi {
-  has(item: Stored | null | undefined): boolean
+  has(item: Keyed | null | undefined): boolean
   /** True when the item is now a favourite. */
   toggle(item: Stored): boolean
   list(section: FavSection): Stored[]

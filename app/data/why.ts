@@ -5,6 +5,7 @@
 import { redact } from '../core/diag'
 import { has, N } from '../core/native'
 import { Acc } from './accounts'
+import { type Failure, failureOf } from './failure'
 
 const OFFLINE = 'الجهاز مش متوصّل بالإنترنت. اتأكد من الواي فاي أو الكابل وجرّب تاني.'
 const REFUSED = 'المزوّد رافض بيانات الاشتراك. غالبًا الاشتراك خلص أو اتغيّرت كلمة السر — كلّم المزوّد بتاعك.'
@@ -26,13 +27,6 @@ function offline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false
 }
 
-function messageOf(failure: unknown): string {
-  if (failure === null || failure === undefined) return ''
-  const m = (failure as { message?: unknown }).message
-  if (typeof m === 'string') return m
-  return String(failure)
-}
-
 /** Removes the account's own user name and password wherever they appear, plain or encoded. */
 function scrub(text: string): string {
   let out = redact(text)
@@ -43,16 +37,52 @@ function scrub(text: string): string {
   return out
 }
 
-/** The sentence to show for a failure; `action` names what could not be done ("نجيب القنوات"). */
+const HOST = 'التطبيق مقدرش يبعت الطلب ده. اتأكد من الرابط اللي كتبته ومن إعدادات التطبيق وجرّب تاني.'
+const UNREADABLE = 'رد غير مفهوم من السيرفر. غالبًا الرابط مش رابط مزوّد IPTV، أو السيرفر فيه مشكلة.'
+const EMPTY_LIST = 'القايمة فاضية'
+const NO_WORKER = 'الجهاز ده مقدرش يقرا القايمة. اقفل التطبيق وافتحه تاني.'
+
+function sentence(f: Failure, action: string): string {
+  switch (f.kind) {
+    case 'http':
+      if (f.status === 401 || f.status === 403) return REFUSED
+      if (f.status === 404) return MISSING
+      if (f.status >= 500) return server(String(f.status))
+      return 'مقدرناش ' + action + ' (' + f.status + ').'
+    case 'refused':
+      // The system's own sentence about the subscription (expired, disabled) says it best.
+      if (!f.text) return REFUSED
+      return f.text.includes('الاشتراك') ? scrub(f.text) : 'مقدرناش ' + action + ': ' + f.text
+    case 'empty':
+      return 'مقدرناش ' + action + ': ' + EMPTY_LIST
+    case 'network':
+      if (f.cause === 'offline') return OFFLINE
+      return f.cause === 'tls' ? SECURE : SILENT
+    case 'unreadable':
+      return UNREADABLE
+    case 'noworker':
+      return NO_WORKER
+    case 'host':
+      return HOST
+    case 'stale':
+    case 'aborted':
+      // Nobody is left to read it; a sentence all the same, should one be shown.
+      return 'مقدرناش ' + action + '.'
+  }
+}
+
+/**
+ * The sentence to show for a failure; `action` names what could not be done ("نجيب القنوات").
+ * Only the system's own words reach the viewer: what the host or the provider said is read into a
+ * kind where the failure arrived, and a failure of no known kind gets the plain sentence.
+ */
 export function whyFailed(failure?: unknown, action?: string): string {
-  const msg = messageOf(failure)
-  const code = /HTTP\s*(\d{3})/i.exec(msg)?.[1] ?? ''
+  const what = action || 'نجيب البيانات'
   if (offline()) return OFFLINE
-  if (code === '401' || code === '403' || /auth|unauthor|forbidden/i.test(msg)) return REFUSED
-  if (code === '404') return MISSING
-  if (code.startsWith('5')) return server(code)
-  if (/TLS|SSL|handshake|cleartext|plaintext/i.test(msg)) return SECURE
-  if (/timeout|timed out|failed to connect|refused|reset|resolve|unreachable|host/i.test(msg)) return SILENT
-  if (msg.includes('الاشتراك')) return scrub(msg)
-  return 'مقدرناش ' + (action || 'نجيب البيانات') + ': ' + scrub(msg)
+  const f = failureOf(failure)
+  if (f) return sentence(f, what)
+  // A text of the system's own (an account check says why in Arabic) stands as it is.
+  const m = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : ''
+  if (m.includes('الاشتراك')) return scrub(m)
+  return 'مقدرناش ' + what + '. جرّب تاني كمان شوية.'
 }

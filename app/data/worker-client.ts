@@ -1,11 +1,17 @@
 // The page's side of the background list reader. The worker starts on first use and lives for
 // the page's life; one that cannot start or reports an error of its own is marked broken for
-// good, and every caller then does the same work on the page's thread.
+// good, and every caller then does the same work on the page's thread. Only that case, "noworker",
+// sends a caller to the page's thread: any other failure is the answer.
 //
 //   idle ──first get──▶ running ──error event / cannot start──▶ broken (get fails "noworker")
+//
+// A request that no one waits for any more (its caller's signal was raised, or it ran out of
+// time) is cancelled on the worker too, so its fetch stops there.
 
+import type { Signal } from '../core/abort'
 import { perf } from '../core/diag'
-import { apiBase, apiPath, fail, hostUrl, remember } from './api'
+import { aborted, apiBase, apiPath, fail, hostUrl, type ProviderError, remember } from './api'
+import type { Failure } from './failure'
 import type { Playlist } from './m3u-parse'
 import type { Kind, ListItem, LiveItem, MovieItem } from './types'
 import type { FromWorker, ListAnswer, PlaylistAnswer, ToWorker } from './worker-protocol'
@@ -15,7 +21,7 @@ export const WORKER_MS = 120000
 
 interface Waiting {
   resolve(v: unknown): void
-  reject(e: Error): void
+  reject(e: ProviderError): void
   /** The items received so far, rebuilt from each slice as it arrives. */
   items: Array<ListItem>
   timer: ReturnType<typeof setTimeout> | null
@@ -42,7 +48,7 @@ function breakDown(): void {
   waiting.clear()
   for (const w of all) {
     if (w.timer) clearTimeout(w.timer)
-    w.reject(new Error('worker'))
+    w.reject(fail({ kind: 'noworker' }))
   }
 }
 
@@ -64,7 +70,7 @@ function onAnswer(m: FromWorker): void {
     for (const it of m.list) w.items.push(it)
   }
   if (m.ok) w.resolve({ m, items: w.items })
-  else w.reject(new Error(m.err))
+  else w.reject(fail(m.failure, m.err))
 }
 
 function start(): Worker | null {
@@ -87,33 +93,60 @@ function start(): Worker | null {
   return worker
 }
 
-function send(msg: Omit<ToWorker, 'id'>, limit: number | null): { done: Promise<unknown> } {
+/** Stops waiting for a request and tells the worker to drop it. */
+function cancel(id: number, why: Failure): void {
+  const w = waiting.get(id)
+  if (!w) return
+  waiting.delete(id)
+  if (w.timer) clearTimeout(w.timer)
+  try {
+    worker?.postMessage({ id, cancel: 1 } satisfies ToWorker)
+  } catch {
+    // the worker is gone: nothing runs there any more
+  }
+  w.reject(fail(why))
+}
+
+/** A request as callers give it: the message without its id. */
+type Request =
+  Exclude<ToWorker, { cancel: 1 }> extends infer T ? (T extends unknown ? Omit<T, 'id'> : never) : never
+
+function send(msg: Request, limit: number | null, signal?: Signal): Promise<unknown> {
   const id = ++nextId
+  if (signal?.aborted) return Promise.reject(aborted())
   const w = start()
-  if (!w) return { done: Promise.reject(new Error('noworker')) }
+  if (!w) return Promise.reject(fail({ kind: 'noworker' }))
   const done = new Promise<unknown>((resolve, reject) => {
     const entry: Waiting = { resolve, reject, items: [], timer: null }
-    if (limit !== null) {
-      entry.timer = setTimeout(() => {
-        waiting.delete(id)
-        reject(new Error('timeout'))
-      }, limit)
-    }
+    if (limit !== null)
+      entry.timer = setTimeout(() => cancel(id, { kind: 'network', cause: 'timeout' }), limit)
     waiting.set(id, entry)
   })
+  if (signal) {
+    const leave = (): void => cancel(id, { kind: 'aborted' })
+    signal.addEventListener('abort', leave)
+    const off = (): void => signal.removeEventListener('abort', leave)
+    done.then(off, off)
+  }
   try {
     w.postMessage({ ...msg, id } as ToWorker)
   } catch {
     breakDown()
   }
-  return { done }
+  return done
 }
 
 export interface ListWorkerApi {
   /** A playlist read through the host cache and parsed on the worker. */
-  playlist(address: string, ttl: number, force: boolean, hideAdult: boolean): Promise<Playlist>
-  /** A normalised list read on the worker. Fails "noworker" when there is none, "timeout" after 120 s. */
-  get(address: string, kind: Kind, ttl: number, force: boolean): Promise<ListItem[]>
+  playlist(
+    address: string,
+    ttl: number,
+    force: boolean,
+    hideAdult: boolean,
+    signal?: Signal,
+  ): Promise<Playlist>
+  /** A normalised list read on the worker. Fails "noworker" when there is none, a timeout after 120 s. */
+  get(address: string, kind: Kind, ttl: number, force: boolean, signal?: Signal): Promise<ListItem[]>
   /** Any other request (the download list); no time limit. */
   call(msg: Record<string, unknown>): Promise<unknown>
   /** Whether requests can go to a worker at all. */
@@ -121,39 +154,29 @@ export interface ListWorkerApi {
 }
 
 export const ListWorker: ListWorkerApi = {
-  async get(address, kind, ttl, force) {
-    if (broken) throw new Error('noworker')
+  async get(address, kind, ttl, force, signal) {
+    if (broken) throw fail({ kind: 'noworker' })
     const t0 = typeof performance !== 'undefined' ? performance.now() : Date.now()
     const b = apiBase()
     const h = Object.keys(b.headers).length ? b.headers : undefined
-    const { done } = send(
-      { q: hostUrl(apiPath(address, ttl, force)), kind, h } as Omit<ToWorker, 'id'>,
-      WORKER_MS,
-    )
-    let got: { m: ListAnswer; items: ListItem[] }
-    try {
-      got = (await done) as { m: ListAnswer; items: ListItem[] }
-    } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e)
-      throw fail(msg === 'worker' ? 'noworker' : msg)
+    const got = (await send({ q: hostUrl(apiPath(address, ttl, force)), kind, h }, WORKER_MS, signal)) as {
+      m: ListAnswer
+      items: ListItem[]
     }
     const { m, items } = got
     remember(address, m.src || '', Number(m.age) || 0)
     perf('worker ' + kind + ' ' + (m.src || '') + ' ' + m.kb + 'KB', t0)
     return items
   },
-  async playlist(address, ttl, force, hideAdult) {
-    if (broken) throw new Error('noworker')
+  async playlist(address, ttl, force, hideAdult, signal) {
+    if (broken) throw fail({ kind: 'noworker' })
     const t0 = typeof performance !== 'undefined' ? performance.now() : Date.now()
     const b = apiBase()
     const h = Object.keys(b.headers).length ? b.headers : undefined
-    const msg = { q: hostUrl(apiPath(address, ttl, force)), m3u: 1, hide: hideAdult, h }
-    let got: { m: PlaylistAnswer; items: Array<LiveItem | MovieItem> }
-    try {
-      got = (await send(msg as Omit<ToWorker, 'id'>, WORKER_MS).done) as typeof got
-    } catch (e) {
-      const text = e instanceof Error ? e.message : String(e)
-      throw fail(text === 'worker' ? 'noworker' : text)
+    const msg = { q: hostUrl(apiPath(address, ttl, force)), m3u: 1 as const, hide: hideAdult, h }
+    const got = (await send(msg, WORKER_MS, signal)) as {
+      m: PlaylistAnswer
+      items: Array<LiveItem | MovieItem>
     }
     const { m, items } = got
     remember(address, m.src || '', Number(m.age) || 0)
@@ -169,9 +192,7 @@ export const ListWorker: ListWorkerApi = {
     const b = apiBase()
     const extra = 'dl' in msg && !msg.q ? { q: hostUrl('dl.json') } : {}
     const h = Object.keys(b.headers).length ? { h: b.headers } : {}
-    return send({ ...msg, ...extra, ...h } as Omit<ToWorker, 'id'>, null).done.then(
-      (v) => (v as { m: unknown }).m,
-    )
+    return send({ ...msg, ...extra, ...h } as Request, null).then((v) => (v as { m: unknown }).m)
   },
   ready: () => !broken && typeof Worker !== 'undefined',
 }

@@ -5,6 +5,7 @@
 // copying a few long lists between threads costs far less than copying thousands of records,
 // each with its field names.
 
+import type { Failure } from './failure'
 import type { Category, Kind, ListItem, LiveItem, MovieItem, SeriesItem } from './types'
 
 export interface ListRequest {
@@ -34,7 +35,13 @@ export interface PlaylistRequest {
   h?: Record<string, string>
 }
 
-export type ToWorker = ListRequest | DownloadListRequest | PlaylistRequest
+/** Stop the request of that id: no one waits for it any more. */
+export interface CancelRequest {
+  id: number
+  cancel: 1
+}
+
+export type ToWorker = ListRequest | DownloadListRequest | PlaylistRequest | CancelRequest
 
 /** A slice of a list answer that is still being read. */
 export interface ListPart {
@@ -62,6 +69,8 @@ export interface DownloadListAnswer {
 export interface WorkerFailure {
   id: number
   ok: false
+  failure: Failure
+  /** what the host or the browser said, for the logs */
   err: string
 }
 

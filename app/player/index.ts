@@ -1,13 +1,12 @@
-// The player unit's load: the controller takes its place in the registry, where start-up, the
-// host events and the shell reach it. Its display's look comes with it.
+// The player unit's load: the controller takes its entry in the table of units, where start-up,
+// the host events and the shell reach it. Its display's look comes with it.
 
 import './player.css'
-import { plug, type UnitsTable } from '../core/registry'
+import { plug } from '../core/units'
 import { P } from './p'
 
-plug('P', P as unknown as UnitsTable['P'])
+plug('P', P)
 
-export { Hooks, type HooksTable, plugHook, resetHooks } from './hooks'
 export { isAlive, onScreen, P, qualityOf, resetPlayer } from './p'
 export { langName } from './tracks'
 export type * from './types'

@@ -1,8 +1,9 @@
 import { N } from '../core/native'
-import { Hooks } from './hooks'
+import { plugged, Units } from '../core/units'
+import type { LiveItem } from '../data/types'
 import type { Display } from './osd'
 import { TAP_ARROW_MS, TAP_FAST_MS } from './scrub'
-import { fields, type PlayerApi } from './types'
+import type { PlayerApi } from './types'
 
 // Every remote key while the player is full screen. The shell hands over each key (digits over a
 // live channel excepted: they type a channel number); a key answered false goes on to the shell's
@@ -13,14 +14,14 @@ const PLAY_KEYS = new Set(['playpause', 'play', 'pause'])
 export function makeKeys(P: PlayerApi, d: Display): Pick<PlayerApi, 'key'> {
   function liveKey(name: string): boolean {
     const btn = d.btnFocused()
-    const { Shift } = Hooks
+    const { Shift } = Units
     if (PLAY_KEYS.has(name)) {
       Shift.toggle()
       P.showOsd()
       return true
     }
-    if (name === 'red' || name === 'record') {
-      if (P.item) Hooks.Rec.menu(fields(P.item))
+    if ((name === 'red' || name === 'record') && plugged('Rec')) {
+      if (P.item?.k === 'live') Units.Rec.menu(P.item as LiveItem)
       return true
     }
     if (name === 'ok' && !btn && Shift.on?.paused) {

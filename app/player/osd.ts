@@ -3,12 +3,11 @@ import { type Child, el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
 import { clamp, dur, hm, imgTag, toast } from '../core/helpers'
 import { N } from '../core/native'
-import { Units } from '../core/registry'
 import { Stage, setState } from '../core/stage'
+import { plugged, Units } from '../core/units'
 import type { LiveItem } from '../data/types'
 import { epLabel, Fav, slim } from '../data/viewer'
 import { VList } from '../ui/vlist'
-import { Hooks } from './hooks'
 import {
   begin,
   bound,
@@ -207,8 +206,7 @@ export function makeDisplay(P: PlayerApi): Display {
   function kindLine(item: PlayItem): HTMLElement[] {
     if (item.k === 'live') {
       const out = [el('span', 'osd-badge', 'مباشر')]
-      const names = (Units.App.cur as Rec | null)?.catNames as Record<string, string> | undefined
-      const sec = names?.[text(item.cat)]
+      const sec = Units.App.cur?.catName?.(text(item.cat))
       if (sec) out.push(el('span', 'osd-sec', sec))
       if (Fav.has(fields(item))) out.push(el('span', 'osd-fav', '♥ في المفضلة'))
       return out
@@ -227,7 +225,7 @@ export function makeDisplay(P: PlayerApi): Display {
   }
 
   function liveActs(item: PlayItem): HTMLElement[] {
-    const { Shift, Alt } = Hooks
+    const { Shift, Alt } = Units
     const out: HTMLElement[] = []
     const on = Shift.on
     if (on) {
@@ -250,7 +248,8 @@ export function makeDisplay(P: PlayerApi): Display {
         }),
       )
     }
-    out.push(button('⏺ سجّل', () => Hooks.Rec.menu(fields(item))))
+    // Recording is offered only once there is a recordings unit to do it.
+    if (plugged('Rec')) out.push(button('⏺ سجّل', () => Units.Rec.menu(item as LiveItem)))
     out.push(button('قايمة القنوات', () => P.openZap()))
     if (P.prevLive) out.push(button('القناة السابقة', () => P.lastChannel()))
     out.push(

@@ -2,18 +2,25 @@ import { Cfg } from '../core/cfg'
 import { reportError } from '../core/diag'
 import { Focus, setFocus } from '../core/focus'
 import { json, N } from '../core/native'
-import { Units } from '../core/registry'
 import { hasState, Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
+import { Units } from '../core/units'
 import { openUrl } from '../data/accounts'
 import { catchupUrl, epUrl, liveUrl, vodUrl } from '../data/guide'
 import type { LiveItem, Programme } from '../data/types'
 import { Hist, Prog, Recent, slim } from '../data/viewer'
-import type { NativeEvent } from '../host-contract'
-import { Hooks } from './hooks'
+import type { Screen } from '../shell/screen'
 import { makeKeys } from './keys'
 import { type Display, makeDisplay } from './osd'
 import { fields, type PlayerApi, type PlayItem, type SlotState } from './types'
+import '../data/dl'
+import '../extras/alt'
+import '../extras/fastzap'
+import '../extras/rec'
+import '../extras/shift'
+import '../phone/player'
+import '../radio/radio'
+import '../screens/multi'
 
 // `P`: the one owner of the host's main player (slot 0). Screens ask it to play; it decides the
 // address, where the picture goes, what counts as watched, and keeps the channel list or episode
@@ -53,17 +60,15 @@ export function qualityOf(h: number): string {
   return ''
 }
 
-const screen = (): Rec | null => (Units.App.cur as Rec | null) ?? null
-
-/** Runs a screen's hook with one argument; a failing hook must not take the player with it. */
-function tell(name: string, arg?: unknown): void {
-  const scr = screen()
-  const f = scr?.[name]
-  if (typeof f !== 'function') return
+/** Runs a capability of the current screen, if it has it; a failing one must not take the
+ * player with it. */
+function tell(run: (scr: Screen) => void, where: string): void {
+  const scr = Units.App.cur
+  if (!scr) return
   try {
-    ;(f as (a: unknown) => void).call(scr, arg)
+    run(scr)
   } catch (err) {
-    reportError(err, name)
+    reportError(err, where)
   }
 }
 
@@ -123,8 +128,8 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
   urlFor(item) {
     const f = fields(item)
     if (typeof f.localPath === 'string' && f.localPath) return f.localPath
-    if ((item.k === 'movie' || item.k === 'ep') && Hooks.Dl.done(f)) {
-      const path = Hooks.Dl.path(f)
+    if ((item.k === 'movie' || item.k === 'ep') && Units.Dl.done(item)) {
+      const path = Units.Dl.path(item)
       if (path) return path
     }
     switch (item.k) {
@@ -145,7 +150,7 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
   },
 
   start(item, startMs) {
-    const { Alt, Shift, Radio, FastZap } = Hooks
+    const { Alt, Shift, Radio, FastZap } = Units
     if (!Alt.switching) Alt.tried = null
     if (Shift.on) Shift.end()
     const radio = Radio.cur
@@ -194,8 +199,8 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
 
   stop() {
     const wasFs = P.mode === 'fs' || hasState('fs')
-    if (Hooks.Shift.on) Hooks.Shift.end()
-    Hooks.FastZap.drop()
+    if (Units.Shift.on) Units.Shift.end()
+    Units.FastZap.drop()
     if (P.kind === 'vod' && P.item) P.saveProgress(true)
     N.stop(0)
     P.url = null
@@ -231,7 +236,11 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
     P.enterFs()
   },
 
-  enterFs() {
+  enterFs(list, idx) {
+    if (list) {
+      P.list = list
+      P.idx = typeof idx === 'number' ? idx : -1
+    }
     // Entering again while already full screen (a launcher request, a number typed over a film)
     // must not take the full-screen state itself for what was there before.
     const again = P.mode === 'fs' && hasState('fs')
@@ -249,16 +258,17 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
     stopTick()
     P.tickT = setInterval(() => P.tick(), TICK_MS)
     P.tick()
-    Hooks.FastZap.schedule()
+    Units.FastZap.schedule()
   },
 
   exitFs() {
     if (P.mode !== 'fs' && !hasState('fs')) return
-    if (Hooks.Shift.on) Hooks.Shift.end()
-    Hooks.FastZap.drop()
+    if (Units.Shift.on) Units.Shift.end()
+    Units.FastZap.drop()
     stopTick()
     display.teardown()
     const item = P.item
+    let placedFocus = false
     if (P.kind === 'vod') {
       P.saveProgress(true)
       N.stop(0)
@@ -270,11 +280,16 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
       P.mode = null
       setState('video', P.wasVideo)
     } else {
-      const box = screen()?.previewEl as HTMLElement | undefined
+      const box = Units.App.cur?.previewBox?.() ?? null
       if (item && onScreen(box)) {
         P.mode = 'preview'
         P.placeIn(box)
-        tell('onLiveReturn', item)
+        if (item.k === 'live') {
+          const ch = item as LiveItem
+          tell((scr) => {
+            placedFocus = scr.onLiveReturn?.(ch) === true
+          }, 'onLiveReturn')
+        }
       } else {
         N.stop(0)
         P.url = null
@@ -288,8 +303,8 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
     }
     const back = P.returnFocus
     P.returnFocus = null
-    if (back && onScreen(back)) setFocus(back, true)
-    tell('onFsExit')
+    if (!placedFocus && back && onScreen(back)) setFocus(back, true)
+    tell((scr) => scr.onFsExit?.(), 'onFsExit')
   },
 
   watched(item) {
@@ -302,7 +317,7 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
   zap(dir) {
     const list = P.list
     if (!list || list.length < 2) return
-    Hooks.FastZap.dir = dir
+    Units.FastZap.dir = dir
     const n = list.length
     P.idx = (((P.idx + dir) % n) + n) % n
     const ch = list[P.idx] as LiveItem
@@ -350,11 +365,10 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
     return { pos: num(st.pos), dur: num(st.dur), buf: num(st.buf) } as SlotState
   },
 
-  onState(ev) {
-    const e = ev as NativeEvent & Rec
-    const s = String(e.s ?? '')
+  onState(e) {
+    const s = e.s
     if (e.i !== 0) {
-      Hooks.Multi.onState(num(e.i), s)
+      Units.Multi.onState(e.i, s)
       return
     }
     // Slot 0 answers to whoever drives it now: with no item (the multi-screen, after a stop)
@@ -363,8 +377,8 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
     if (!P.item || s === 'error' || !s) return
     P.status = s
     if (s === 'ended') {
-      if (Hooks.Shift.on) {
-        Hooks.Shift.live()
+      if (Units.Shift.on) {
+        Units.Shift.live()
         return
       }
       if (P.kind === 'vod') {
@@ -372,37 +386,34 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
         return
       }
     }
-    if (s === 'ready') Hooks.FastZap.schedule()
+    if (s === 'ready') Units.FastZap.schedule()
     P.paintState()
-    if (P.mode === 'radio') Hooks.Radio.paint()
-    tell('onPlayer', { ...e, t: 'state', s })
+    if (P.mode === 'radio') Units.Radio.paint()
+    tell((scr) => scr.onPlayer?.({ t: 'state', s }), 'onPlayer')
   },
 
-  onPlaying(ev) {
-    const e = ev as NativeEvent & Rec
+  onPlaying(e) {
     if (e.i !== 0 || !P.item) return
     P.playing = e.v === true
     P.paintState()
-    if (P.mode === 'radio') Hooks.Radio.paint()
-    tell('onPlayer', { ...e, t: 'playing', s: P.playing ? 'playing' : 'paused' })
+    if (P.mode === 'radio') Units.Radio.paint()
+    tell((scr) => scr.onPlayer?.({ t: 'playing', s: P.playing ? 'playing' : 'paused' }), 'onPlayer')
   },
 
-  onError(ev) {
-    const e = ev as NativeEvent & Rec
+  onError(e) {
     if (e.i !== 0) {
-      Hooks.Multi.onState(num(e.i), 'error')
+      Units.Multi.onState(e.i, 'error')
       return
     }
     if (!P.item) return
-    if (Hooks.Alt.onError(e)) return
+    if (Units.Alt.onError(e)) return
     P.status = 'error'
     P.paintState()
-    if (P.mode === 'radio') Hooks.Radio.paint()
-    tell('onPlayer', { ...e, t: 'error', s: 'error' })
+    if (P.mode === 'radio') Units.Radio.paint()
+    tell((scr) => scr.onPlayer?.({ t: 'error', s: 'error', failure: e }), 'onPlayer')
   },
 
-  onVideo(ev) {
-    const e = ev as NativeEvent & Rec
+  onVideo(e) {
     if (e.i !== 0 || !P.item) return
     P.vh = num(e.h)
     display.quality()
@@ -420,11 +431,11 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
     const q = P.queue
     if (q && P.qi >= 0 && P.qi + 1 < q.length && Cfg.autoNext !== false) {
       P.nextEp()
-      if (P.mode === 'phone') Hooks.Phone.fill()
+      if (P.mode === 'phone') Units.PhonePlayer.fill()
       return
     }
     if (P.mode === 'phone') {
-      Hooks.Phone.ended()
+      Units.PhonePlayer.ended()
       return
     }
     if (P.mode === 'fs') P.exitFs()

@@ -1,10 +1,12 @@
+import { contract } from '../core/units'
 import type { Item, LiveItem } from '../data/types'
-import type { NativeEvent } from '../host-contract'
+import type { NativeEvent, PlayerState } from '../host-contract'
 import type { ScrubRec } from './scrub'
 
 // The player controller's shape: the one owner of the host's main player (slot 0).
 
 type Rec = Record<string, unknown>
+type HostEvent<K extends NativeEvent['t']> = Extract<NativeEvent, { t: K }>
 
 /** An item in a shape the catalogue does not name (a stored copy, a file from the drive). */
 export interface LooseItem {
@@ -39,8 +41,8 @@ export interface PlayerApi {
   mode: PlayerMode
   list: LiveItem[] | null
   idx: number
-  /** idle, loading, buffering, ready, retry, ended or error */
-  status: string
+  /** what the host last said of slot 0 */
+  status: PlayerState
   playing: boolean
   rectEl: HTMLElement | null
   queue: PlayItem[] | null
@@ -67,7 +69,8 @@ export interface PlayerApi {
   stop(): void
   playLive(ch: LiveItem, list: LiveItem[]): void
   playVod(item: PlayItem, startMs?: number, queue?: PlayItem[] | null, qi?: number | null): void
-  enterFs(): void
+  /** full screen for what plays in the preview; with a list, up and down move through it */
+  enterFs(list?: LiveItem[], idx?: number): void
   exitFs(): void
   watched(item: PlayItem | null): void
   zap(dir: 1 | -1): void
@@ -75,10 +78,10 @@ export interface PlayerApi {
   lastChannel(): void
   saveProgress(force: boolean): void
   state(): SlotState
-  onState(ev: NativeEvent): void
-  onPlaying(ev: NativeEvent): void
-  onError(ev: NativeEvent): void
-  onVideo(ev: NativeEvent): void
+  onState(ev: HostEvent<'state'>): void
+  onPlaying(ev: HostEvent<'playing'>): void
+  onError(ev: HostEvent<'error'>): void
+  onVideo(ev: HostEvent<'video'>): void
   quality(): string
   ended(): void
   prevEp(): void
@@ -104,3 +107,71 @@ export interface PlayerApi {
   scrubCommit(): void
   key(name: string, repeat: number): boolean
 }
+
+/** The player as other units reach it through the table of units: its commands and what it says
+ * of itself. Everything else of `PlayerApi` is the player's own (its display and keys). */
+export type PlayerUnit = Pick<
+  PlayerApi,
+  | 'mode'
+  | 'kind'
+  | 'item'
+  | 'url'
+  | 'list'
+  | 'rectEl'
+  | 'status'
+  | 'playing'
+  | 'wasStopped'
+  | 'start'
+  | 'stop'
+  | 'placeIn'
+  | 'preview'
+  | 'playLive'
+  | 'playVod'
+  | 'enterFs'
+  | 'exitFs'
+  | 'jumpLive'
+  | 'key'
+  | 'saveProgress'
+  | 'quality'
+  | 'onState'
+  | 'onPlaying'
+  | 'onError'
+  | 'onVideo'
+>
+
+declare module '../core/units' {
+  interface UnitTable {
+    P: PlayerUnit
+  }
+}
+
+const none = (): void => {}
+
+// Before the player loads (tests of the shell alone), nothing plays and every command is ignored.
+contract('P', () => ({
+  mode: null,
+  kind: null,
+  item: null,
+  url: null,
+  list: null,
+  rectEl: null,
+  status: 'idle',
+  playing: false,
+  wasStopped: false,
+  start: () => false,
+  stop: none,
+  placeIn: none,
+  preview: none,
+  playLive: none,
+  playVod: none,
+  enterFs: none,
+  exitFs: none,
+  jumpLive: none,
+  key: () => false,
+  saveProgress: none,
+  quality: () => '',
+  onState: none,
+  onPlaying: none,
+  onError: none,
+  onVideo: none,
+}))

@@ -3,9 +3,9 @@
 
 import { el } from '../core/dom'
 import { imgTag, minsText } from '../core/helpers'
-import { Units } from '../core/registry'
+import { Units } from '../core/units'
 import type { Stored } from '../data/viewer'
-import { epLabel, Prog, Recent } from '../data/viewer'
+import { epLabel, Prog, Recent, storedLive } from '../data/viewer'
 
 /** Cards in the row. */
 export const ROW_MAX = 20
@@ -14,13 +14,6 @@ type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const hasId = (e: Stored): boolean => e.id !== undefined && e.id !== null && e.id !== ''
-
-/** The player's operations the row calls, read at call time (the player loads with its own unit). */
-interface PlayerPeer {
-  playLive?(ch: Rec, list: Rec[]): void
-  playVod?(item: Rec, startMs: number, queue?: Rec[] | null, qi?: number | null): void
-}
-const player = (): PlayerPeer => Units.P as unknown as PlayerPeer
 
 /**
  * Whether an entry can be opened again. A catch-up programme is kept without its channel and its
@@ -102,11 +95,11 @@ function bar(fill: number): HTMLElement {
 /** OK on a card. */
 export function openRecent(e: Stored): void {
   if (!playable(e)) return
-  const P = player()
+  const P = Units.P
   switch (e.k) {
     case 'live':
       // Alone: up and down have nowhere to go from a channel opened from this row.
-      P.playLive?.(e, [])
+      P.playLive(storedLive(e), [])
       return
     case 'ep':
       Units.App.go('series', {
@@ -123,11 +116,11 @@ export function openRecent(e: Stored): void {
       Units.App.go('series', { item: { k: 'series', id: str(e.id), name: str(e.name), img: str(e.img) } })
       return
     case 'catchup':
-      P.playVod?.(e, 0, null, null)
+      P.playVod({ ...e, id: str(e.id) }, 0, null, null)
       return
     default: {
       const saved = e.k === 'movie' ? Prog.get('movie', e.id) : null
-      P.playVod?.(e, saved ? Number(saved.pos) || 0 : 0, null, null)
+      P.playVod({ ...e, id: str(e.id) }, saved ? Number(saved.pos) || 0 : 0, null, null)
     }
   }
 }

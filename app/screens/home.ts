@@ -8,14 +8,16 @@ import './setup'
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { hm, longDate } from '../core/helpers'
-import { Units } from '../core/registry'
+import { plugged, Units } from '../core/units'
 import { Acc } from '../data/accounts'
 import { cats } from '../data/catalogue'
+import type { DownloadRecord } from '../data/dl'
 import type { Kind } from '../data/types'
 import { Fav, Recent, recentKey, type Stored } from '../data/viewer'
 import { icon } from '../shell/icons'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
+import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { HList } from '../ui/hlist'
 import { artUrl } from './home-art'
@@ -51,20 +53,17 @@ export function stateLine(info: unknown, now: number = Date.now()): string {
   return 'الاشتراك شغال لحد ' + longDate(exp * 1000)
 }
 
-/** The download manager's records in memory, however its mirror holds them. */
-function downloads(): Rec[] {
-  const items = (Units.Dl as unknown as { items?: unknown }).items
-  if (items instanceof Map) return [...items.values()].filter(isRec)
-  if (isRec(items)) return Object.values(items).filter(isRec)
-  return []
+/** The download manager's records; none while the download unit is not there to know them. */
+function downloads(): DownloadRecord[] {
+  return plugged('Dl') ? Units.Dl.items : []
 }
 
-export function downloadsLine(records: Rec[] = downloads()): string {
+export function downloadsLine(records: DownloadRecord[] = downloads()): string {
   const waiting = records.filter((r) => r.status !== 'done').length
   return waiting ? waiting + ' لسه بيتحمّل أو في الدور' : 'تحميل على الهارد'
 }
 
-export function libraryLine(records: Rec[] = downloads()): string {
+export function libraryLine(records: DownloadRecord[] = downloads()): string {
   const done = records.filter((r) => r.status === 'done').length
   return done ? done + ' على الهارد' : 'اللي اتحمّل على الهارد'
 }
@@ -114,9 +113,8 @@ function askRemove(e: Stored): void {
   ])
 }
 
-export const home = (): ScreenParts => {
+export const home = (_params: Params, scope: Scope): ScreenParts => {
   installHomeStyle()
-  let alive = true
 
   const clock = el('div', 'hm-clock', hm())
   clock.setAttribute('data-clock', '')
@@ -210,11 +208,11 @@ export const home = (): ScreenParts => {
 
   const countSections = (): void => {
     for (const b of BIGS) {
-      cats(b.kind).then(
-        (list) => {
+      cats(b.kind, { signal: scope.signal }).then(
+        scope.live((list) => {
           const line = bigLines.get(b.kind)
-          if (alive && line && list.length) line.textContent = list.length + ' قسم'
-        },
+          if (line && list.length) line.textContent = list.length + ' قسم'
+        }),
         // A failure leaves the line as it was.
         () => {},
       )
@@ -228,9 +226,6 @@ export const home = (): ScreenParts => {
       const first = bigs[0]
       if (first) setFocus(first)
       countSections()
-    },
-    leave() {
-      alive = false
     },
     onDl() {
       dlLine.textContent = downloadsLine()

@@ -11,7 +11,6 @@ import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
 import { hm, imgTag, toast, withLoad } from '../core/helpers'
 import { N } from '../core/native'
-import { Units } from '../core/registry'
 import { Store } from '../core/store'
 import { nowNext } from '../data/epg-parse'
 import { epg, liveUrl } from '../data/guide'
@@ -20,7 +19,8 @@ import { Fav, slim } from '../data/viewer'
 import { whyFailed } from '../data/why'
 import { isAlive, P } from '../player'
 import { Screens } from '../shell/router'
-import type { Params, PlayerChange, Screen, ScreenParts } from '../shell/screen'
+import type { Scope } from '../shell/scope'
+import type { Params, PlayerChange, ScreenParts } from '../shell/screen'
 import { Side } from '../shell/side'
 import { HList } from '../ui/hlist'
 import { liveCats, liveList } from './livecats'
@@ -32,7 +32,6 @@ export const FAIL_TOAST_MS = 5000
 export const CARD = { w: 250, h: 180, gap: 20, width: 1372 }
 
 type Rec = Record<string, unknown>
-const f = (ch: LiveItem): Rec => ch as unknown as Rec
 const idText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function emptyTexts(section: string): { row: string; pane: string } {
@@ -56,7 +55,7 @@ function card(ch: LiveItem): HTMLElement {
     'div',
     'lv-card',
     el('div', 'lv-card-logo', logoOf(ch)),
-    Fav.has(f(ch)) ? el('span', 'lv-card-fav', '♥') : null,
+    Fav.has(ch) ? el('span', 'lv-card-fav', '♥') : null,
     el(
       'div',
       'lv-card-foot',
@@ -74,14 +73,13 @@ const programmeLine = (label: string, p: { s: number; e: number; t: string }): H
     el('span', 'lv-epg-title', p.t),
   )
 
-Screens.live = (params: Params): ScreenParts => {
+Screens.live = (params: Params, scope: Scope): ScreenParts => {
   const box = el('div', 'lv-box', el('div', 'lv-ph'))
   const ph = box.firstElementChild as HTMLElement
   const pane = el('div', 'lv-info')
   const rowHolder = el('div', 'lv-row')
   const root = el('div', 'lv', box, pane, rowHolder)
 
-  let alive = true
   /** the section load in force; answers for another are dropped */
   let gen = 0
   let section = ''
@@ -90,12 +88,13 @@ Screens.live = (params: Params): ScreenParts => {
   let curIdx = -1
   let restT: ReturnType<typeof setTimeout> | null = null
   let qualityTag: HTMLElement | null = null
+  let sectionNames: Record<string, string> = {}
+  let channels: LiveItem[] = []
 
-  const self = (): boolean => alive && Units.App.cur === (scr as unknown as Screen)
   const playsHere = (ch: LiveItem | null): boolean => !!ch && P.url === liveUrl(ch)
 
   function clearRest(): void {
-    if (restT !== null) clearTimeout(restT)
+    scope.clear(restT)
     restT = null
   }
 
@@ -119,7 +118,7 @@ Screens.live = (params: Params): ScreenParts => {
       return
     }
     const n = Number(ch.num)
-    const sec = scr.catNames?.[ch.cat]
+    const sec = sectionNames[ch.cat]
     const line = [n > 0 ? 'قناة ' + n : '', sec ?? ''].filter(Boolean).join(' · ')
     qualityTag = el('span', 'lv-tag lv-q')
     qualityTag.hidden = true
@@ -132,7 +131,7 @@ Screens.live = (params: Params): ScreenParts => {
         el(
           'div',
           'lv-tags',
-          Fav.has(f(ch)) ? el('span', 'lv-tag lv-tag-fav', '♥ في المفضلة') : null,
+          Fav.has(ch) ? el('span', 'lv-tag lv-tag-fav', '♥ في المفضلة') : null,
           ch.arch ? el('span', 'lv-tag', 'إعادة مشاهدة') : null,
           qualityTag,
         ),
@@ -148,15 +147,15 @@ Screens.live = (params: Params): ScreenParts => {
     ph.replaceChildren(logoOf(ch))
     paintLook()
     const asked = ch
-    epg(ch).then(
-      (progs) => {
-        if (!self() || cur !== asked) return
+    epg(ch, { signal: scope.signal }).then(
+      scope.live((progs) => {
+        if (cur !== asked) return
         const { cur: now, next } = nowNext(progs)
         epgBox.replaceChildren(
           ...(now ? [programmeLine('الآن', now)] : []),
           ...(next ? [programmeLine('هيتعرض', next)] : []),
         )
-      },
+      }),
       () => {},
     )
   }
@@ -169,9 +168,9 @@ Screens.live = (params: Params): ScreenParts => {
     if (P.mode === 'preview') N.volume(0, playsHere(ch) ? 1 : 0)
     showInfo(ch)
     clearRest()
-    restT = setTimeout(() => {
+    restT = scope.timeout(() => {
       restT = null
-      if (Cfg.preview === false || cur !== ch || P.mode === 'fs' || !self()) return
+      if (Cfg.preview === false || cur !== ch || P.mode === 'fs') return
       P.preview(ch, box)
       paintLook()
     }, PREVIEW_REST_MS)
@@ -179,23 +178,19 @@ Screens.live = (params: Params): ScreenParts => {
 
   function okCard(ch: LiveItem, i: number): void {
     clearRest()
-    const list = scr.channels ?? []
-    if (playsHere(ch) && isAlive(P.status)) {
-      P.list = list
-      P.idx = i
-      P.enterFs()
-    } else P.playLive(ch, list)
+    if (playsHere(ch) && isAlive(P.status)) P.enterFs(channels, i)
+    else P.playLive(ch, channels)
   }
 
   function longCard(ch: LiveItem, i: number): void {
-    Fav.toggle(slim(f(ch)))
+    Fav.toggle(slim(ch))
     row?.redraw(i)
     if (cur && idText(cur.id) === idText(ch.id)) showInfo(ch)
   }
 
   /** The row for a list, on the channel given (else the first); focused, or just shown. */
   function buildRow(list: LiveItem[], startId: string, focus: boolean, silent = false): void {
-    scr.channels = list
+    channels = list
     clearRest()
     const found = list.findIndex((c) => idText(c.id) === startId)
     const start = Math.max(found, 0)
@@ -243,19 +238,18 @@ Screens.live = (params: Params): ScreenParts => {
     const mine = ++gen
     clearRest()
     const fresh = (list: LiveItem[], added: number): void => {
-      if (!self() || mine !== gen) return
+      if (!scope.alive || mine !== gen) return
       const had = !!Focus.cur && !!row && row.el.contains(Focus.cur)
       buildRow(list, cur ? idText(cur.id) : '', had, true)
       if (added > 0) toast('اتضاف ' + added + ' قناة جديدة')
     }
-    withLoad(liveList(id, fresh)).then(
-      (list) => {
-        if (!self() || mine !== gen) return
-        buildRow(list, startId, focus)
-      },
-      (err: unknown) => {
-        if (self() && mine === gen) toast(whyFailed(err, 'نجيب القنوات'), FAIL_TOAST_MS)
-      },
+    withLoad(liveList(id, fresh, scope.signal)).then(
+      scope.live((list) => {
+        if (mine === gen) buildRow(list, startId, focus)
+      }),
+      scope.live((err: unknown) => {
+        if (mine === gen) toast(whyFailed(err, 'نجيب القنوات'), FAIL_TOAST_MS)
+      }),
     )
   }
 
@@ -264,21 +258,20 @@ Screens.live = (params: Params): ScreenParts => {
     return last && typeof last === 'object' ? idText(last.id) : ''
   }
 
-  const scr: ScreenParts & { catNames: Record<string, string> } = {
+  const scr: ScreenParts = {
     el: root,
     video: true,
     digits: true,
-    previewEl: box,
-    channels: [],
-    catNames: {},
+    previewBox: () => box,
+    channels: () => channels,
+    catName: (id) => sectionNames[id],
 
     init() {
-      withLoad(liveCats()).then(
-        (secs: Category[]) => {
-          if (!self()) return
+      withLoad(liveCats(scope.signal)).then(
+        scope.live((secs: Category[]) => {
           const names: Record<string, string> = {}
           for (const s of secs) names[s.id] = s.name
-          scr.catNames = names
+          sectionNames = names
           const def = Store.get<string | null>('def_live', null)
           const wanted = [params.cat, def, Store.get<string | null>('liveCat', null)]
             .map(idText)
@@ -299,16 +292,12 @@ Screens.live = (params: Params): ScreenParts => {
           // The menu row that held the focus went with the main menu.
           if (!Focus.cur?.isConnected) setFocus(Side.enter(), true)
           loadSection(open, true, idText(params.startId) || lastLiveId())
-        },
-        (err: unknown) => {
-          if (self()) toast(whyFailed(err, 'نوصل للسيرفر'), FAIL_TOAST_MS)
-        },
+        }),
+        scope.live((err: unknown) => toast(whyFailed(err, 'نوصل للسيرفر'), FAIL_TOAST_MS)),
       )
     },
 
     leave() {
-      alive = false
-      clearRest()
       if (P.mode === 'preview') P.stop()
     },
 
@@ -319,22 +308,19 @@ Screens.live = (params: Params): ScreenParts => {
     },
 
     onLiveReturn(ch: LiveItem) {
-      const list = scr.channels ?? []
-      const i = list.findIndex((c) => idText(c.id) === idText(ch.id))
-      if (i >= 0 && row) {
-        P.returnFocus = null
-        row.focusIdx(i)
-      }
+      const i = channels.findIndex((c) => idText(c.id) === idText(ch.id))
+      const placed = i >= 0 && row !== null
+      if (placed) row?.focusIdx(i)
       paintLook()
+      return placed
     },
 
     jumpTo(ch: LiveItem) {
-      const list = scr.channels ?? []
-      const i = list.findIndex((c) => idText(c.id) === idText(ch.id))
+      const i = channels.findIndex((c) => idText(c.id) === idText(ch.id))
       if (i < 0 || !row) return false
       row.focusIdx(i)
       clearRest()
-      P.playLive(list[i] as LiveItem, list)
+      P.playLive(channels[i] as LiveItem, channels)
       return true
     },
   }

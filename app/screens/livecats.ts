@@ -1,9 +1,9 @@
 // The live sections as the live screens show them: three of the system's own, then the
 // provider's live categories; and the channels of one section.
 
-import { cats, list } from '../data/catalogue'
+import type { Signal } from '../core/abort'
+import { cats, Fav, Hist, list, storedLive } from '../data'
 import type { Category, LiveItem, OnFresh } from '../data/types'
-import { Fav, Hist } from '../data/viewer'
 
 export const OWN_LIVE_SECTIONS: readonly Category[] = [
   { id: 'hist', name: 'آخر ما شاهدته' },
@@ -12,15 +12,19 @@ export const OWN_LIVE_SECTIONS: readonly Category[] = [
 ]
 
 /** "Recently watched", "Favourites", "All channels", then the provider's live categories. */
-export async function liveCats(): Promise<Category[]> {
-  return [...OWN_LIVE_SECTIONS.map((c) => ({ ...c })), ...(await cats('live'))]
+export async function liveCats(signal?: Signal): Promise<Category[]> {
+  return [...OWN_LIVE_SECTIONS.map((c) => ({ ...c })), ...(await cats('live', { signal }))]
 }
 
 /** The channels of a live section; `onFresh` hears of a background change of a provider list. */
-export async function liveList(id: string, onFresh?: OnFresh<LiveItem>): Promise<LiveItem[]> {
-  if (id === 'fav') return Fav.list('live') as unknown as LiveItem[]
-  if (id === 'hist') return Hist.list('live') as unknown as LiveItem[]
-  return list<LiveItem>('live', id === 'all' ? null : id, onFresh)
+export async function liveList(
+  id: string,
+  onFresh?: OnFresh<LiveItem>,
+  signal?: Signal,
+): Promise<LiveItem[]> {
+  if (id === 'fav') return Fav.list('live').map(storedLive)
+  if (id === 'hist') return Hist.list('live').map(storedLive)
+  return list<LiveItem>('live', id === 'all' ? null : id, onFresh, signal)
 }
 
 export const HALF_HOUR_MS = 1800000

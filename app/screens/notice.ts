@@ -4,8 +4,8 @@
 
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
-import { Units } from '../core/registry'
 import { Store } from '../core/store'
+import { Units } from '../core/units'
 import { guard } from '../shell/guard'
 import { Screens } from '../shell/router'
 import type { ScreenParts } from '../shell/screen'

@@ -9,7 +9,7 @@
 import { Cfg } from '../core/cfg'
 import { redact } from '../core/diag'
 import { auth, authOk, keptInfo } from '../data/accounts'
-import { getRaw } from '../data/api'
+import { fail, getRaw } from '../data/api'
 import { M3U, workerMissing } from '../data/m3u'
 import { type Playlist, parseM3U } from '../data/m3u-parse'
 import type { Account } from '../data/types'
@@ -37,10 +37,10 @@ function statusOf(info: Rec): string | null {
  */
 export async function checkXtream(rec: Account): Promise<Account> {
   const answer = await auth(rec)
-  if (!authOk(answer)) throw new Error(WRONG_DETAILS)
+  if (!authOk(answer)) throw fail({ kind: 'refused', text: WRONG_DETAILS })
   const info = (answer as Rec).user_info as Rec
   const status = statusOf(info)
-  if (status !== null && status !== 'Active') throw new Error('الاشتراك ' + status)
+  if (status !== null && status !== 'Active') throw fail({ kind: 'refused', text: 'الاشتراك ' + status })
   rec.info = keptInfo(info)
   const server = (answer as Rec).server_info
   rec.server = isRec(server) ? { ...server } : {}
@@ -61,7 +61,7 @@ export async function checkPlaylist(url: string): Promise<Playlist> {
     if (!workerMissing(e)) throw e
     pl = parseM3U(await getRaw(url, PLAYLIST_TTL, true, true), hide)
   }
-  if (!pl.live.length && !pl.movie.length) throw new Error(EMPTY_LIST)
+  if (!pl.live.length && !pl.movie.length) throw fail({ kind: 'empty' }, EMPTY_LIST)
   return pl
 }
 

@@ -7,7 +7,7 @@
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { toast, withLoad } from '../core/helpers'
-import { Units } from '../core/registry'
+import { Units } from '../core/units'
 import { Acc, Accounts } from '../data/accounts'
 import type { Playlist } from '../data/m3u-parse'
 import { parseServer } from '../data/server'
@@ -15,6 +15,7 @@ import type { Account } from '../data/types'
 import { whyFailed } from '../data/why'
 import { icon } from '../shell/icons'
 import { Screens } from '../shell/router'
+import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { adoptPlaylist, checkPlaylist, checkXtream, safeLine } from './setup-check'
 import { installFirstRunStyle } from './setup-style'
@@ -137,14 +138,13 @@ function focusable<E extends HTMLElement>(node: E, key: string, ok: () => void):
   return f
 }
 
-export const setup = (params: Params): ScreenParts => {
+export const setup = (params: Params, scope: Scope): ScreenParts => {
   installFirstRunStyle()
   const source = sourceOf(params)
   const adding = params.add === true
   const editing = params.edit !== undefined && params.edit !== null
   const w = startValues(source)
   const [title, sub] = heading(params)
-  let alive = true
   let busy = false
   let errText = ''
 
@@ -162,7 +162,7 @@ export const setup = (params: Params): ScreenParts => {
 
   const ask = (f: FieldDef): void => {
     Units.Inputs.ask(f.label, w[f.key], f.secret === true, false, (answer) => {
-      if (!alive) return
+      if (!scope.alive) return
       const { next, fromLink } = applyValue(w, f.key, answer)
       if (fromLink) toast('اتعرفت بيانات الحساب من الرابط')
       draw()
@@ -230,7 +230,7 @@ export const setup = (params: Params): ScreenParts => {
         await withLoad(checkXtream(rec))
       } catch (e) {
         busy = false
-        if (alive) showError(safeLine(whyFailed(e, 'ندخل'), rec))
+        if (scope.alive) showError(safeLine(whyFailed(e, 'ندخل'), rec))
         return
       }
     } else {
@@ -244,13 +244,13 @@ export const setup = (params: Params): ScreenParts => {
         pl = await withLoad(checkPlaylist(w.url))
       } catch (e) {
         busy = false
-        if (alive) showError(safeLine(whyFailed(e, 'نفتح القايمة'), rec))
+        if (scope.alive) showError(safeLine(whyFailed(e, 'نفتح القايمة'), rec))
         return
       }
     }
     busy = false
     // The viewer left while the provider was answering: nothing is kept.
-    if (!alive) return
+    if (!scope.alive) return
     if (source && !adding && source.id) rec.id = source.id
     // A record that changed type lets go of the other type's secret, its protected copy included.
     if (rec.type === 'xtream') rec.url = ''
@@ -270,9 +270,6 @@ export const setup = (params: Params): ScreenParts => {
     noside: true,
     init() {
       focusKey('f:label')
-    },
-    leave() {
-      alive = false
     },
   }
 }

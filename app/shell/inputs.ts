@@ -3,10 +3,11 @@
 // answers later with an `input` event carrying the request's id.
 
 import { call, has, N } from '../core/native'
-import { Units } from '../core/registry'
+import { contract, plug, Units } from '../core/units'
 import { tr } from '../i18n/i18n'
 import { guard } from './guard'
 import { KB } from './kb'
+import '../phone/touch'
 
 export interface InputsApi {
   /** Request counter of host text requests. */
@@ -47,3 +48,12 @@ export const Inputs: InputsApi = {
     guard(() => fn(String(text)), 'input answer')
   },
 }
+
+declare module '../core/units' {
+  interface UnitTable {
+    Inputs: InputsApi
+  }
+}
+
+contract('Inputs', () => ({ n: 0, cb: {}, ask() {}, done() {} }))
+plug('Inputs', Inputs)

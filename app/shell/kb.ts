@@ -6,13 +6,14 @@
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
 import { call, has } from '../core/native'
-import { Units } from '../core/registry'
 import { Stage } from '../core/stage'
 import { Store } from '../core/store'
+import { Units } from '../core/units'
 import { isEn } from '../i18n/i18n'
 import { guard } from './guard'
 import { icon } from './icons'
 import { Modal } from './modal'
+import '../extras/voice'
 
 export type KbLang = 'ar' | 'en' | 'num'
 

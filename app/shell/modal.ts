@@ -3,7 +3,8 @@
 
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
-import { Stage } from '../core/stage'
+import { dialogOpen, Stage } from '../core/stage'
+import { contract, plug } from '../core/units'
 import { VList } from '../ui/vlist'
 import { guard } from './guard'
 
@@ -88,7 +89,7 @@ export const Modal: ModalApi = {
     guard(fn, 'dialog close')
   },
 
-  isOpen: () => Stage.dialogs.childElementCount > 0,
+  isOpen: dialogOpen,
 
   list(title, items, row, pick, start = 0) {
     const draw =
@@ -140,3 +141,19 @@ export const Modal: ModalApi = {
     return box
   },
 }
+
+declare module '../core/units' {
+  interface UnitTable {
+    Modal: ModalApi
+  }
+}
+
+const detached = (): HTMLElement => document.createElement('div')
+contract('Modal', () => ({
+  open: detached,
+  close() {},
+  isOpen: dialogOpen,
+  list: detached,
+  confirm: detached,
+}))
+plug('Modal', Modal)

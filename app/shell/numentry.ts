@@ -2,13 +2,13 @@
 // the last one, change to the channel with that number.
 
 import { toast } from '../core/helpers'
-import { Units } from '../core/registry'
 import { hasState, Stage } from '../core/stage'
-import { player } from '../screens/peers'
+import { contract, plug, Units } from '../core/units'
+import { all } from '../data'
 import { guard } from './guard'
 import type { Channel, Screen } from './screen'
 
-const current = (): Screen | null => Units.App.cur as unknown as Screen | null
+const current = (): Screen | null => Units.App.cur
 
 export const NUM_WAIT_MS = 1500
 export const NUM_MAX = 5
@@ -35,22 +35,31 @@ const byNumber = (list: readonly Channel[] | undefined, digits: string): Channel
   list?.find((ch) => ch && String(ch.num) === digits)
 
 async function find(digits: string): Promise<Channel | undefined> {
-  const found = byNumber(player().list, digits) ?? byNumber(current()?.channels, digits)
+  const found = byNumber(Units.P.list ?? undefined, digits) ?? byNumber(current()?.channels?.(), digits)
   if (found) return found
-  const all = (await Units.X.all('live')) as Channel[]
-  return byNumber(all, digits)
+  return byNumber(await wholeList.live(), digits)
 }
 
+/** Where a number not on screen is looked for: the whole live list (tests give their own). */
+export const wholeList = { live: (): Promise<Channel[]> => all<Channel>('live') }
+
 function change(ch: Channel): void {
-  const P = player()
-  if (hasState('fs') && P.kind === 'live' && P.jumpLive) {
+  const P = Units.P
+  if (hasState('fs') && P.kind === 'live') {
     P.jumpLive(ch)
     return
   }
   const scr = current()
   if (scr?.jumpTo && guard(() => scr.jumpTo?.(ch), 'jumpTo') === true) return
-  P.playLive?.(ch, scr?.channels ?? [])
+  P.playLive(ch, [...(scr?.channels?.() ?? [])])
 }
+
+/** Where the viewer typed: the same screen, in or out of full screen, and no newer number. */
+function place(): { scr: Screen | null; fs: boolean; n: number } {
+  return { scr: current(), fs: hasState('fs'), n: entries }
+}
+
+let entries = 0
 
 export const NumEntry: NumEntryApi = {
   buf: '',
@@ -75,13 +84,27 @@ export const NumEntry: NumEntryApi = {
     const digits = NumEntry.buf
     NumEntry.clear()
     if (!digits) return
+    entries++
+    const typed = place()
     let ch: Channel | undefined
     try {
       ch = await find(digits)
     } catch {
       ch = undefined
     }
+    // The whole list may take a while: the viewer may have moved on, or typed another number.
+    const now = place()
+    if (now.scr !== typed.scr || now.fs !== typed.fs || now.n !== typed.n) return
     if (ch) change(ch)
     else toast('مفيش قناة رقم ' + digits)
   },
 }
+
+declare module '../core/units' {
+  interface UnitTable {
+    NumEntry: NumEntryApi
+  }
+}
+
+contract('NumEntry', () => ({ buf: '', push() {}, go: () => Promise.resolve(), clear() {} }))
+plug('NumEntry', NumEntry)

@@ -5,11 +5,12 @@
 import { el } from '../core/dom'
 import { setFocus } from '../core/focus'
 import { toast, withLoad } from '../core/helpers'
-import { Units } from '../core/registry'
+import { dialogOpen } from '../core/stage'
 import { Store } from '../core/store'
 import { whyFailed } from '../data/why'
 import { liveCats } from '../screens/livecats'
 import type { Params, ScreenCtor, ScreenParts } from './screen'
+import { Screens } from './screens'
 import { MENU, Side } from './side'
 
 /** The menu label of a screen name (for `vod`, of its kind), else the name itself. */
@@ -60,7 +61,7 @@ const liveStandIn: ScreenCtor = (params) => {
               line.textContent = sec.name
             },
           })
-          if (!Units.Modal.isOpen()) setFocus(Side.enter())
+          if (!dialogOpen()) setFocus(Side.enter())
         },
         (err) => {
           if (alive) toast(whyFailed(err, 'نوصل للسيرفر'), 5000)
@@ -81,4 +82,4 @@ export function standIn(name: string): ScreenCtor {
 }
 
 /** Whether a real screen of that name is registered. */
-export const hasScreen = (name: string): boolean => Boolean(Units.Screens[name])
+export const hasScreen = (name: string): boolean => Boolean(Screens[name])

@@ -4,33 +4,37 @@
 
 import { perf } from '../core/diag'
 import { afterFrames } from '../core/dom'
-import { Focus, type FocusEl, setFocus, spatial } from '../core/focus'
+import { Focus, type FocusEl, navBasic, setFocus, spatial } from '../core/focus'
 import { tickClock, toast } from '../core/helpers'
 import { call } from '../core/native'
-import { Units } from '../core/registry'
 import { hasState, Stage, setState } from '../core/stage'
+import { contract, plug, Units } from '../core/units'
 import { Acc } from '../data/accounts'
-import { player, radio } from '../screens/peers'
 import { isLtr } from '../ui/dir'
 import { guard } from './guard'
 import { KB } from './kb'
 import { Modal } from './modal'
 import { NumEntry } from './numentry'
 import { placeholder, standIn } from './placeholder'
-import type { AppApi, GoOptions, KeyName, Params, Screen, ScreenCtor, ScreenParts } from './screen'
+import { makeScope, type Scope } from './scope'
+import type { GoOptions, KeyName, Params, Screen, ScreenParts } from './screen'
+import { Screens } from './screens'
 import { Side } from './side'
+import '../extras/voice'
+import '../player/types'
+import '../radio/radio'
 
 /** Two back presses on home within this time leave the app. */
 export const EXIT_MS = 2200
 export const EXIT_TEXT = 'اضغط رجوع تاني للخروج'
 
-/** The TV screen constructors by name; each screen's module adds its own. */
-export const Screens: Record<string, ScreenCtor> = {}
+export { Screens }
 
 const ARROWS = new Set(['left', 'right', 'up', 'down'])
 const isDigit = (k: string): boolean => /^d[0-9]$/.test(k)
 
 let cur: Screen | null = null
+let curScope: Scope | null = null
 let exitAt = Number.NEGATIVE_INFINITY
 
 /** Clock of the exit confirmation; tests replace it. */
@@ -56,11 +60,12 @@ function dropFocus(): void {
   Focus.cur = null
 }
 
-function build(name: string, params: Params): Screen {
+function build(name: string, params: Params, scope: Scope): Screen {
   const ctor = Screens[name] ?? standIn(name)
-  let parts = guard(() => ctor(params), `screen ${name}`)
+  let parts = guard(() => ctor(params, scope), `screen ${name}`)
   // A constructor that throws still leaves the viewer somewhere the remote works.
-  if (!parts || typeof parts !== 'object') parts = guard(() => placeholder(name)(params), 'placeholder') ?? {}
+  if (!parts || typeof parts !== 'object')
+    parts = guard(() => placeholder(name)(params, scope), 'placeholder') ?? {}
   const scr = parts as ScreenParts as Screen
   scr.name = name
   scr.params = params
@@ -75,7 +80,31 @@ function isLastStop(scr: Screen | null): boolean {
   return scr.name === 'notice' && !Acc
 }
 
-export const App: AppApi = {
+/** The shell's router. */
+export interface AppUnit {
+  /** The current screen, or null before the first one opens. */
+  readonly cur: Screen | null
+  /** The history: name and the very parameters record of each screen left behind. */
+  hist: Array<{ name: string; params: Params }>
+  /** Opens a screen by name. */
+  go(name: string, params?: Params, opts?: GoOptions): void
+  /** One step back. */
+  back(): void
+  /** Routes a key from the remote. */
+  key(name: KeyName, repeat?: number): void
+  /** The default handling of a key: the focus holder's hooks and spatial movement. */
+  nav(name: KeyName): void
+}
+
+/** Leaves the current screen: its own `leave`, then everything its scope holds. */
+function leaveCurrent(): void {
+  const prev = cur
+  if (prev) guard(() => prev.leave?.(), `leave ${prev.name}`)
+  curScope?.dispose()
+  curScope = null
+}
+
+export const App: AppUnit = {
   get cur() {
     return cur
   },
@@ -88,15 +117,17 @@ export const App: AppApi = {
     const p: Params = params ?? {}
     const o: GoOptions = opts ?? {}
     const prev = cur
-    if (prev) guard(() => prev.leave?.(), `leave ${prev.name}`)
+    leaveCurrent()
     if (!o.noPush) {
       if (o.root) App.hist = name === 'home' ? [] : [{ name: 'home', params: {} }]
       else if (prev) App.hist.push({ name: prev.name, params: prev.params })
     }
-    const P = player()
+    const P = Units.P
     if (P.mode === 'preview') guard(() => P.stop(), 'player stop')
     Side.main()
-    const scr = build(name, p)
+    const scope = makeScope()
+    curScope = scope
+    const scr = build(name, p, scope)
     cur = scr
     if (scr.el) Stage.view.replaceChildren(scr.el)
     else Stage.view.replaceChildren()
@@ -107,7 +138,7 @@ export const App: AppApi = {
     guard(() => scr.init?.(), `init ${name}`)
     // init may itself have opened another screen; that one has done the rest.
     if (cur !== scr) return
-    guard(() => radio().paint?.(), 'radio paint')
+    guard(() => Units.Radio.paint(), 'radio paint')
     if (!Focus.cur) {
       if (scr.noside) spatial('left')
       else setFocus(Side.enter(), true)
@@ -123,7 +154,7 @@ export const App: AppApi = {
       return
     }
     if (hasState('fs')) {
-      guard(() => player().key?.('back', 0), 'player key')
+      guard(() => Units.P.key('back', 0), 'player key')
       return
     }
     if (NumEntry.buf) {
@@ -143,7 +174,7 @@ export const App: AppApi = {
     }
     const now = shellClock.now()
     if (now - exitAt < EXIT_MS) {
-      guard(() => player().stop(), 'player stop')
+      guard(() => Units.P.stop(), 'player stop')
       call('exit')
       return
     }
@@ -159,12 +190,12 @@ export const App: AppApi = {
       return
     }
     if (hasState('fs')) {
-      const P = player()
+      const P = Units.P
       if (isDigit(name) && P.kind === 'live' && P.item) {
         NumEntry.push(name)
         return
       }
-      if (guard(() => P.key?.(name, repeat), 'player key') === true) return
+      if (guard(() => P.key(name, repeat), 'player key') === true) return
       App.nav(name)
       return
     }
@@ -198,7 +229,26 @@ export const App: AppApi = {
 
 /** Forgets the screen, the history and the exit press (tests start afresh). */
 export function resetShell(): void {
+  curScope?.dispose()
+  curScope = null
   cur = null
   App.hist = []
   exitAt = Number.NEGATIVE_INFINITY
 }
+
+declare module '../core/units' {
+  interface UnitTable {
+    App: AppUnit
+  }
+}
+
+contract('App', () => ({
+  cur: null,
+  hist: [],
+  go() {},
+  back() {},
+  key: (name) => void navBasic(name),
+  nav: (name) => void navBasic(name),
+}))
+plug('App', App)
+plug('Keys', { key: (name, repeat) => App.key(name, repeat), back: () => App.back() })

@@ -17,7 +17,10 @@
 // The parameters record is the very object the history keeps: write your position into it
 // (`params.idx = 12`) and you find it there again when back returns to the screen.
 
+import type { DownloadRecord } from '../data/dl'
 import type { LiveItem } from '../data/types'
+import type { PlayerFailure, PlayerState } from '../host-contract'
+import type { Scope } from './scope'
 
 /** Key names the shell routes (arrows, OK, back, digits, media keys...). */
 export type KeyName =
@@ -60,18 +63,11 @@ export interface GoOptions {
 /** A live channel, the catalogue's own record. */
 export type Channel = LiveItem
 
-/** A player state change as the player controller reports it to the current screen. */
-export interface PlayerChange {
-  /** What happened: "state", "playing", "ready", "error"... */
-  t?: string
-  [field: string]: unknown
-}
-
-/** A download record as the host reports it. */
-export interface DownloadChange {
-  id?: string
-  [field: string]: unknown
-}
+/** A change of the main player, as the player controller reports it to the current screen. */
+export type PlayerChange =
+  | { t: 'state'; s: PlayerState }
+  | { t: 'playing'; s: 'playing' | 'paused' }
+  | { t: 'error'; s: 'error'; failure: PlayerFailure }
 
 /** What a screen constructor returns. Everything is optional; see each member. */
 export interface ScreenParts {
@@ -92,22 +88,23 @@ export interface ScreenParts {
   noside?: boolean
   /** The screen wants the background fill off so the video behind the page shows. */
   video?: boolean
-  /** The live channels the screen shows (channel-number entry and launcher requests read it). */
-  channels?: Channel[]
+  /** The live channels the screen shows (channel-number entry and launcher requests ask). */
+  channels?(): readonly Channel[]
   /** Show or play that channel inside the screen; false when it is not in the screen's list. */
   jumpTo?(ch: Channel): boolean
-  /** Section id to name, for the full-screen display. */
-  catNames?: Record<string, string>
+  /** The name of a section of the screen's, for the full-screen display. */
+  catName?(id: string): string | undefined
   /** Player state changes. */
   onPlayer?(st: PlayerChange): void
-  /** The preview box the player places its picture into. */
-  previewEl?: HTMLElement
-  /** Full screen ended back into the preview, on this channel. */
-  onLiveReturn?(item: Channel): void
+  /** The preview box the player places its picture into, when the screen has one. */
+  previewBox?(): HTMLElement | null
+  /** Full screen ended back into the preview, on this channel; true when the screen placed the
+   * focus itself (the player then leaves it there). */
+  onLiveReturn?(item: Channel): boolean | undefined
   /** Full screen ended. */
   onFsExit?(): void
   /** A download changed. */
-  onDl?(rec: DownloadChange): void
+  onDl?(rec: DownloadRecord): void
   /** Redraw after background data arrived. */
   refresh?(): void
   /** Redraw the radio status. */
@@ -120,21 +117,6 @@ export interface Screen extends ScreenParts {
   params: Params
 }
 
-/** A screen constructor. Screens are looked up by name in `Screens`. */
-export type ScreenCtor = (params: Params) => ScreenParts
-
-/** The shell's router. */
-export interface AppApi {
-  /** The current screen, or null before the first one opens. */
-  readonly cur: Screen | null
-  /** The history: name and the very parameters record of each screen left behind. */
-  hist: Array<{ name: string; params: Params }>
-  /** Opens a screen by name. */
-  go(name: string, params?: Params, opts?: GoOptions): void
-  /** One step back. */
-  back(): void
-  /** Routes a key from the remote. */
-  key(name: KeyName, repeat?: number): void
-  /** The default handling of a key: the focus holder's hooks and spatial movement. */
-  nav(name: KeyName): void
-}
+/** A screen constructor. Screens are looked up by name in `Screens`; the scope is the screen's
+ * own and is disposed when the screen is left. */
+export type ScreenCtor = (params: Params, scope: Scope) => ScreenParts

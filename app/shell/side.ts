@@ -9,9 +9,9 @@
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { longDate, norm, toast } from '../core/helpers'
-import { Units } from '../core/registry'
 import { Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
+import { contract, plug, Units } from '../core/units'
 import { Acc, Accounts } from '../data/accounts'
 import { isLtr } from '../ui/dir'
 import { VList } from '../ui/vlist'
@@ -376,3 +376,22 @@ export function focusSide(): void {
   const t = Side.enter()
   if (t) setFocus(t)
 }
+
+declare module '../core/units' {
+  interface UnitTable {
+    Side: SideApi
+  }
+}
+
+contract('Side', () => ({
+  build() {},
+  account() {},
+  cats() {},
+  main() {},
+  enter: () => null,
+  mark() {},
+  repaint() {},
+  mode: 'main',
+  list: null,
+}))
+plug('Side', Side)

@@ -24,8 +24,10 @@ const playingId = (): Promise<string> =>
   })
 const channelsShown = (): Promise<Shown[]> =>
   page.evaluate(() => {
-    const w = window as unknown as { __live: { Units: { App: { cur: { channels?: Shown[] } | null } } } }
-    return (w.__live.Units.App.cur?.channels ?? []).map((c) => ({
+    const w = window as unknown as {
+      __live: { Units: { App: { cur: { channels?: () => Shown[] } | null } } }
+    }
+    return (w.__live.Units.App.cur?.channels?.() ?? []).map((c) => ({
       id: c.id,
       num: c.num,
       name: c.name,
@@ -97,8 +99,9 @@ describe('live TV', () => {
     expect(await osd('.osd-title')).toBe(first.name)
     const section = await page.evaluate(
       (cat) =>
-        (window as unknown as { __live: { Units: { App: { cur: { catNames: Record<string, string> } } } } })
-          .__live.Units.App.cur.catNames[cat] ?? '',
+        (
+          window as unknown as { __live: { Units: { App: { cur: { catName: (id: string) => string } } } } }
+        ).__live.Units.App.cur.catName(cat) ?? '',
       first.cat,
     )
     expect(section).not.toBe('')

@@ -6,7 +6,7 @@
 // entry comes first, so its units load in their fixed order.
 
 import '../../app/main'
-import { Units } from '../../app/core/registry'
+import { Units } from '../../app/core/units'
 import { Accounts } from '../../app/data/accounts'
 import { getRaw } from '../../app/data/api'
 import { all, catsRaw, dropCaches, full, listAddress, listRaw } from '../../app/data/catalogue'

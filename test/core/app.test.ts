@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { boot, boot2, cueText, LIVE_LOAD_MS, onNative } from '../../app/app'
+import { background, boot, boot2, cueText, LIVE_LOAD_MS, onNative } from '../../app/app'
 import { loadCfg } from '../../app/core/cfg'
 import { useHost } from '../../app/core/native'
-import { Insets, plug, resetUnits, type Screen, type ScreenCtor, Units } from '../../app/core/registry'
+import { plug, resetUnits, Units } from '../../app/core/units'
+import { reloadAccounts } from '../../app/data/accounts'
+import { Prog } from '../../app/data/viewer'
+import type { Insets } from '../../app/phone/phone'
+import { notice } from '../../app/screens/notice'
+import type { Screen } from '../../app/shell/screen'
+import '../units'
 import { hasState, mountStage, Stage, setState } from '../../app/core/stage'
 import { resetStoreMemory } from '../../app/core/store'
 import type { NativeEvent, NativeHost } from '../../app/host-contract'
@@ -32,8 +38,14 @@ function recorders(): void {
     pickDevice: rec('Ph.pickDevice'),
     boot: rec('Ph.boot'),
     back: rec('Ph.back'),
-    onInsets: rec('Ph.onInsets'),
-    pl: { open: false, cue: rec('pl.cue'), close: rec('pl.close'), pip: rec('pl.pip') },
+    onInsets: (ins: Insets) => log.push(`Ph.onInsets ${JSON.stringify(ins)}`),
+  })
+  plug('PhonePlayer', {
+    ...Units.PhonePlayer,
+    open: false,
+    cue: rec('pl.cue'),
+    close: rec('pl.close'),
+    pip: rec('pl.pip'),
   })
   plug('Prof', { ...Units.Prof, ask: rec('Prof.ask') })
   plug('Touch', { ...Units.Touch, apply: rec('Touch.apply') })
@@ -44,39 +56,38 @@ function recorders(): void {
     cover: rec('Launch.cover'),
   })
   plug('Dl', {
+    ...Units.Dl,
     refreshAsync: (done) => {
       log.push('Dl.refreshAsync')
       done?.()
     },
     onEvent: rec('Dl.onEvent'),
   })
-  plug('Rec', { refresh: rec('Rec.refresh'), onEvent: rec('Rec.onEvent') })
-  plug('Inputs', { ask: rec('Inputs.ask'), done: rec('Inputs.done') })
-  plug('Sync', { run: rec('Sync.run'), onLan: rec('Sync.onLan'), onTvs: null, onQr: null })
+  plug('Rec', { ...Units.Rec, refresh: rec('Rec.refresh'), onEvent: rec('Rec.onEvent') })
+  plug('Inputs', { ...Units.Inputs, ask: rec('Inputs.ask'), done: rec('Inputs.done') })
+  plug('Sync', {
+    run: rec('Sync.run'),
+    onLan: rec('Sync.onLan'),
+    onTvs: rec('Sync.onTvs'),
+    onQr: rec('Sync.onQr'),
+  })
   plug('Voice', {
     ...Units.Voice,
     start: rec('Voice.start'),
     done: (ev) => log.push(`Voice.done ${ev.text}`),
     adhan: rec('Voice.adhan'),
   })
-  plug('FastZap', { url: 'http://h/live/u/p/2.ts', schedule: rec('FastZap.schedule') })
-  plug('X', {
-    refreshInfo: () => {
-      log.push('X.refreshInfo')
-      return Promise.resolve({})
-    },
-    all: (kind) => {
-      log.push(`X.all ${kind}`)
-      return Promise.reject(new Error('offline'))
-    },
-  })
+  plug('FastZap', { ...Units.FastZap, onZap: rec('FastZap.onZap') })
+  background.refreshInfo = () => {
+    log.push('X.refreshInfo')
+    return Promise.resolve({})
+  }
+  background.liveList = () => {
+    log.push('X.all live')
+    return Promise.reject(new Error('offline'))
+  }
   plug('P', {
-    mode: null,
-    item: null,
-    kind: null,
-    url: null,
-    rectEl: null,
-    wasStopped: false,
+    ...Units.P,
     start: (item, at) => {
       log.push(`P.start ${item.id} ${at}`)
       return true
@@ -123,6 +134,7 @@ function given(s: Setup): void {
   if (s.device !== undefined) localStorage.setItem('mp.device', JSON.stringify(s.device))
   if (s.notice) localStorage.setItem('mp.noticeV1', '1')
   if (s.acc) localStorage.setItem('mp.acc', JSON.stringify(acc))
+  reloadAccounts()
   if (s.launch) plug('Launch', { ...Units.Launch, take: () => ({ open: 'library' }) })
 }
 
@@ -212,8 +224,6 @@ describe('boot chooses the first screen', () => {
 
   it('first start without an account: the notice, then the setup once it is acknowledged', () => {
     given({ deviceType: 'tv' })
-    const notice = (() => ({})) as unknown as ScreenCtor
-    plug('Screens', { notice })
     boot()
     expect(notice.then).toBe(boot2)
     log.length = 0
@@ -224,7 +234,7 @@ describe('boot chooses the first screen', () => {
   it('reads the download list after 1500 ms and refreshes the library when it is showing', () => {
     given({ device: 'tv', notice: true, acc: true })
     let refreshed = 0
-    Units.App.cur = { name: 'library', refresh: () => refreshed++ } as Screen
+    plug('App', { ...Units.App, cur: { name: 'library', params: {}, refresh: () => refreshed++ } as Screen })
     boot()
     expect(log).not.toContain('Dl.refreshAsync')
     vi.advanceTimersByTime(1500)
@@ -240,6 +250,7 @@ describe('boot2', () => {
     const ops = fakeHost({ setAcc: () => {} })
     useHost(ops)
     localStorage.setItem('mp.acc', JSON.stringify({ id: 'a2', host: 'http://h' }))
+    reloadAccounts()
     boot2()
     expect(ops.of('setAcc').map((a) => JSON.parse(String(a[0])))).toEqual([
       { type: 'xtream', host: 'http://h', user: '', pass: '' },
@@ -257,7 +268,7 @@ describe('boot2', () => {
   })
 
   it('ignores a failed account refresh', async () => {
-    plug('X', { ...Units.X, refreshInfo: () => Promise.reject(new Error('down')) })
+    background.refreshInfo = () => Promise.reject(new Error('down'))
     boot2()
     await vi.advanceTimersByTimeAsync(LIVE_LOAD_MS)
     expect(log).not.toContain('Side.account')
@@ -286,7 +297,7 @@ describe('host events', () => {
     ['a cancelled text answer', { t: 'input', id: 'i2', v: null }, 'Inputs.done ["i2",null]'],
     ['a download', { t: 'dl', item: { id: 'd1' } }, 'Dl.onEvent [{"id":"d1"}]'],
     ['a recording', { t: 'rec', item: { id: 'r1' } }, 'Rec.onEvent [{"id":"r1"}]'],
-    ['the preload gone', { t: 'zap' }, 'FastZap.schedule'],
+    ['the preload gone', { t: 'zap' }, 'FastZap.onZap'],
     ['a LAN answer', { t: 'lan', id: 's1', text: '{}' }, 'Sync.onLan ["s1","{}"]'],
     ['a launcher request', { t: 'open' }, 'Launch.check'],
     ['voice progress', { t: 'voice', text: 'الأهلي' }, 'Voice.done الأهلي'],
@@ -297,26 +308,15 @@ describe('host events', () => {
     expect(log).toEqual([call])
   })
 
-  it('forgets the preloaded address before scheduling a new preload', () => {
-    onNative({ t: 'zap' })
-    expect(Units.FastZap.url).toBeNull()
-  })
-
-  it('passes TVs and scanned codes on only while someone waits', () => {
+  it('passes TVs and scanned codes on to the sync', () => {
     onNative({ t: 'tvs', list: ['10.0.0.5'], me: '10.0.0.7' })
     onNative({ t: 'qr', text: 'http://10.0.0.5:8765/?k=ab' })
-    const got: unknown[] = []
-    Units.Sync.onTvs = (list, me) => got.push([list, me])
-    Units.Sync.onQr = (text) => got.push(text)
-    onNative({ t: 'tvs', list: ['10.0.0.5'], me: '10.0.0.7' })
-    onNative({ t: 'qr', text: 'http://10.0.0.5:8765/?k=ab' })
-    expect(got).toEqual([[['10.0.0.5'], '10.0.0.7'], 'http://10.0.0.5:8765/?k=ab'])
+    expect(log).toEqual(['Sync.onTvs [["10.0.0.5"],"10.0.0.7"]', 'Sync.onQr ["http://10.0.0.5:8765/?k=ab"]'])
   })
 
-  it('keeps the safe-area insets, missing ones as 0', () => {
+  it('hands the safe-area insets on, missing ones as 0', () => {
     onNative({ t: 'insets', t_: 24, b: 16 })
-    expect(Insets).toEqual({ t: 24, b: 16, l: 0, r: 0 })
-    expect(log).toEqual(['Ph.onInsets'])
+    expect(log).toEqual(['Ph.onInsets {"t":24,"b":16,"l":0,"r":0}'])
   })
 
   describe('subtitles', () => {
@@ -362,7 +362,7 @@ describe('host events', () => {
       ['right', true, [], []],
       ['voice', false, [], []],
     ])('the host key %s with the player open %s', (k, open, calls, toggles) => {
-      Units.Ph.pl.open = open
+      Units.PhonePlayer.open = open
       onNative({ t: 'key', k })
       expect(log).toEqual(calls)
       expect(host.of('toggle')).toEqual(toggles)
@@ -372,7 +372,7 @@ describe('host events', () => {
       Units.P.wasStopped = true
       onNative({ t: 'bgstop' })
       expect(log).toEqual([])
-      Units.Ph.pl.open = true
+      Units.PhonePlayer.open = true
       onNative({ t: 'bgstop' })
       expect(log).toEqual(['pl.close'])
       expect(Units.P.wasStopped).toBe(false)
@@ -398,8 +398,8 @@ describe('app lifecycle', () => {
   const setP = (p: Partial<typeof Units.P>) => Object.assign(Units.P, p)
 
   beforeEach(() => {
-    plug('Prog', { get: (k, id) => (k === 'movie' && id === '77' ? { pos: 600000, dur: 5400000 } : null) })
-    plug('Radio', { isOn: () => true, stop: rec('Radio.stop') })
+    Prog.set('movie', '77', 600000, 5400000)
+    plug('Radio', { ...Units.Radio, isOn: () => true, stop: rec('Radio.stop') })
   })
 
   it('changes nothing for an event that carries keep', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { type Dir, Focus, type FocusEl, layerRoot, setFocus, spatial } from '../../app/core/focus'
-import { resetUnits } from '../../app/core/registry'
 import { mountStage, Stage, setState } from '../../app/core/stage'
+import { resetUnits } from '../../app/core/units'
 
 // Spatial movement keeps rectangles between moves and re-reads only what a change can have moved.
 // Here a small layout engine places every box from the page as it stands (a side menu whose width

@@ -10,8 +10,9 @@ import {
   spatial,
   visible,
 } from '../../app/core/focus'
-import { plug, resetUnits, Units } from '../../app/core/registry'
 import { mountStage, Stage, setState } from '../../app/core/stage'
+import '../../app/core/keys'
+import { plug, resetUnits, Units } from '../../app/core/units'
 
 // happy-dom has no layout: each control gets its on-screen rectangle by hand.
 function place(e: HTMLElement, x: number, y: number, w: number, h: number): HTMLElement {
@@ -262,10 +263,10 @@ describe('plain key handling', () => {
     const a = control(Stage.view, 'a', 0, 0)
     control(Stage.view, 'b', 200, 0)
     setFocus(a)
-    Units.App.key('right', 0)
+    Units.Keys.key('right', 0)
     expect(at()).toBe('b')
-    plug('App', { ...Units.App, key: () => {} })
-    Units.App.key('left', 0)
+    plug('Keys', { ...Units.Keys, key: () => {} })
+    Units.Keys.key('left', 0)
     expect(at()).toBe('b')
   })
 })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { handleKey, type KeyClock, KeyTiming, keyName, typing } from '../../app/core/keys'
 import { useHost, webHost } from '../../app/core/native'
-import { plug, resetUnits, Units } from '../../app/core/registry'
+import { plug, resetUnits, Units } from '../../app/core/units'
+import '../units'
 import { fakeHost } from './fake-host'
 
 describe('key table', () => {
@@ -122,8 +123,7 @@ describe('routing', () => {
   beforeEach(() => {
     seen.length = 0
     resetUnits()
-    plug('App', {
-      ...Units.App,
+    plug('Keys', {
       key: (n, r) => void seen.push(`key ${n} ${r}`),
       back: () => void seen.push('back'),
     })

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useHost } from '../../app/core/native'
 import { resetStoreMemory } from '../../app/core/store'
 import { Acc, Accounts, auth, authOk, papi, refreshInfo, reloadAccounts } from '../../app/data/accounts'
-import { getJSON, getRaw } from '../../app/data/api'
+import { fail, failWords, getJSON, getRaw } from '../../app/data/api'
+import { failureOf } from '../../app/data/failure'
 import { parseServer } from '../../app/data/server'
 import { whyFailed } from '../../app/data/why'
 import type { NativeHost } from '../../app/host-contract'
@@ -45,47 +46,57 @@ describe('reading a pasted server address', () => {
 
 describe('the failure sentence', () => {
   it.each([
-    [new Error('HTTP 503'), 'سيرفر المزوّد مش رادّ دلوقتي (503). المشكلة من عنده مش من جهازك — جرّب كمان شوية.'],
+    [failWords('HTTP 503'), 'سيرفر المزوّد مش رادّ دلوقتي (503). المشكلة من عنده مش من جهازك — جرّب كمان شوية.'],
     [
-      new Error('HTTP  401'),
+      fail({ kind: 'http', status: 401 }),
       'المزوّد رافض بيانات الاشتراك. غالبًا الاشتراك خلص أو اتغيّرت كلمة السر — كلّم المزوّد بتاعك.',
     ],
-    ['Forbidden', 'المزوّد رافض بيانات الاشتراك. غالبًا الاشتراك خلص أو اتغيّرت كلمة السر — كلّم المزوّد بتاعك.'],
-    [new Error('HTTP 404'), 'اللينك ده مش موجود عند المزوّد. غالبًا شال القناة أو غيّر العنوان.'],
     [
-      new Error('SSL routines: wrong version number'),
+      fail({ kind: 'refused' }),
+      'المزوّد رافض بيانات الاشتراك. غالبًا الاشتراك خلص أو اتغيّرت كلمة السر — كلّم المزوّد بتاعك.',
+    ],
+    [fail({ kind: 'http', status: 404 }), 'اللينك ده مش موجود عند المزوّد. غالبًا شال القناة أو غيّر العنوان.'],
+    [
+      failWords('SSL routines: wrong version number'),
       'مشكلة في الاتصال الآمن بالسيرفر. اتأكد إن رابط المزوّد مكتوب زي ما باعتهولك بالظبط (http ولا https، والرقم اللي بعد :).',
     ],
     [
-      new Error('getaddrinfo ENOTFOUND: could not resolve tv.example'),
+      failWords('getaddrinfo ENOTFOUND: could not resolve tv.example'),
       'مفيش ردّ من سيرفر المزوّد. يا إما النت عندك ضعيف، يا إما السيرفر واقع — جرّب تاني بعد شوية.',
     ],
-    [new Error('الاشتراك Expired'), 'الاشتراك Expired'],
+    [fail({ kind: 'refused', text: 'الاشتراك Expired' }), 'الاشتراك Expired'],
+    [
+      fail({ kind: 'unreadable' }),
+      'رد غير مفهوم من السيرفر. غالبًا الرابط مش رابط مزوّد IPTV، أو السيرفر فيه مشكلة.',
+    ],
   ])('%s', (failure, sentence) => {
     expect(whyFailed(failure, 'ندخل')).toBe(sentence)
   })
 
-  it('says what could not be done, with the message after it', () => {
-    expect(whyFailed(undefined, 'نجيب القنوات')).toBe('مقدرناش نجيب القنوات: ')
-    expect(whyFailed(new Error('boom'))).toBe('مقدرناش نجيب البيانات: boom')
+  it('says what could not be done, never in the words of the host or the browser', () => {
+    expect(whyFailed(undefined, 'نجيب القنوات')).toBe('مقدرناش نجيب القنوات. جرّب تاني كمان شوية.')
+    expect(whyFailed(new Error('boom'))).toBe('مقدرناش نجيب البيانات. جرّب تاني كمان شوية.')
+    const host = whyFailed(failWords('not an http or https address', 400), 'ندخل')
+    expect(host).not.toMatch(/[A-Za-z]/)
+    expect(host).toBe(whyFailed(fail({ kind: 'host' })))
   })
 
   it('puts offline before every other rule, from the host or from the platform', () => {
     host({ netUp: () => false })
-    expect(whyFailed(new Error('HTTP 503'))).toMatch(/^الجهاز مش متوصّل بالإنترنت/)
+    expect(whyFailed(fail({ kind: 'http', status: 503 }))).toMatch(/^الجهاز مش متوصّل بالإنترنت/)
     host()
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
-    expect(whyFailed(new Error('HTTP 401'))).toMatch(/^الجهاز مش متوصّل بالإنترنت/)
+    expect(whyFailed(fail({ kind: 'http', status: 401 }))).toMatch(/^الجهاز مش متوصّل بالإنترنت/)
   })
 
   it('never shows the user name or password, in a query, a stream path or as plain words', () => {
     Accounts.use({ id: 'a1', host: 'http://tv.example', user: 'viewer42', pass: 'Pa$$word!' })
-    const msg = new Error(
+    const msg = fail(
+      { kind: 'refused', text: 'الاشتراك مش شغال' },
       'bad answer from http://tv.example/player_api.php?username=viewer42&password=Pa%24%24word! ' +
         'and /live/viewer42/Pa$$word!/1.ts for viewer42 / Pa$$word!',
     )
     const text = whyFailed(msg, 'نجيب القنوات')
-    expect(text).toMatch(/^مقدرناش نجيب القنوات: bad answer/)
     expect(text).not.toContain('viewer42')
     expect(text).not.toContain('Pa$$word')
     expect(text).not.toContain('Pa%24%24word')
@@ -113,9 +124,10 @@ describe('requests through the host cache', () => {
     expect(api.asked[0]).toEqual({ u: 'http://p/ok?a=1&b=2', ttl: 600, force: false })
     await getRaw('http://p/ok', 0, true)
     expect(api.asked[1]).toEqual({ u: 'http://p/ok', ttl: 0, force: true })
-    await expect(getJSON('http://p/bad')).rejects.toThrow('رد غير مفهوم من السيرفر')
-    await expect(getJSON('http://p/down')).rejects.toThrow('HTTP 503')
-    await expect(getJSON('http://p/err')).rejects.toThrow('Cleartext not permitted')
+    const kind = (p: Promise<unknown>) => p.then(() => null, failureOf)
+    expect(await kind(getJSON('http://p/bad'))).toEqual({ kind: 'unreadable' })
+    expect(await kind(getJSON('http://p/down'))).toEqual({ kind: 'http', status: 503 })
+    expect(await kind(getJSON('http://p/err'))).toEqual({ kind: 'network', cause: 'tls' })
   })
 })
 

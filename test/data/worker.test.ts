@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeAbort } from '../../app/core/abort'
 import { loadCfg } from '../../app/core/cfg'
 import { useHost } from '../../app/core/native'
 import { resetStoreMemory } from '../../app/core/store'
 import { Accounts } from '../../app/data/accounts'
 import { sourceOf } from '../../app/data/api'
 import { fetchList, listAddress } from '../../app/data/catalogue'
+import { failureOf } from '../../app/data/failure'
 import { normList, parseAnswer } from '../../app/data/normalize'
 import type { LiveItem } from '../../app/data/types'
 import { ListWorker, resetWorker, WORKER_MS } from '../../app/data/worker-client'
@@ -82,7 +84,7 @@ describe('the page’s side of the list worker', () => {
     expect(sourceOf('http://p/list')).toBe('disk')
   })
 
-  it('gives up after 120 s and ignores the late answer', async () => {
+  it('gives up after 120 s, tells the worker to stop, and ignores the late answer', async () => {
     vi.useFakeTimers()
     const p = ListWorker.get('http://p/slow', 'movie', 1, false).catch((e: Error) => e.message)
     const w = FakeWorker.last as FakeWorker
@@ -91,8 +93,21 @@ describe('the page’s side of the list worker', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await p).toBe('timeout')
     const id = (w.got[0] as ListRequest).id
+    expect(w.got[1]).toEqual({ id, cancel: 1 })
     w.answer({ id, ok: true, list: [live(1)], src: 'net', age: 0, kb: 0 })
     expect(sourceOf('http://p/slow')).toBeUndefined()
+  })
+
+  it('cancels the worker’s request when its caller leaves', async () => {
+    const abort = makeAbort()
+    const p = ListWorker.get('http://p/a', 'live', 1, false, abort.signal).catch(
+      (e: unknown) => failureOf(e)?.kind,
+    )
+    const w = FakeWorker.last as FakeWorker
+    const id = (w.got[0] as ListRequest).id
+    abort.abort()
+    expect(await p).toBe('aborted')
+    expect(w.got[1]).toEqual({ id, cancel: 1 })
   })
 
   it('marks a worker that reports an error as broken: waiting and later requests fail "noworker"', async () => {
@@ -104,15 +119,25 @@ describe('the page’s side of the list worker', () => {
     expect(FakeWorker.last).toBeNull()
   })
 
-  it('falls back to the page’s thread for any worker failure', async () => {
+  it('takes a failure the worker reports as the answer: the page does not ask again', async () => {
     const api = fakeApi()
     api.on('get_live_streams', { body: [{ stream_id: 1, name: 'One' }] })
-    const p = fetchList('live', null)
+    const p = fetchList('live', null).catch((e: unknown) => failureOf(e))
     await Promise.resolve()
     const w = FakeWorker.last as FakeWorker
     const req = w.got[0] as ListRequest
-    w.answer({ id: req.id, ok: false, err: 'HTTP 500' })
-    expect((await p).map((c) => c.name)).toEqual(['One'])
+    w.answer({ id: req.id, ok: false, failure: { kind: 'http', status: 500 }, err: 'HTTP 500' })
+    expect(await p).toEqual({ kind: 'http', status: 500 })
+    expect(api.count('get_live_streams')).toBe(0)
+  })
+
+  it('reads the list on the page’s thread only where no worker can run', async () => {
+    resetWorker(() => {
+      throw new Error('no workers here')
+    })
+    const api = fakeApi()
+    api.on('get_live_streams', { body: [{ stream_id: 1, name: 'One' }] })
+    expect((await fetchList('live', null)).map((c) => c.name)).toEqual(['One'])
     expect(api.count('get_live_streams')).toBe(1)
   })
 
@@ -272,19 +297,36 @@ describe('the list worker itself', () => {
     posted.length = 0
     onmessage({ data: { id: 6, q: 'http://127.0.0.1/api?u=cut', kind: 'live' } })
     await done()
-    expect(posted).toEqual([{ id: 6, ok: false, err: 'رد غير مفهوم من السيرفر' }])
+    expect(posted).toMatchObject([{ id: 6, ok: false, failure: { kind: 'unreadable' } }])
   })
 
   it.each([
-    [{ status: 503, body: { __error: 'HTTP 503' } }, 'HTTP 503'],
-    [{ status: 502, body: 'Bad Gateway' }, 'HTTP 502'],
-    [{ body: 'not json' }, 'رد غير مفهوم من السيرفر'],
-    [{ body: { __error: 'timeout' } }, 'timeout'],
-  ])('posts a failure back as a value for %j', async (reply, err) => {
+    [
+      { status: 503, body: { __error: 'HTTP 503' } },
+      { kind: 'http', status: 503 },
+    ],
+    [
+      { status: 502, body: 'Bad Gateway' },
+      { kind: 'http', status: 502 },
+    ],
+    [{ body: 'not json' }, { kind: 'unreadable' }],
+    [{ body: { __error: 'timeout' } }, { kind: 'network', cause: 'timeout' }],
+  ])('posts a failure back as a value for %j', async (reply, failure) => {
     const api = fakeApi()
     api.on('x', reply)
     onmessage({ data: { id: 9, q: 'http://127.0.0.1/api?u=x', kind: 'live' } })
     await done()
-    expect(posted).toEqual([{ id: 9, ok: false, err }])
+    expect(posted).toMatchObject([{ id: 9, ok: false, failure }])
+  })
+
+  it('stops a cancelled request and posts nothing for it', async () => {
+    const api = fakeApi()
+    api.on('x', { body: [{ stream_id: 1, name: 'One' }] })
+    onmessage({ data: { id: 11, q: 'http://127.0.0.1/api?u=x', kind: 'live' } })
+    onmessage({ data: { id: 11, cancel: 1 } })
+    onmessage({ data: { id: 12, q: 'http://127.0.0.1/api?u=x', kind: 'live' } })
+    await done()
+    expect(posted.map((m) => m.id)).not.toContain(11)
+    expect(posted.some((m) => m.id === 12)).toBe(true)
   })
 })

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Cfg } from '../../app/core/cfg'
 import { el } from '../../app/core/dom'
 import { Focus, setFocus } from '../../app/core/focus'
-import { plug, Units, type UnitsTable } from '../../app/core/registry'
 import { hasState, Stage, setState } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
+import { plug, Units, type UnitTable } from '../../app/core/units'
 import type { EpItem, LiveItem, MovieItem } from '../../app/data/types'
 import { Hist, Prog, Recent } from '../../app/data/viewer'
-import { P, plugHook, qualityOf } from '../../app/player/index'
+import { P, qualityOf } from '../../app/player/index'
 import { channel, channels, fire, resetPage, showScreen, type TestHost } from './fixture'
 
 let host: TestHost
@@ -97,7 +97,7 @@ describe('starting slot 0', () => {
     [{}, true, '/data/dl/1.mp4'],
     [{ url: 'http://127.0.0.1/own.mp4' }, false, 'http://127.0.0.1/own.mp4'],
   ])('picks the address of a film: %o, downloaded %s', (extra, downloaded, want) => {
-    plugHook('Dl', { done: () => downloaded, path: () => '/data/dl/1.mp4' })
+    plug('Dl', { ...Units.Dl, done: () => downloaded, path: () => '/data/dl/1.mp4' })
     expect(P.urlFor(film(1, extra))).toBe(want)
   })
 
@@ -125,7 +125,8 @@ describe('starting slot 0', () => {
 
   it('makes a radio station on the player give way to anything else', () => {
     const log: string[] = []
-    plugHook('Radio', {
+    plug('Radio', {
+      ...Units.Radio,
       cur: { ...channel(50, { radio: true }) },
       yielded: () => log.push('yielded'),
       paint: () => {},
@@ -140,7 +141,7 @@ describe('starting slot 0', () => {
 describe('previewing and full screen', () => {
   it('places the picture in the preview box', () => {
     const box = el('div')
-    showScreen({ el: box, previewEl: box })
+    showScreen({ el: box, previewBox: () => box })
     P.preview(channel(3), box)
     expect(P.mode).toBe('preview')
     expect(host.of('rect')).toHaveLength(1)
@@ -149,7 +150,7 @@ describe('previewing and full screen', () => {
 
   it('goes full screen from the preview without a second play', () => {
     const box = el('div')
-    showScreen({ el: box, previewEl: box })
+    showScreen({ el: box, previewBox: () => box })
     P.preview(channel(3), box)
     P.list = channels(5)
     P.idx = 2
@@ -162,7 +163,7 @@ describe('previewing and full screen', () => {
 
   it('counts full screen as watched and previews never', () => {
     const box = el('div')
-    showScreen({ el: box, previewEl: box })
+    showScreen({ el: box, previewBox: () => box })
     P.preview(channel(3), box)
     expect(Hist.list('live')).toEqual([])
     P.enterFs()
@@ -173,7 +174,11 @@ describe('previewing and full screen', () => {
   it('returns a live channel to the box it came from, on the channel zapped to', () => {
     const box = el('div')
     const returned: string[] = []
-    showScreen({ el: el('div', '', box), previewEl: box, onLiveReturn: (ch) => returned.push(String(ch.id)) })
+    showScreen({
+      el: el('div', '', box),
+      previewBox: () => box,
+      onLiveReturn: (ch) => void returned.push(String(ch.id)),
+    })
     P.playLive(channel(1), channels(3))
     P.zap(1)
     P.exitFs()
@@ -280,8 +285,8 @@ describe('moving through channels', () => {
   })
 
   it('tells the instant change which way the viewer went', () => {
-    const fz = { dir: 1, url: null as string | null, schedule: () => {}, drop: () => {} }
-    plugHook('FastZap', fz)
+    const fz: UnitTable['FastZap'] = { ...Units.FastZap }
+    plug('FastZap', fz)
     P.playLive(channel(2), channels(3))
     P.zap(-1)
     expect([P.item?.id, fz.dir]).toEqual(['1', -1])
@@ -310,7 +315,7 @@ describe('host events', () => {
 
   it('send the other slots to the multi-screen, errors as the state error', () => {
     const got: string[] = []
-    plugHook('Multi', { onState: (i, s) => got.push(i + ':' + s) })
+    plug('Multi', { onState: (i, s) => got.push(i + ':' + s) })
     fire({ t: 'state', i: 2, s: 'buffering' })
     fire({ t: 'error', i: 3 })
     expect(got).toEqual(['2:buffering', '3:error'])
@@ -328,7 +333,7 @@ describe('host events', () => {
   })
 
   it('let the backup channel take an error first', () => {
-    plugHook('Alt', { tried: null, switching: false, onError: () => true, list: () => [], manual: () => {} })
+    plug('Alt', { tried: null, switching: false, onError: () => true, list: () => [], manual: () => {} })
     P.start(channel(1))
     fire({ t: 'error', i: 0 })
     expect(P.status).toBe('loading')
@@ -470,10 +475,11 @@ describe('hook points', () => {
   it('reach a unit that registered itself in the core registry only', () => {
     const log: string[] = []
     plug('FastZap', {
+      ...Units.FastZap,
       url: 'http://127.0.0.1/neighbour.ts',
       schedule: () => log.push('schedule'),
       drop: () => log.push('drop'),
-    } as UnitsTable['FastZap'])
+    })
     P.start(channel(1))
     expect(Units.FastZap.url).toBeNull()
     P.stop()
@@ -484,7 +490,7 @@ describe('hook points', () => {
     const box = el('div')
     box.style.display = 'none'
     const exits: string[] = []
-    showScreen({ el: el('div', '', box), previewEl: box, onFsExit: () => exits.push('exit') })
+    showScreen({ el: el('div', '', box), previewBox: () => box, onFsExit: () => exits.push('exit') })
     P.playLive(channel(1), [])
     P.exitFs()
     expect(P.mode).toBeNull()

@@ -3,9 +3,10 @@ import { Cfg } from '../../app/core/cfg'
 import { el } from '../../app/core/dom'
 import { Focus } from '../../app/core/focus'
 import { hasState, Stage } from '../../app/core/stage'
+import { plug, Units } from '../../app/core/units'
 import type { MovieItem } from '../../app/data/types'
 import { Fav } from '../../app/data/viewer'
-import { langName, P, plugHook } from '../../app/player/index'
+import { langName, P } from '../../app/player/index'
 import { holdRate } from '../../app/player/scrub'
 import { trackRows } from '../../app/player/tracks'
 import {
@@ -26,7 +27,7 @@ let host: TestHost
 beforeEach(() => {
   vi.useFakeTimers()
   host = resetPage()
-  showScreen({ el: el('div'), catNames: { '7': 'أخبار' } })
+  showScreen({ el: el('div'), catName: (id) => ({ '7': 'أخبار' })[id] })
 })
 
 afterEach(() => {
@@ -102,7 +103,13 @@ describe('the display of a live channel', () => {
     expect(hasState('osd')).toBe(true)
   })
 
+  it('offers no record button until a recordings unit is there to do it', () => {
+    P.playLive(channel(1), channels(3))
+    expect(buttons()).not.toContain('⏺ سجّل')
+  })
+
   it('offers the live buttons in their order', () => {
+    plug('Rec', { ...Units.Rec })
     P.playLive(channel(1), channels(3))
     expect(buttons()).toEqual([
       '⏺ سجّل',
@@ -137,7 +144,7 @@ describe('the display of a live channel', () => {
     keys(10, 'down', 'down')
     expect(P.item?.id).toBe('3')
     keys(10, 'left')
-    expect(focusedText()).toBe('⏺ سجّل')
+    expect(focusedText()).toBe('قايمة القنوات')
     // up with a button focused leaves the buttons and zaps
     keys(10, 'up')
     expect(P.item?.id).toBe('1')
@@ -155,7 +162,7 @@ describe('the display of a live channel', () => {
     expect(Fav.has({ ...ch })).toBe(true)
     expect(buttons()).toContain('شيل من المفضلة')
     expect(osdText()).toContain('♥ في المفضلة')
-    expect(focusedText()).toBe('⏺ سجّل')
+    expect(focusedText()).toBe('قايمة القنوات')
   })
 })
 
@@ -404,7 +411,7 @@ describe('a film on screen', () => {
 describe('live pause and recording hooks', () => {
   it('send play keys to live pause and the record key to recordings', () => {
     const log: string[] = []
-    plugHook('Shift', {
+    plug('Shift', {
       on: null,
       can: () => true,
       toggle: () => log.push('toggle'),
@@ -413,7 +420,7 @@ describe('live pause and recording hooks', () => {
       live: () => log.push('live'),
       end: () => log.push('end'),
     })
-    plugHook('Rec', { menu: (ch) => log.push('rec ' + String(ch.id)) })
+    plug('Rec', { ...Units.Rec, menu: (ch) => log.push('rec ' + String(ch.id)) })
     P.playLive(channel(3), [])
     expect(buttons()[0]).toBe('⏸ وقّف البث')
     keys(10, 'playpause', 'record')

@@ -7,12 +7,14 @@ import { loadCfg } from '../../app/core/cfg'
 import { perfSink, resetCrashMemory } from '../../app/core/diag'
 import { Focus } from '../../app/core/focus'
 import { useHost } from '../../app/core/native'
-import { plug, resetUnits, type Screen, Units, type UnitsTable } from '../../app/core/registry'
+import { plug, resetUnits } from '../../app/core/units'
+import type { Screen } from '../../app/shell/screen'
+import '../units'
 import { mountStage, Stage, setState } from '../../app/core/stage'
 import type { LiveItem } from '../../app/data/types'
 import { reloadViewer } from '../../app/data/viewer'
 import type { NativeEvent, NativeHost } from '../../app/host-contract'
-import { P, resetHooks, resetPlayer } from '../../app/player/index'
+import { P, resetPlayer } from '../../app/player/index'
 
 export interface Call {
   op: string
@@ -93,7 +95,7 @@ export const channels = (n: number): LiveItem[] => Array.from({ length: n }, (_,
 /** Makes a screen current, as the shell would after opening it. */
 export function showScreen(scr: Partial<Screen>): Screen {
   const s = { name: 'test', params: {}, ...scr } as Screen
-  Units.App.cur = s
+  plug('App', { cur: s, hist: [], go() {}, back() {}, key() {}, nav() {} })
   if (s.el) Stage.view.replaceChildren(s.el)
   return s
 }
@@ -105,10 +107,9 @@ export function resetPage(): TestHost {
   loadCfg()
   reloadViewer()
   resetUnits()
-  resetHooks()
   const host = testHost()
   resetPlayer()
-  plug('P', P as unknown as UnitsTable['P'])
+  plug('P', P)
   document.documentElement.setAttribute('dir', 'rtl')
   for (const s of ['noside', 'video', 'wide', 'fs', 'osd']) setState(s, false)
   mountStage()

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Cfg } from '../../app/core/cfg'
 import { Focus } from '../../app/core/focus'
-import { plug, type UnitsTable } from '../../app/core/registry'
 import { hasState, Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
+import { plug } from '../../app/core/units'
 import { Accounts } from '../../app/data/accounts'
-import { all, dropCaches } from '../../app/data/catalogue'
+import { dropCaches } from '../../app/data/catalogue'
 import { Fav } from '../../app/data/viewer'
 import { P } from '../../app/player/index'
 import '../../app/screens/live'
-import { App, Modal, NumEntry, Screens, Side } from '../../app/shell/index'
+import { App, Modal, NumEntry, Side } from '../../app/shell/index'
 import { resetShell } from '../../app/shell/router'
 import { fire, resetPage, type TestHost, toastText } from './fixture'
 
@@ -76,12 +76,10 @@ async function openLive(params: Record<string, unknown> = {}): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers()
   host = resetPage()
-  plug('App', App as unknown as UnitsTable['App'])
-  plug('Side', Side as unknown as UnitsTable['Side'])
+  plug('App', App)
+  plug('Side', Side)
   plug('Modal', Modal)
   plug('NumEntry', NumEntry)
-  plug('Screens', Screens as unknown as UnitsTable['Screens'])
-  plug('X', { refreshInfo: () => Promise.resolve(null), all: (kind) => all(kind) })
   Modal.close()
   NumEntry.clear()
   resetShell()
@@ -114,7 +112,7 @@ describe('opening the live screen', () => {
     Store.set('def_live', '99')
     await openLive()
     expect(Stage.side.querySelector('.crow.on')?.textContent).toContain('كل القنوات')
-    expect(App.cur?.channels?.map((c) => c.id)).toContain('12')
+    expect(App.cur?.channels?.().map((c) => c.id)).toContain('12')
   })
 
   it('focuses the last channel watched', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Focus, type FocusEl } from '../../app/core/focus'
-import { plug, Units } from '../../app/core/registry'
 import { Stage } from '../../app/core/stage'
 import { resetStoreMemory } from '../../app/core/store'
+import { plug, Units } from '../../app/core/units'
 import { Accounts, reloadAccounts } from '../../app/data/accounts'
 import { Fav, Prog, Recent, type Stored } from '../../app/data/viewer'
 import { greeting, home, stateLine } from '../../app/screens/home'
@@ -160,8 +160,12 @@ describe('the shortcuts', () => {
     Fav.toggle({ k: 'series', id: '6', name: 'مسلسل' })
     plug('Dl', {
       ...Units.Dl,
-      items: { 'mv:1': { status: 'done' }, 'mv:2': { status: 'running' }, 'ep:3': { status: 'queued' } },
-    } as unknown as typeof Units.Dl)
+      items: [
+        { id: 'mv:1', status: 'done' },
+        { id: 'mv:2', status: 'running' },
+        { id: 'ep:3', status: 'queued' },
+      ],
+    })
     openHome()
     expect(texts('.hm-short-line')).toEqual([
       'قنوات وأفلام ومسلسلات',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Focus, type FocusEl } from '../../app/core/focus'
-import { plug } from '../../app/core/registry'
 import { Stage } from '../../app/core/stage'
 import { resetStoreMemory, Store } from '../../app/core/store'
+import { plug, Units } from '../../app/core/units'
 import { Acc, Accounts, reloadAccounts } from '../../app/data/accounts'
 import { M3U } from '../../app/data/m3u'
 import type { Account } from '../../app/data/types'
@@ -28,6 +28,7 @@ function answerInputs(): void {
   typed = []
   asked = []
   plug('Inputs', {
+    ...Units.Inputs,
     ask(title, value, password, _number, answer) {
       asked.push({ title, value, password })
       const next = typed.shift()
@@ -417,7 +418,9 @@ describe('signing in with a playlist', () => {
     ok('chip:m3u')
     type('url', LIST)
     await signInNow()
-    expect(errorLine()).toBe('مقدرناش نفتح القايمة: bad answer from ***')
+    expect(errorLine()).not.toContain('bad answer')
+    expect(errorLine()).not.toContain('AbCdEf123456')
+    expect(errorLine()).toMatch(/^مفيش ردّ من سيرفر المزوّد/)
     expect(safeLine(`x ${LIST} y /p/AbCdEf123456/tv.m3u`, { url: LIST })).toBe('x *** y ***')
   })
 })

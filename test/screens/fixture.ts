@@ -4,13 +4,15 @@
 import { perfSink, resetCrashMemory } from '../../app/core/diag'
 import { Focus } from '../../app/core/focus'
 import { useHost, webHost } from '../../app/core/native'
-import { plug, resetUnits, type UnitsTable } from '../../app/core/registry'
 import { mountStage, Stage, setState } from '../../app/core/stage'
+import { plug, resetUnits } from '../../app/core/units'
 import { Accounts } from '../../app/data/accounts'
 import type { Account } from '../../app/data/types'
 import type { NativeHost } from '../../app/host-contract'
 import { App, Inputs, Modal, NumEntry, Screens, Side } from '../../app/shell/index'
+import { wholeList } from '../../app/shell/numentry'
 import { resetShell, shellClock } from '../../app/shell/router'
+import '../units'
 
 export interface HostCall {
   op: string
@@ -57,14 +59,16 @@ export const clock = {
   },
 }
 
+const wholeLive = wholeList.live
+
 export function resetPage(): void {
   perfSink.write = () => {}
   resetUnits()
-  plug('App', App as unknown as UnitsTable['App'])
-  plug('Side', Side as unknown as UnitsTable['Side'])
+  wholeList.live = wholeLive
+  plug('App', App)
+  plug('Side', Side)
   plug('Modal', Modal)
   plug('NumEntry', NumEntry)
-  plug('Screens', Screens as unknown as UnitsTable['Screens'])
   plug('Inputs', Inputs)
   resetCrashMemory()
   localStorage.clear()

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const cats = vi.fn()
 const list = vi.fn()
-vi.mock('../../app/data/catalogue', () => ({
+vi.mock('../../app/data/catalogue', async (real) => ({
+  ...(await real<typeof import('../../app/data/catalogue')>()),
   cats: (...a: unknown[]) => cats(...a),
   list: (...a: unknown[]) => list(...a),
 }))
@@ -38,7 +39,7 @@ describe('live sections', () => {
       { id: '3', name: 'أخبار' },
       { id: '4', name: 'رياضة' },
     ])
-    expect(cats).toHaveBeenCalledWith('live')
+    expect(cats).toHaveBeenCalledWith('live', { signal: undefined })
   })
 
   it('passes a failure to load the sections on', async () => {
@@ -55,9 +56,9 @@ describe('live sections', () => {
     expect(list).not.toHaveBeenCalled()
     const fresh = vi.fn()
     await liveList('all', fresh)
-    expect(list).toHaveBeenLastCalledWith('live', null, fresh)
+    expect(list).toHaveBeenLastCalledWith('live', null, fresh, undefined)
     await liveList('4')
-    expect(list).toHaveBeenLastCalledWith('live', '4', undefined)
+    expect(list).toHaveBeenLastCalledWith('live', '4', undefined, undefined)
     Fav.toggle(ch('9', 9))
   })
 

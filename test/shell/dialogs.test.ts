@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { el } from '../../app/core/dom'
 import { Focus, type FocusEl, setFocus } from '../../app/core/focus'
-import { plug, type UnitsTable } from '../../app/core/registry'
 import { Stage } from '../../app/core/stage'
+import { plug, type UnitTable } from '../../app/core/units'
 import { App, Modal, NumEntry, Screens } from '../../app/shell/index'
 import { listBoxHeight } from '../../app/shell/modal'
+import { wholeList } from '../../app/shell/numentry'
 import type { Channel } from '../../app/shell/screen'
 import { focused, press, resetPage, toastText, tvHost } from '../screens/fixture'
 
@@ -187,7 +188,7 @@ describe('channel-number entry', () => {
     Screens.live = () => ({
       el: el('div'),
       digits: true,
-      channels: [ch(7, 'سبعة'), ch(101, 'مية وواحد')],
+      channels: () => [ch(7, 'سبعة'), ch(101, 'مية وواحد')],
       jumpTo: (c) => {
         jumped.push(c.name)
         return true
@@ -205,8 +206,13 @@ describe('channel-number entry', () => {
   })
 
   it('typing 0 and 7 does not find channel 7', async () => {
-    plug('X', { refreshInfo: () => Promise.resolve(null), all: () => Promise.resolve([ch(7, 'سبعة')]) })
-    Screens.live = () => ({ el: el('div'), digits: true, channels: [ch(7, 'سبعة')], jumpTo: () => true })
+    wholeList.live = () => Promise.resolve([ch(7, 'سبعة')])
+    Screens.live = () => ({
+      el: el('div'),
+      digits: true,
+      channels: () => [ch(7, 'سبعة')],
+      jumpTo: () => true,
+    })
     App.go('live', {}, { root: true })
     press('d0', 'd7')
     await vi.advanceTimersByTimeAsync(1500)
@@ -216,18 +222,15 @@ describe('channel-number entry', () => {
   it('a channel elsewhere in the subscription plays full screen with the screen’s list', async () => {
     const played: Array<[string, number]> = []
     const list = [ch(1, 'واحد')]
-    plug('X', {
-      refreshInfo: () => Promise.resolve(null),
-      all: () => Promise.resolve([ch(1, 'واحد'), ch(55, 'خمسة وخمسين')]),
-    })
+    wholeList.live = () => Promise.resolve([ch(1, 'واحد'), ch(55, 'خمسة وخمسين')])
     plug('P', {
       mode: null,
       kind: null,
       item: null,
       stop: () => {},
       playLive: (c: Channel, l: Channel[]) => played.push([c.name, l.length]),
-    } as unknown as UnitsTable['P'])
-    Screens.live = () => ({ el: el('div'), digits: true, channels: list, jumpTo: () => false })
+    } as unknown as UnitTable['P'])
+    Screens.live = () => ({ el: el('div'), digits: true, channels: () => list, jumpTo: () => false })
     App.go('live', {}, { root: true })
     press('d5', 'd5')
     await vi.advanceTimersByTimeAsync(1500)
@@ -235,7 +238,7 @@ describe('channel-number entry', () => {
   })
 
   it('a full list that cannot be loaded says no such channel', async () => {
-    plug('X', { refreshInfo: () => Promise.resolve(null), all: () => Promise.reject(new Error('timeout')) })
+    wholeList.live = () => Promise.reject(new Error('timeout'))
     Screens.live = () => ({ el: el('div'), digits: true })
     App.go('live', {}, { root: true })
     press('d9')

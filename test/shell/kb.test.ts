@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Focus, type FocusEl, setFocus } from '../../app/core/focus'
 import { handleKey, KeyTiming } from '../../app/core/keys'
 import { useHost } from '../../app/core/native'
-import { plug, type UnitsTable } from '../../app/core/registry'
 import { Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
+import { plug, type UnitTable } from '../../app/core/units'
 import { App, Inputs, KB, Modal } from '../../app/shell/index'
 import { KB_MAX, physical } from '../../app/shell/kb'
 import { focused, ops, press, resetPage, tvHost } from '../screens/fixture'
@@ -49,7 +49,7 @@ describe('layouts and focus', () => {
   it('with voice on the host a microphone row comes first and speaks through voice search', () => {
     const start = vi.fn()
     tvHost({ voice: () => {} })
-    plug('Voice', { ...({} as UnitsTable['Voice']), start, adhanKey: () => false })
+    plug('Voice', { ...({} as UnitTable['Voice']), start, adhanKey: () => false })
     Store.set('kbLang', 'en')
     open()
     expect(keys()[0]?.textContent).toBe('اتكلم')

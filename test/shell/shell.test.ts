@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { el } from '../../app/core/dom'
 import { Focus, type FocusEl, setFocus } from '../../app/core/focus'
-import { plug, type UnitsTable } from '../../app/core/registry'
 import { hasState, Stage, setState } from '../../app/core/stage'
+import { plug, type UnitTable } from '../../app/core/units'
 import { App, Screens } from '../../app/shell/index'
 import { EXIT_TEXT } from '../../app/shell/router'
 import type { ScreenParts } from '../../app/shell/screen'
@@ -189,7 +189,7 @@ describe('routing keys', () => {
     tvHost()
     const got: string[] = []
     plug('P', {
-      ...({} as UnitsTable['P']),
+      ...({} as UnitTable['P']),
       mode: 'fs',
       kind: 'vod',
       item: { k: 'movie', id: '1' },
@@ -198,7 +198,7 @@ describe('routing keys', () => {
         got.push(k)
         return k !== 'up'
       },
-    } as unknown as UnitsTable['P'])
+    } as unknown as UnitTable['P'])
     Screens.live = () => ({ el: el('div'), digits: true })
     App.go('live', {}, { root: true })
     setState('fs', true)

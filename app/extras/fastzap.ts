@@ -1,0 +1,25 @@
+import { contract } from '../core/units'
+
+// Instant channel change: the neighbouring channel opened ahead of time on a hidden slot, so a
+// zap shows a picture at once. Until the unit lands, every zap is an ordinary start.
+
+export interface FastZapUnit {
+  /** the direction of the last zap (1 forward, -1 back) */
+  dir: 1 | -1
+  /** the stream address now preloaded, or null */
+  url: string | null
+  /** (re)arms the preload of the neighbouring channel */
+  schedule(): void
+  /** lets the preloaded neighbour go */
+  drop(): void
+  /** the host's `zap` event: the preload was taken or lost */
+  onZap(): void
+}
+
+declare module '../core/units' {
+  interface UnitTable {
+    FastZap: FastZapUnit
+  }
+}
+
+contract('FastZap', () => ({ dir: 1, url: null, schedule() {}, drop() {}, onZap() {} }))

@@ -1,0 +1,18 @@
+// Every entry of the table of units with its null object, as the page's load order declares them,
+// for tests that load a few units and need the others to be there, doing nothing.
+import '../app/data/dl'
+import '../app/extras/alt'
+import '../app/extras/fastzap'
+import '../app/extras/launch'
+import '../app/extras/prof'
+import '../app/extras/rec'
+import '../app/extras/shift'
+import '../app/extras/sync'
+import '../app/extras/voice'
+import '../app/i18n/english'
+import '../app/phone/phone'
+import '../app/phone/player'
+import '../app/phone/touch'
+import '../app/player/types'
+import '../app/radio/radio'
+import '../app/screens/multi'
