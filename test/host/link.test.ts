@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { bootRecord, cleanUp, host, link } from './helpers'
+import { tokenCookie } from '../../app/platform/link-protocol'
+import { bootRecord, cleanUp, host, link, linkStatus, raw, tempDir } from './helpers'
 
 afterEach(cleanUp)
 
@@ -44,5 +45,22 @@ describe('the link to the page', () => {
     page.op('setLang', 'ar')
     await expect.poll(() => h.calls.map((c) => c.op)).toEqual(['credSet', 'setLang'])
     expect((await bootRecord(h)).snapshot.kv).toEqual({})
+  })
+
+  it('started again on the same port, refuses the earlier launch’s token and hands the page the new one', async () => {
+    const data = tempDir('tilvo-host-data-')
+    const a = await host({ data })
+    const old = a.token
+    await a.close()
+    const b = await host({ data, port: a.port })
+    const own = { origin: `http://127.0.0.1:${b.port}` }
+    expect(await linkStatus(b.port, `?token=${old}`, own)).toBe(403)
+    // what the page does then: asks for its own address again, with the cookie it still holds
+    const page = await raw(b, '/', { token: 'none', headers: { cookie: `${tokenCookie(b.port)}=${old}` } })
+    expect(page.headers['set-cookie']?.[0]).toContain(`${tokenCookie(b.port)}=${b.token};`)
+    const boot = await bootRecord(b)
+    expect(boot.token).toBe(b.token)
+    expect(boot.token).not.toBe(old)
+    expect(await linkStatus(b.port, `?token=${boot.token}`, own)).toBe(101)
   })
 })
