@@ -82,6 +82,10 @@ export interface Stack {
   open(opts?: OpenOptions): Promise<Page>
   /** Stops the host and starts it again on another port with the same data folder. */
   restartHost(): Promise<void>
+  /** Stops the host; the pages stay open, talking to nobody. */
+  stopHost(): Promise<void>
+  /** Starts the host again on the port it had, with the same data folder (a new launch). */
+  startHostAgain(): Promise<void>
   close(): Promise<void>
 }
 
@@ -120,6 +124,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     async restartHost() {
       await host.close()
       host = await startHost(hostOpts)
+    },
+    async stopHost() {
+      await host.close()
+    },
+    async startHostAgain() {
+      host = await startHost({ ...hostOpts, port: host.port })
     },
     async close() {
       await Promise.allSettled(pages.map((p) => p.close()))

@@ -49,6 +49,15 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+/** The text values of a stored object; anything else it holds is dropped. */
+export function textRecord(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (v && typeof v === 'object' && !Array.isArray(v)) {
+    for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x
+  }
+  return out
+}
+
 /** Removes temporaries left by an earlier run that died while writing. */
 export function sweepTemps(dir: string, files: string[]): void {
   let names: string[]

@@ -1,10 +1,13 @@
 // The one WebSocket each page keeps open: the host sends the snapshot when it connects, then
-// patches and events; the page sends operations and writes to its key-value store.
+// patches and events; the page sends operations and writes to its key-value store. The link is
+// itself a capability (it answers /link) and the way every other one reaches the pages.
 
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { type WebSocket, WebSocketServer } from 'ws'
 import type { HostMessage, HostSnapshot, PageMessage } from '../app/platform/link-protocol'
+import type { Capability, PageTeller, Route, Upgrade } from './capability'
+import { plain } from './static'
 
 /** The page's whole store is a few megabytes at most (a browser's own limit is similar). */
 const MAX_MESSAGE = 32 * 1024 * 1024
@@ -16,7 +19,14 @@ export interface LinkHandlers {
   kv(key: string, value: string | null): void
 }
 
-export class Links {
+export class Links implements Capability, PageTeller {
+  readonly name = 'link'
+  readonly routes: Record<string, Route> = {
+    '/link': { token: true, serve: (_req, res) => plain(res, 426, 'Upgrade required') },
+  }
+  readonly upgrades: Record<string, Upgrade> = {
+    '/link': (req, socket, head) => this.accept(req, socket, head),
+  }
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE })
   private readonly alive = new WeakSet<WebSocket>()
   private readonly pinger: NodeJS.Timeout
@@ -52,6 +62,10 @@ export class Links {
 
   patch<K extends keyof HostSnapshot>(key: K, value: HostSnapshot[K]): void {
     this.broadcast({ type: 'patch', key, value })
+  }
+
+  event(ev: Extract<HostMessage, { type: 'event' }>['ev']): void {
+    this.broadcast({ type: 'event', ev })
   }
 
   close(): Promise<void> {

@@ -116,6 +116,26 @@ export class StaticFiles {
   }
 }
 
+/** What a device on the network that has not been paired sees: a field for the printed code. */
+export function pairingPage(res: ServerResponse, wrong: boolean): void {
+  const body = Buffer.from(
+    '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+      '<title>Tilvo Play</title><body style="font:20px sans-serif;background:#111;color:#eee;text-align:center">' +
+      '<p>Type the code that Tilvo Play printed on the computer it runs on.</p>' +
+      (wrong ? '<p style="color:#f66">That code is not right.</p>' : '') +
+      '<form method="get" action="/"><input name="pair" autocomplete="off" autofocus style="font:inherit">' +
+      ' <button style="font:inherit">OK</button></form></body></html>',
+    'utf8',
+  )
+  res.writeHead(403, {
+    ...PAGE_HEADERS,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  })
+  res.end(body)
+}
+
 /** The boot record as a script the page reads before anything else; `<` never ends it early. */
 export function withBootRecord(html: string, record: unknown): string {
   const json = JSON.stringify(record)

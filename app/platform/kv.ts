@@ -1,6 +1,7 @@
 // The page's persistent store on the computer host. Browsers keep localStorage per origin, so a
 // host started on another port would find it empty; instead the host keeps the values in its
 // data folder, hands them over at start, and this Storage writes every change through to it.
+// While the link is down the writes wait in the link, which keeps only the latest value of a key.
 
 export type KvWrite = (key: string, value: string | null) => void
 

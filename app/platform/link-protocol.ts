@@ -6,7 +6,9 @@
 // so `Native` is installed synchronously before the system's first unit runs. The page then
 // opens one WebSocket at "/link?token=<token>" and keeps it open: the host pushes `event` and
 // `patch` messages over it; the page sends `op` messages (fire and forget; outcomes come back
-// as events or patches). Messages sent before the socket opens are queued and sent in order.
+// as events or patches). Messages sent before the socket opens are queued and sent in order
+// (a stored key or a setting keeps only its latest value). The token lives as long as the host's
+// launch: a page that outlives it is refused and fetches its own address again for the new one.
 
 export type DeviceAs = 'pc' | 'tv' | 'phone'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { ageSeconds } from '../../host/caps/cache'
 import { redact } from '../../host/redact'
-import { ageSeconds } from '../../host/server'
 import { failureWords, UpstreamError } from '../../host/upstream'
 
 describe('redaction of what the host writes down', () => {

@@ -1,0 +1,132 @@
+// The provider cache: /api for the provider's answers, /img for pictures, and `clearCache`. What
+// is kept, for how long, and when a stale copy stands in for a provider that is down: README.md.
+
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { join } from 'node:path'
+import { DiskCache, HEADER_BYTES, type OpenEntry } from '../cache'
+import type { Capability, HostContext, Route } from '../capability'
+import { PROVIDER_HEADERS, sendError } from '../stream'
+import { parseHttpAddress } from '../upstream'
+
+export const API_MAX_BYTES = 256 * 1024 * 1024
+export const IMG_MAX_BYTES = 15 * 1024 * 1024
+export const IMG_TTL_S = 7 * 24 * 3600
+// Large lists go out in big reads: a 64 KB default costs hundreds of round trips per list.
+const READ_CHUNK = 1024 * 1024
+
+/** Whole seconds, rounded up: a copy saved a moment ago reads 1, never 0, which means "fetched now". */
+export function ageSeconds(at: number, now = Date.now()): number {
+  return Math.max(1, Math.ceil((now - at) / 1000))
+}
+
+function sendEntry(
+  req: IncomingMessage,
+  res: ServerResponse,
+  entry: OpenEntry,
+  source: string,
+  age: number,
+  img: boolean,
+): void {
+  const type = entry.meta.type
+  res.writeHead(200, {
+    ...PROVIDER_HEADERS,
+    'Content-Type': img
+      ? /^image\//i.test(type)
+        ? type
+        : 'application/octet-stream'
+      : type || 'application/octet-stream',
+    'Content-Length': entry.meta.size,
+    'X-Cache': source,
+    'X-Age': String(age),
+    ...(img ? { 'Cache-Control': 'private, max-age=3600' } : {}),
+  })
+  if (req.method === 'HEAD' || entry.meta.size === 0) {
+    res.end()
+    void entry.fh.close()
+    return
+  }
+  const body = entry.fh.createReadStream({
+    start: HEADER_BYTES,
+    end: HEADER_BYTES + entry.meta.size - 1,
+    highWaterMark: READ_CHUNK,
+  })
+  body.on('error', () => res.destroy())
+  res.on('close', () => body.destroy())
+  body.pipe(res)
+}
+
+export function providerCache(ctx: HostContext): Capability {
+  const fetchCompressed = (url: URL) => ctx.provider.openCompressed(url)
+  const apiCache = new DiskCache(
+    join(ctx.dataDir, 'cache', 'api'),
+    ctx.tuning.apiMaxBytes ?? API_MAX_BYTES,
+    fetchCompressed,
+  )
+  const imgCache = new DiskCache(
+    join(ctx.dataDir, 'cache', 'img'),
+    ctx.tuning.imgMaxBytes ?? IMG_MAX_BYTES,
+    fetchCompressed,
+  )
+
+  const serveCached = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    img: boolean,
+  ): Promise<void> => {
+    const raw = url.searchParams.get('u')
+    const address = parseHttpAddress(raw)
+    if (!address || !raw) return sendError(res, 400, 'not an http or https address')
+    const cache = img ? imgCache : apiCache
+    const force = url.searchParams.get('force') === '1'
+    const ttlParam = Number(url.searchParams.get('ttl'))
+    const ttl = img ? IMG_TTL_S : Number.isFinite(ttlParam) && ttlParam > 0 ? ttlParam : 0
+    const file = cache.fileFor(raw)
+
+    if (!force) {
+      const saved = await cache.openEntry(file)
+      if (saved && Date.now() - saved.meta.at <= ttl * 1000) {
+        return sendEntry(req, res, saved, 'disk', ageSeconds(saved.meta.at), img)
+      }
+      await saved?.fh.close()
+    }
+    const result = await cache.fetch(raw, address)
+    if (res.destroyed) return
+    if (result.ok) {
+      const fresh = await cache.openEntry(result.file)
+      if (fresh) return sendEntry(req, res, fresh, 'net', 0, img)
+      return sendError(res, 502, 'the saved answer could not be read')
+    }
+    // A provider that is down (no answer, or a 5xx) does not take the saved lists with it,
+    // unless the caller asked for the provider itself (the sign-in check always does).
+    if (!force && (!result.answered || result.status >= 500)) {
+      const stale = await cache.openEntry(file)
+      if (stale) {
+        ctx.say(`${img ? 'img' : 'api'}: provider failed (${result.words}); served a saved copy`)
+        return sendEntry(req, res, stale, 'stale', ageSeconds(stale.meta.at), img)
+      }
+    }
+    ctx.say(`${img ? 'img' : 'api'}: ${result.words}`)
+    return sendError(res, result.status, result.words)
+  }
+
+  const cached = (img: boolean): Route => ({
+    token: true,
+    methods: ['GET'],
+    serve: (req, res, url) => serveCached(req, res, url, img),
+  })
+
+  return {
+    name: 'provider cache',
+    async start() {
+      await apiCache.init()
+      await imgCache.init()
+    },
+    routes: { '/api': cached(false), '/img': cached(true) },
+    ops: {
+      clearCache() {
+        void Promise.all([apiCache.clear(), imgCache.clear()]).then(() => ctx.say('cache cleared'))
+      },
+    },
+  }
+}
