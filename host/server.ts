@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync } from 'node:fs'
-import http from 'node:http'
+import http, { type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -166,7 +166,9 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     }
     const r = caps.route(url.pathname)
     if (!r) return plain(res, 404, 'Not found')
-    if (r.token && !g.hasToken(req)) return plain(res, 403, 'Forbidden')
+    // A page from before a restart holds last launch's token: it is told so in words the page
+    // knows, so it waits for its link to renew the token instead of blaming the provider.
+    if (r.token && !g.hasToken(req)) return refuseToken(res)
     if (r.methods && !r.methods.includes(req.method ?? '')) return plain(res, 405, 'Method not allowed')
     return r.serve(req, res, url)
   }
@@ -240,4 +242,10 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
       return closing
     },
   }
+}
+
+/** The answer to a request without this launch's token. */
+function refuseToken(res: ServerResponse): void {
+  res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+  res.end(JSON.stringify({ __error: 'session' }))
 }

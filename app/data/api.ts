@@ -6,7 +6,7 @@
 import { fetchSignal, type Signal } from '../core/abort'
 import { perf, redact, tail } from '../core/diag'
 import { now as era, Stale } from './era'
-import { describe, type Failure, fromWords } from './failure'
+import { describe, type Failure, failureOf, fromWords } from './failure'
 import { answerError, parseAnswer } from './normalize'
 
 /** Where the host's endpoints are and what to send with each request. */
@@ -120,6 +120,27 @@ export async function getRaw(
   force = false,
   anyEra = false,
   signal?: Signal,
+): Promise<string> {
+  try {
+    return await getOnce(address, ttl, force, anyEra, signal)
+  } catch (e) {
+    // The host was started again under this page: its link is renewing the token, so the request
+    // is made once more after a moment instead of failing.
+    if (failureOf(e)?.kind !== 'session') throw e
+    await new Promise((r) => setTimeout(r, SESSION_WAIT_MS))
+    return getOnce(address, ttl, force, anyEra, signal)
+  }
+}
+
+/** How long a request refused for an old token waits for the link to renew it. */
+export const SESSION_WAIT_MS = 1500
+
+async function getOnce(
+  address: string,
+  ttl: number,
+  force: boolean,
+  anyEra: boolean,
+  signal: Signal | undefined,
 ): Promise<string> {
   const g = anyEra ? -1 : era()
   const start = clock()

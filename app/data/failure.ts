@@ -22,6 +22,8 @@ export type Failure =
   | { kind: 'aborted' }
   /** the host refused the request itself (a bad address, a setting it cannot use) */
   | { kind: 'host' }
+  /** the host was started again and does not know this page's token yet */
+  | { kind: 'session' }
   /** the background list reader cannot run here */
   | { kind: 'noworker' }
   /** a playlist with neither channels nor films */
@@ -55,6 +57,7 @@ export function fromWords(text: string, status = 0): Failure {
   if (code) return { kind: 'http', status: Number(code) }
   for (const [cause, re] of CAUSES) if (re.test(text)) return { kind: 'network', cause }
   if (/noworker/.test(text)) return { kind: 'noworker' }
+  if (text === 'session') return { kind: 'session' }
   if (status >= 500 || status === 0) return { kind: 'network', cause: 'other' }
   return { kind: 'host' }
 }

@@ -40,6 +40,7 @@ function scrub(text: string): string {
 const HOST = 'التطبيق مقدرش يبعت الطلب ده. اتأكد من الرابط اللي كتبته ومن إعدادات التطبيق وجرّب تاني.'
 const UNREADABLE = 'رد غير مفهوم من السيرفر. غالبًا الرابط مش رابط مزوّد IPTV، أو السيرفر فيه مشكلة.'
 const EMPTY_LIST = 'القايمة فاضية'
+const SESSION = 'التطبيق لسه بيتصل من جديد بعد ما اتقفل واتفتح. جرّب تاني كمان ثانية.'
 const NO_WORKER = 'الجهاز ده مقدرش يقرا القايمة. اقفل التطبيق وافتحه تاني.'
 
 function sentence(f: Failure, action: string): string {
@@ -64,6 +65,8 @@ function sentence(f: Failure, action: string): string {
       return NO_WORKER
     case 'host':
       return HOST
+    case 'session':
+      return SESSION
     case 'stale':
     case 'aborted':
       // Nobody is left to read it; a sentence all the same, should one be shown.

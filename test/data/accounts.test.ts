@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useHost } from '../../app/core/native'
 import { resetStoreMemory } from '../../app/core/store'
 import { Acc, Accounts, auth, authOk, papi, refreshInfo, reloadAccounts } from '../../app/data/accounts'
-import { fail, failWords, getJSON, getRaw } from '../../app/data/api'
+import { fail, failWords, getJSON, getRaw, SESSION_WAIT_MS } from '../../app/data/api'
 import { failureOf } from '../../app/data/failure'
 import { parseServer } from '../../app/data/server'
 import { whyFailed } from '../../app/data/why'
@@ -128,6 +128,20 @@ describe('requests through the host cache', () => {
     expect(await kind(getJSON('http://p/bad'))).toEqual({ kind: 'unreadable' })
     expect(await kind(getJSON('http://p/down'))).toEqual({ kind: 'http', status: 503 })
     expect(await kind(getJSON('http://p/err'))).toEqual({ kind: 'network', cause: 'tls' })
+  })
+})
+
+describe('a host started again under the page', () => {
+  it('asks once more after the link had time to renew the token, instead of blaming the provider', async () => {
+    vi.useFakeTimers()
+    const api = fakeApi()
+    let n = 0
+    api.on('p/list', () => (n++ === 0 ? { status: 403, body: { __error: 'session' } } : { body: [1] }))
+    const p = getJSON('http://p/list')
+    await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS)
+    expect(await p).toEqual([1])
+    expect(api.count('p/list')).toBe(2)
+    vi.useRealTimers()
   })
 })
 
