@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'unit',
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
+          // says once when ../shared/realdata is absent and the tests that read it are skipped
+          globalSetup: ['test/realdata.ts'],
           sequence: { groupOrder: 0 },
         },
       },

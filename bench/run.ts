@@ -22,14 +22,16 @@ for (const file of files) {
     const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: () => Promise<BenchRow[]> }
     if (typeof mod.run === 'function') rows.push(...(await mod.run()))
   } catch (e) {
+    // A clone without the real playlists and panel answers beside it skips the benches built on them.
+    const missing = (e as NodeJS.ErrnoException).code === 'ENOENT' && String(e).includes('/shared/realdata')
     rows.push({
       bench: file,
-      measure: 'failed',
+      measure: missing ? 'skipped' : 'failed',
       ours: Number.NaN,
       base: Number.NaN,
       ratio: Number.NaN,
       unit: '',
-      note: String(e),
+      note: missing ? '../shared/realdata is absent' : String(e),
     })
   }
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startDemo } from '../demo/provider'
-import { launchBrowser } from '../e2e/harness'
+import { launchBrowser, pictureMoves } from '../e2e/harness'
 import { seedDataDir } from '../e2e/live/seed'
 import { buildTestPage as buildLivePage } from '../e2e/page/build'
 import { startHost } from '../host/server'
@@ -18,6 +18,13 @@ const CHANGES = 15
 const FRAME_MS = 1000 / 60
 /** The demo's live stream carries a key frame every second (25 frames at 25 fps). */
 const GOP_MS = 1000
+/**
+ * How long any one step may take before the bench gives up: generous, since a loaded machine (a
+ * test run beside it, a first build of the demo's media) slows the page and the stream, not the
+ * measure, which is taken in the page from the key's own time stamp.
+ */
+const STEP_MS = 90_000
+const WAIT = { timeout: STEP_MS, polling: 50 }
 
 /** One channel change: the key's time, the play call's, and when the new picture moved. */
 async function change(page: Page): Promise<{ toPlay: number; toPicture: number }> {
@@ -26,20 +33,21 @@ async function change(page: Page): Promise<{ toPlay: number; toPicture: number }
   )
   await page.keyboard.press('ArrowUp')
   // Written as source text: the bench runs through a loader that decorates named functions with a
-  // helper the page does not have.
+  // helper the page does not have. The play call may come a little after the key (the page may
+  // wait to see whether the key is held), so it is looked for on every frame with the picture.
   return page.evaluate(`new Promise((resolve, reject) => {
     const old = ${JSON.stringify(src)}
     const key = window.__keyAt
-    const play = [...window.__hostCalls].reverse().find((c) => c.op === 'play' && c.at >= key)
-    if (!play) return reject(new Error('no play call after the key'))
+    let play = null
     let base = null
     function look() {
+      if (!play) play = window.__hostCalls.find((c) => c.op === 'play' && c.at >= key) || null
       const v = document.querySelector('video[data-slot="0"]')
-      if (v && v.src && v.src !== old && !v.paused && v.readyState >= 2) {
+      if (play && v && v.src && v.src !== old && !v.paused && v.readyState >= 2) {
         if (base === null) base = v.currentTime
         else if (v.currentTime > base) return resolve({ toPlay: play.at - key, toPicture: performance.now() - key })
       }
-      if (performance.now() - key > 15000) reject(new Error('no moving picture'))
+      if (performance.now() - key > ${STEP_MS}) reject(new Error(play ? 'no moving picture' : 'no play call after the key'))
       else requestAnimationFrame(look)
     }
     look()
@@ -58,20 +66,29 @@ export async function run(): Promise<BenchRow[]> {
     // The key's own time stamp, on the clock the host-call trace uses.
     await page.addInitScript("window.addEventListener('keydown', (e) => { window.__keyAt = e.timeStamp })")
     await page.goto(host.url)
-    await page.waitForSelector('#stage .side .mrow[data-focus]', { timeout: 30_000 })
-    await page.keyboard.press('ArrowDown')
+    // A signed-in start opens home with the focus on its live TV entry; OK there opens live TV,
+    // which previews its first channel after a rest; OK again plays it full screen. Each press
+    // waits for what the one before it showed.
+    await page.waitForFunction(
+      () => document.querySelector('#stage .hm-big.hm-live[data-focus]'),
+      undefined,
+      WAIT,
+    )
     await page.keyboard.press('Enter')
-    await page.waitForSelector('.lv-box.playing', { timeout: 30_000 })
+    await page.waitForFunction(() => document.querySelector('#stage .lv-card[data-focus]'), undefined, WAIT)
+    await page.waitForFunction(() => document.querySelector('#stage .lv-box.playing'), undefined, WAIT)
+    await pictureMoves(page, 0.3, STEP_MS)
     await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.documentElement.classList.contains('fs'))
+    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
+    await pictureMoves(page, 0.3, STEP_MS)
     const toPlay: number[] = []
     const toPicture: number[] = []
     for (let i = 0; i < CHANGES; i++) {
       const r = await change(page)
       toPlay.push(r.toPlay)
       toPicture.push(r.toPicture)
-      // let the stream settle as a viewer would glance at it, and keep presses apart
-      await page.waitForTimeout(400)
+      // the viewer glances at the new channel before the next press: it plays on a little
+      await pictureMoves(page, 0.4, STEP_MS)
     }
     const row = (measure: string, ours: number, base: number, note: string): BenchRow => ({
       bench: 'zap',

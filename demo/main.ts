@@ -2,9 +2,18 @@
 
 import type { DemoOptions } from './provider'
 import { startDemo } from './provider'
+import { free, PROVIDER_PORT, portInUse } from './run-demo'
+
+const USAGE = `Usage: npm run demo-provider -- [--port ${PROVIDER_PORT}] [--live N] [--movies N] [--series N] [--seed S] [--faults a,b]
+  --port N       the port (default ${PROVIDER_PORT}, as npm run demo; 0 picks a free one)
+  --live N, --movies N, --series N   how many of each the catalogue holds
+  --seed S       another seed makes another catalogue
+  --faults a,b   start with these faults (auth, 5xx, slow, hang, badjson, die, die:ID, maxconn:N,
+                 noplaylist, emptyplaylist)
+  --user U, --pass P, --cache-dir DIR`
 
 function options(argv: string[]): DemoOptions {
-  const o: DemoOptions = {}
+  const o: DemoOptions = { port: PROVIDER_PORT }
   const count = (flag: string, v: string | undefined): number => {
     const n = Number(v)
     if (!Number.isInteger(n) || n < 0) throw new Error(`${flag} needs a whole number, got ${v ?? 'nothing'}`)
@@ -13,6 +22,7 @@ function options(argv: string[]): DemoOptions {
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i]
     const v = argv[i + 1]
+    if (flag === '--help' || flag === '-h') throw new Error('')
     switch (flag) {
       case '--port':
         o.port = count(flag, v)
@@ -53,12 +63,20 @@ let opts: DemoOptions
 try {
   opts = options(process.argv.slice(2))
 } catch (e) {
-  console.error(`demo provider: ${(e as Error).message}`)
-  process.exit(2)
+  const why = (e as Error).message
+  if (why) console.error(`demo provider: ${why}\n${USAGE}`)
+  else console.log(USAGE)
+  process.exit(why ? 2 : 0)
 }
 
+// asked first, so that a taken port does not leave ffmpeg making the demo's media for nobody
+if (!(await free(opts.port ?? 0))) {
+  console.error(portInUse(opts.port ?? 0, '--port'))
+  process.exit(1)
+}
 const demo = await startDemo(opts).catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e))
+  const inUse = (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
+  console.error(inUse ? portInUse(opts.port ?? 0, '--port') : e instanceof Error ? e.message : String(e))
   process.exit(1)
 })
 const c = demo.catalogue

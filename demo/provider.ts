@@ -31,6 +31,10 @@ export interface DemoOptions {
   pass?: string
   /** where the media made with ffmpeg is kept (default <repo>/.cache/demo-media) */
   cacheDir?: string
+  /** how long `slow` holds an interface answer back (default 3 s); tests shorten it */
+  slowMs?: number
+  /** how long a stream of a `die` channel plays before it stops (default 5 s); tests shorten it */
+  dieAfterMs?: number
 }
 
 export interface DemoRequest {
@@ -57,8 +61,8 @@ export interface DemoProvider {
   close(): Promise<void>
   /**
    * replaces the faults in force: `auth` (sign-in refused), `5xx` (interface answers 503), `slow`
-   * (interface answers after 3 s), `hang` (interface never answers), `badjson` (unreadable text),
-   * `die` / `die:ID` (live streams of every channel / of channel ID stop after 5 s), `maxconn:N` (media
+   * (interface answers after `slowMs`), `hang` (interface never answers), `badjson` (unreadable text),
+   * `die` / `die:ID` (live streams of every channel / of channel ID stop after `dieAfterMs`), `maxconn:N` (media
    * connections past N refused with 403), `noplaylist` / `emptyplaylist` (get.php 404 / bare #EXTM3U)
    */
   setFaults(list: string[]): void
@@ -83,8 +87,6 @@ const LIST_ACTIONS = new Set([
   'get_series',
 ])
 const MAX_LOG = 100_000
-const DIE_AFTER_MS = 5000
-const SLOW_MS = 3000
 
 const hasArabic = (t: string): boolean => /[\u0600-\u06ff]/.test(t)
 
@@ -101,6 +103,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   const pass = opts.pass ?? 'demo'
   const seed = String(opts.seed ?? 'tilvo')
   let faults = [...(opts.faults ?? [])]
+  const slowMs = opts.slowMs ?? 3000
+  const dieAfterMs = opts.dieAfterMs ?? 5000
   const mediaReady = prepareMedia(opts.cacheDir)
   mediaReady.catch(() => undefined)
 
@@ -304,7 +308,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     const head = req.method === 'HEAD'
     if (has('hang')) return // the socket stays open until close()
     if (has('slow')) {
-      await later(SLOW_MS)
+      await later(slowMs)
       if (closed || res.destroyed) return
     }
     if (has('5xx'))
@@ -410,7 +414,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     if (!entry) return
     const stop = sendLive(res, m.loop, {
       ...(endAfterMs === undefined ? {} : { endAfterMs }),
-      stop: () => dying(id) && Date.now() - entry.opened >= DIE_AFTER_MS,
+      stop: () => dying(id) && Date.now() - entry.opened >= dieAfterMs,
     })
     stoppers.add(stop)
     res.on('close', () => stoppers.delete(stop))
@@ -420,7 +424,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     if (!dying(id)) return false
     const since = hlsDying.get(id) ?? Date.now()
     hlsDying.set(id, since)
-    return Date.now() - since >= DIE_AFTER_MS
+    return Date.now() - since >= dieAfterMs
   }
 
   const stream = (req: IncomingMessage, res: ServerResponse, parts: string[], path: string): boolean => {

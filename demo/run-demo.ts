@@ -1,43 +1,153 @@
 // `npm run demo`: the demo provider and the computer host together, ready to sign in.
+//
+// Both keep the same address and the host the same data folder from one run to the next: the
+// account the viewer signed in with is saved with the provider's address, so a provider on a new
+// port each run would leave every saved channel pointing at nothing.
 
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { createServer } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { startHost } from '../host/server'
 import { startDemo } from './provider'
 
-const arg = (name: string): string | undefined => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i >= 0 ? process.argv[i + 1] : undefined
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export const HOST_PORT = 8080
+export const PROVIDER_PORT = 8090
+
+const USAGE = `Usage: npm run demo -- [--port ${HOST_PORT}] [--provider-port ${PROVIDER_PORT}] [--data DIR] [--as tv|phone]
+  --port N           the host's port, the address to open (default ${HOST_PORT})
+  --provider-port N  the demo provider's port, the server to sign in with (default ${PROVIDER_PORT});
+                     an account saved with one port finds nothing on another, so keep it the same
+  --data DIR         where the host keeps its data (default .cache/demo-host in the repository)
+  --as KIND          present the host as a TV box (tv) or a phone (phone) instead of a computer`
+
+export interface DemoRunOptions {
+  port: number
+  providerPort: number
+  data: string
+  as: 'pc' | 'tv' | 'phone'
 }
 
-// `npm run demo` builds the page first; run on its own, build it when it is missing.
-if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) {
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
+/** Reads the command line; throws with the sentence to print, or with '' for --help. */
+export function parseDemoArgs(argv: string[]): DemoRunOptions {
+  const o: DemoRunOptions = {
+    port: HOST_PORT,
+    providerPort: PROVIDER_PORT,
+    data: join(repo, '.cache', 'demo-host'),
+    as: 'pc',
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] as string
+    const eq = a.indexOf('=')
+    const flag = eq > 0 ? a.slice(0, eq) : a
+    const take = (): string => {
+      const v = eq > 0 ? a.slice(eq + 1) : argv[++i]
+      if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`)
+      return v
+    }
+    const port = (): number => {
+      const n = Number(take())
+      if (!Number.isInteger(n) || n < 0 || n > 65535)
+        throw new Error(`${flag} needs a number from 0 to 65535`)
+      return n
+    }
+    switch (flag) {
+      case '--port':
+        o.port = port()
+        break
+      case '--provider-port':
+        o.providerPort = port()
+        break
+      case '--data':
+        o.data = resolve(take())
+        break
+      case '--as': {
+        const as = take()
+        if (as !== 'tv' && as !== 'phone' && as !== 'pc') throw new Error('--as takes tv or phone')
+        o.as = as
+        break
+      }
+      case '--help':
+      case '-h':
+        throw new Error('')
+      default:
+        throw new Error(`unknown option ${a}`)
+    }
+  }
+  return o
 }
-const demo = await startDemo({ port: Number(arg('provider-port') ?? 0) })
-const data = arg('data') ?? join(process.cwd(), '.cache', 'demo-data')
-mkdirSync(data, { recursive: true })
-const host = await startHost({
-  port: Number(arg('port') ?? 8080),
-  data,
-  as: (arg('as') as 'tv' | 'phone' | undefined) ?? 'pc',
-})
 
-console.log('')
-console.log(`Tilvo Play demo: open ${host.url}`)
-console.log('Sign in with')
-console.log(`  server:    ${demo.url}`)
-console.log(`  user name: ${demo.user}`)
-console.log(`  password:  ${demo.pass}`)
-console.log(`  (or the playlist ${demo.playlistUrl})`)
-console.log(`Data folder: ${data}`)
+/** The sentence for a port someone else holds, naming the option that moves us off it. */
+export const portInUse = (port: number, flag: string): string =>
+  `Port ${port} is in use: close what uses it or pass ${flag} N.`
 
-const stop = async (): Promise<void> => {
-  await host.close().catch(() => undefined)
-  await demo.close().catch(() => undefined)
-  process.exit(0)
+const inUse = (e: unknown): boolean => (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE'
+
+/** Whether 127.0.0.1:port can be bound now; asked before the provider starts making its media. */
+export function free(port: number): Promise<boolean> {
+  if (port === 0) return Promise.resolve(true)
+  return new Promise((answer) => {
+    const probe = createServer()
+    probe.once('error', () => answer(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => answer(true)))
+  })
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+
+function fail(why: string): never {
+  process.stderr.write(`${why}\n`)
+  process.exit(1)
+}
+
+async function main(): Promise<void> {
+  let opts: DemoRunOptions
+  try {
+    opts = parseDemoArgs(process.argv.slice(2))
+  } catch (e) {
+    const why = (e as Error).message
+    if (!why) process.stdout.write(`${USAGE}\n`)
+    else process.stderr.write(`${why}\n${USAGE}\n`)
+    process.exit(why ? 2 : 0)
+  }
+  if (!(await free(opts.providerPort))) fail(portInUse(opts.providerPort, '--provider-port'))
+  if (!(await free(opts.port))) fail(portInUse(opts.port, '--port'))
+
+  // `npm run demo` builds the page first; run on its own, build it when it is missing.
+  if (!existsSync(join(repo, 'dist', 'index.html'))) {
+    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' })
+    if (built.status !== 0) process.exit(built.status ?? 1)
+  }
+
+  // The ports were free a moment ago; something may still take one before we do.
+  const demo = await startDemo({ port: opts.providerPort }).catch((e: unknown) =>
+    fail(inUse(e) ? portInUse(opts.providerPort, '--provider-port') : `demo provider: ${String(e)}`),
+  )
+  mkdirSync(opts.data, { recursive: true })
+  const host = await startHost({ port: opts.port, data: opts.data, as: opts.as }).catch(
+    async (e: unknown) => {
+      await demo.close().catch(() => undefined)
+      return fail(inUse(e) ? portInUse(opts.port, '--port') : `host: ${String(e)}`)
+    },
+  )
+
+  console.log('')
+  console.log(`Tilvo Play demo: open ${host.url}`)
+  console.log('Sign in with')
+  console.log(`  server:    ${demo.url}`)
+  console.log(`  user name: ${demo.user}`)
+  console.log(`  password:  ${demo.pass}`)
+  console.log(`  (or the playlist ${demo.playlistUrl})`)
+  console.log(`Data folder: ${opts.data}`)
+
+  const stop = async (): Promise<void> => {
+    await host.close().catch(() => undefined)
+    await demo.close().catch(() => undefined)
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main()

@@ -7,7 +7,8 @@ import { failureOf } from '../../app/data/failure'
 import { parseServer } from '../../app/data/server'
 import { whyFailed } from '../../app/data/why'
 import type { NativeHost } from '../../app/host-contract'
-import { fakeApi, realJSON } from './fake-api'
+import { itReal, realJSON } from '../realdata'
+import { fakeApi } from './fake-api'
 
 const host = (extra: Partial<NativeHost> = {}): { calls: unknown[][] } => {
   const calls: unknown[][] = []
@@ -192,22 +193,25 @@ describe('saved accounts', () => {
 })
 
 describe('signing in', () => {
-  it('tries the other scheme once when https meets a server that speaks only http, and keeps http', async () => {
-    const api = fakeApi()
-    api.on('https://tv.example', {
-      status: 502,
-      body: { __error: 'SSL routines:ssl3_get_record:wrong version number' },
-    })
-    api.on('http://tv.example', { body: realJSON('xtream/ektotv_xtream-api/raw/profile.json') })
-    const rec = { host: 'https://tv.example/', user: 'bob', pass: 'pw' }
-    const answer = await auth(rec)
-    expect(rec.host).toBe('http://tv.example')
-    expect(answer).toMatchObject({ username: 'testuser' })
-    expect(api.asked.map((a) => [a.u, a.ttl, a.force])).toEqual([
-      ['https://tv.example/player_api.php?username=bob&password=pw', 0, true],
-      ['http://tv.example/player_api.php?username=bob&password=pw', 0, true],
-    ])
-  })
+  itReal(
+    'tries the other scheme once when https meets a server that speaks only http, and keeps http',
+    async () => {
+      const api = fakeApi()
+      api.on('https://tv.example', {
+        status: 502,
+        body: { __error: 'SSL routines:ssl3_get_record:wrong version number' },
+      })
+      api.on('http://tv.example', { body: realJSON('xtream/ektotv_xtream-api/raw/profile.json') })
+      const rec = { host: 'https://tv.example/', user: 'bob', pass: 'pw' }
+      const answer = await auth(rec)
+      expect(rec.host).toBe('http://tv.example')
+      expect(answer).toMatchObject({ username: 'testuser' })
+      expect(api.asked.map((a) => [a.u, a.ttl, a.force])).toEqual([
+        ['https://tv.example/player_api.php?username=bob&password=pw', 0, true],
+        ['http://tv.example/player_api.php?username=bob&password=pw', 0, true],
+      ])
+    },
+  )
 
   it('keeps the first failure when the other scheme fails too, and does not retry a refusal', async () => {
     const api = fakeApi()
@@ -236,14 +240,14 @@ describe('signing in', () => {
 })
 
 describe('account information', () => {
-  const answer = {
+  const answer = (): unknown => ({
     user_info: realJSON('xtream/ektotv_xtream-api/raw/profile.json'),
     server_info: realJSON('xtream/ektotv_xtream-api/raw/server-info.json'),
-  }
+  })
 
-  it('stores the fresh information of the account in use', async () => {
+  itReal('stores the fresh information of the account in use', async () => {
     const api = fakeApi()
-    api.on('player_api.php', { body: answer })
+    api.on('player_api.php', { body: answer() })
     Accounts.use({ id: 'a1', host: 'http://tv.example', user: 'bob', pass: 'pw' })
     await refreshInfo()
     expect(api.asked[0]).toEqual({ u: papi(), ttl: 600, force: false })
@@ -251,10 +255,11 @@ describe('account information', () => {
     expect(JSON.parse(localStorage.getItem('mp.acc') as string).server).toMatchObject({ port: '2052' })
   })
 
-  it('never writes one account’s information into the account that replaced it', async () => {
+  itReal('never writes one account’s information into the account that replaced it', async () => {
     const api = fakeApi()
+    const body = answer()
     let release: () => void = () => {}
-    api.on('first.example', () => new Promise((r) => (release = () => r({ body: answer }))))
+    api.on('first.example', () => new Promise((r) => (release = () => r({ body }))))
     Accounts.use({ id: 'a1', host: 'http://first.example', user: 'bob', pass: 'pw' })
     const late = refreshInfo().catch(() => null)
     await Promise.resolve()

@@ -9,7 +9,8 @@ import { isStale } from '../../app/data/era'
 import { radio } from '../../app/data/guide'
 import type { LiveItem } from '../../app/data/types'
 import type { NativeHost } from '../../app/host-contract'
-import { type FakeApi, fakeApi, realJSON, settle } from './fake-api'
+import { itReal, realJSON } from '../realdata'
+import { type FakeApi, fakeApi, settle } from './fake-api'
 
 const CASTRO = 'xtream/alessioCastro_iptv-webapp/'
 const LIVE_CATS = [
@@ -67,7 +68,7 @@ describe('lists from the host cache', () => {
     })
   })
 
-  it('cuts sections out of a loaded full list without asking again', async () => {
+  itReal('cuts sections out of a loaded full list without asking again', async () => {
     api.on('get_vod_streams', { body: realJSON(CASTRO + 'get_vod_streams.json') })
     const films = await listRaw('movie')
     api.clear()

@@ -2,13 +2,7 @@
 // from a table, says where each answer came from (X-Cache) and how old it is (X-Age), and records
 // every request the page made, so tests can count what reached the "provider".
 
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { vi } from 'vitest'
-
-export const REAL = resolve(process.cwd(), '../shared/realdata')
-export const real = (path: string): string => readFileSync(resolve(REAL, path), 'utf8')
-export const realJSON = <T = unknown>(path: string): T => JSON.parse(real(path)) as T
 
 export interface Reply {
   status?: number

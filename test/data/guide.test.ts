@@ -17,7 +17,8 @@ import {
 } from '../../app/data/guide'
 import type { Programme } from '../../app/data/types'
 import type { NativeHost } from '../../app/host-contract'
-import { fakeApi, realJSON } from './fake-api'
+import { itReal, realJSON } from '../realdata'
+import { fakeApi } from './fake-api'
 
 const EKTO = 'xtream/ektotv_xtream-api/raw/'
 
@@ -50,7 +51,7 @@ describe('guide texts', () => {
 })
 
 describe('reading programmes', () => {
-  it('reads the real short guide, sorted, with decoded texts and catch-up start texts', () => {
+  itReal('reads the real short guide, sorted, with decoded texts and catch-up start texts', () => {
     const list = parseEpg(realJSON<{ epg_listings: unknown[] }>(EKTO + 'short-epg.json').epg_listings)
     expect(list.length).toBeGreaterThan(2)
     expect(list[0]).toMatchObject({
@@ -100,7 +101,7 @@ describe('reading programmes', () => {
 })
 
 describe('the short guide', () => {
-  it('asks once per channel in 10 minutes, and keeps an empty guide after a failure', async () => {
+  itReal('asks once per channel in 10 minutes, and keeps an empty guide after a failure', async () => {
     vi.useFakeTimers()
     const api = fakeApi()
     api.on('stream_id=7', { body: realJSON(EKTO + 'short-epg.json') })
@@ -129,7 +130,7 @@ describe('the short guide', () => {
     expect(api.asked).toHaveLength(0)
   })
 
-  it('never hands out the guide of the previous account', async () => {
+  itReal('never hands out the guide of the previous account', async () => {
     const api = fakeApi()
     let release: () => void = () => {}
     api.on(
@@ -146,7 +147,7 @@ describe('the short guide', () => {
     expect(api.count('stream_id=7')).toBe(2)
   })
 
-  it('reads the full table, and fails when its request fails', async () => {
+  itReal('reads the full table, and fails when its request fails', async () => {
     const api = fakeApi()
     api.on('get_simple_data_table', { body: realJSON(EKTO + 'full-epg.json') })
     const t = await table({ id: 3 })
@@ -156,7 +157,7 @@ describe('the short guide', () => {
     await expect(table({ id: 3 })).rejects.toThrow('HTTP 500')
   })
 
-  it('asks for details with their lifetimes', async () => {
+  itReal('asks for details with their lifetimes', async () => {
     const api = fakeApi()
     api.on('get_vod_info', { body: realJSON(EKTO + 'movie.json') })
     api.on('get_series_info', { body: realJSON(EKTO + 'show.json') })
@@ -167,7 +168,7 @@ describe('the short guide', () => {
 })
 
 describe('episodes by season', () => {
-  it('keeps a record keyed by season, and keys a list of lists by each list’s season', () => {
+  itReal('keeps a record keyed by season, and keys a list of lists by each list’s season', () => {
     const show = realJSON<{ episodes: Record<string, unknown[]> }>(EKTO + 'show.json')
     expect(Object.keys(seasonMap(show.episodes))).toEqual(Object.keys(show.episodes))
     const asList = seasonMap([[{ id: 'a', season: 2 }], [], [{ id: 'b' }], 'junk'])

@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { m3uReader, parseM3U } from '../../app/data/m3u-parse'
+import { itReal, real } from '../realdata'
 
-const REAL = resolve(process.cwd(), '../shared/realdata/m3u')
-const playlist = (name: string): string => readFileSync(resolve(REAL, name), 'utf8')
+const playlist = (name: string): string => real(`m3u/${name}`)
 
 /** Feeds the text in pieces cut after line ends, as the list worker does while the body arrives. */
 function inPieces(text: string, hide: boolean, seed: number): ReturnType<typeof parseM3U> {
@@ -23,7 +21,7 @@ function inPieces(text: string, hide: boolean, seed: number): ReturnType<typeof 
 }
 
 describe('a playlist read while it arrives', () => {
-  it.each([
+  itReal.each([
     ['freetv_playlist.m3u8', true],
     ['freetv_playlist.m3u8', false],
     ['freetv_playlist_zz_vod_it.m3u8', true],

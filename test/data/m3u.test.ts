@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Cfg, loadCfg } from '../../app/core/cfg'
 import { resetStoreMemory } from '../../app/core/store'
 import { Accounts } from '../../app/data/accounts'
@@ -6,7 +6,8 @@ import { catsRaw, listRaw } from '../../app/data/catalogue'
 import { isStale } from '../../app/data/era'
 import { M3U } from '../../app/data/m3u'
 import { parseM3U } from '../../app/data/m3u-parse'
-import { fakeApi, real } from './fake-api'
+import { hasRealdata, itReal, real } from '../realdata'
+import { fakeApi } from './fake-api'
 
 const LIST_URL = 'http://lists.example/tv.m3u'
 
@@ -130,10 +131,15 @@ describe('reading a playlist', () => {
   })
 })
 
-describe('a real playlist', () => {
-  const text = real('m3u/freetv_playlist.m3u8')
-  const pl = parseM3U(text, false)
-  const lines = text.split('\n')
+describe.skipIf(!hasRealdata)('a real playlist', () => {
+  let text = ''
+  let pl: ReturnType<typeof parseM3U>
+  let lines: string[] = []
+  beforeAll(() => {
+    text = real('m3u/freetv_playlist.m3u8')
+    pl = parseM3U(text, false)
+    lines = text.split('\n')
+  })
 
   it('keeps every entry, non-http addresses and placeholders included', () => {
     expect(pl.live.length + pl.movie.length).toBe(lines.filter((l) => l.startsWith('#EXTINF')).length)
@@ -184,7 +190,7 @@ describe('the playlist account', () => {
     Accounts.use({ id: 'a1', type: 'm3u', url: LIST_URL })
   })
 
-  it('loads once, answers lists and sections from memory, and retries after a failure', async () => {
+  itReal('loads once, answers lists and sections from memory, and retries after a failure', async () => {
     const api = fakeApi()
     api.on(LIST_URL, { status: 502, body: { __error: 'HTTP 502' } })
     await expect(M3U.load()).rejects.toThrow('HTTP 502')

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { isAdult, isRadioCat } from '../../app/data/names'
 import { normItem, normList, parseAnswer, rating } from '../../app/data/normalize'
-import { realJSON } from './fake-api'
+import { hasRealdata, realJSON } from '../realdata'
 
 const CASTRO = 'xtream/alessioCastro_iptv-webapp/'
 const EKTO = 'xtream/ektotv_xtream-api/raw/'
 
-describe('real panel answers', () => {
+describe.skipIf(!hasRealdata)('real panel answers', () => {
   it('reads channels with numbers, archive flags and text category ids', () => {
     const list = normList('live', realJSON(CASTRO + 'get_live_streams.json'))
     expect(list[0]).toEqual({

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DemoProvider } from '../../demo/provider'
 import { startDemo } from '../../demo/provider'
+import { itReal, realJSON } from '../realdata'
 import { getJson } from './net'
 
 // the name rules a player uses to recognise sections
@@ -108,15 +107,14 @@ describe('catalogue lists', () => {
     expect(one).toEqual(all.filter((m) => m.category_id === cat))
   })
 
-  it('carries every field a real panel sends, with the same JSON types', async () => {
-    const real = resolve(process.cwd(), '../shared/realdata/xtream/alessioCastro_iptv-webapp')
+  itReal('carries every field a real panel sends, with the same JSON types', async () => {
     const cases: Array<[string, string, string[]]> = [
       ['get_live_streams.json', 'get_live_streams', []],
       ['get_vod_streams.json', 'get_vod_streams', ['rating']],
       ['get_series.json', 'get_series', []],
     ]
     for (const [file, action, mixed] of cases) {
-      const sample = (JSON.parse(readFileSync(resolve(real, file), 'utf8')) as Rec[])[0] as Rec
+      const sample = realJSON<Rec[]>(`xtream/alessioCastro_iptv-webapp/${file}`)[0] as Rec
       const ours = ((await api(`action=${action}`)) as Rec[]).find((x) => x.category_id !== null) as Rec
       for (const [key, value] of Object.entries(sample)) {
         expect(ours, `${action} ${key}`).toHaveProperty(key)

@@ -4,12 +4,17 @@ import type { DemoProvider } from '../../demo/provider'
 import { startDemo } from '../../demo/provider'
 import { isMpegTs, readFor } from './net'
 
+// The delays of `slow` and `die`, shortened from the 3 s and 5 s a viewer meets in the demo.
+const SLOW_MS = 300
+const DIE_AFTER_MS = 500
+const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
 let demo: DemoProvider
 const account = (): string => `${demo.url}/player_api.php?username=demo&password=demo`
 const ids = (): number[] => demo.catalogue.live.slice(0, 2).map((c) => c.stream_id)
 
 beforeAll(async () => {
-  demo = await startDemo({ live: 30, movies: 5, series: 2 })
+  demo = await startDemo({ live: 30, movies: 5, series: 2, slowMs: SLOW_MS, dieAfterMs: DIE_AFTER_MS })
 }, 180_000)
 afterAll(() => demo.close())
 beforeEach(() => demo.setFaults([]))
@@ -38,40 +43,47 @@ describe('faults', () => {
     expect(() => JSON.parse(text)).toThrow()
   })
 
-  it('slow: answers, but only after three seconds', { timeout: 15_000 }, async () => {
+  it('slow: answers, but only after its delay', async () => {
     demo.setFaults(['slow'])
     const t0 = Date.now()
     const body = await (await fetch(account())).json()
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(2900)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(SLOW_MS - 50)
     expect(body).toMatchObject({ user_info: { auth: 1 } })
   })
 
   it('hang: never answers, until the provider closes', { timeout: 15_000 }, async () => {
     const own = await startDemo({ live: 10, movies: 2, series: 1, faults: ['hang'] })
+    const ownAccount = `${own.url}/player_api.php?username=demo&password=demo`
     let settled = false
-    const pending = fetch(`${own.url}/player_api.php?username=demo&password=demo`).finally(() => {
+    const pending = fetch(ownAccount).finally(() => {
       settled = true
     })
     await vi.waitFor(() => expect(own.requests.length).toBe(1))
-    await new Promise((r) => setTimeout(r, 1000))
+    // a request made later, once the fault is lifted, is answered while the first still waits
+    own.setFaults([])
+    expect((await fetch(ownAccount)).status).toBe(200)
     expect(settled).toBe(false)
     await own.close()
     await expect(pending).rejects.toThrow()
   })
 
-  it('die:ID: that channel stops after five seconds, another goes on', { timeout: 20_000 }, async () => {
+  it('die:ID: that channel stops after its delay, another goes on', { timeout: 20_000 }, async () => {
     const [dies, lives] = ids() as [number, number]
     demo.setFaults([`die:${dies}`])
     const hls = `${demo.url}/live/demo/demo/${dies}.m3u8`
     expect((await fetch(hls)).status).toBe(200)
     const t0 = Date.now()
-    const [dead, alive] = await Promise.all([
-      readFor(`${demo.url}/live/demo/demo/${dies}.ts`, 12_000),
-      readFor(`${demo.url}/live/demo/demo/${lives}.ts`, 7000),
-    ])
+    const dying = readFor(`${demo.url}/live/demo/demo/${dies}.ts`, 12_000)
+    // the other channel is read on past the end of the dying one
+    const living = readFor(
+      `${demo.url}/live/demo/demo/${lives}.ts`,
+      dying.then(() => later(DIE_AFTER_MS)),
+    )
+    const dead = await dying
     expect(dead.ended).toBe(true)
     expect(isMpegTs(dead.bytes)).toBe(true)
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(DIE_AFTER_MS - 50)
+    const alive = await living
     expect(alive.ended).toBe(false)
     expect(alive.bytes.length).toBeGreaterThan(dead.bytes.length)
     // its HLS playlist is gone as well
@@ -82,12 +94,17 @@ describe('faults', () => {
   it('maxconn:N: refuses media connections past N with 403', { timeout: 15_000 }, async () => {
     demo.setFaults(['maxconn:1'])
     const [a, b] = ids() as [number, number]
-    const first = readFor(`${demo.url}/live/demo/demo/${a}.ts`, 1500)
+    let letGo = (): void => undefined
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve
+    })
+    const first = readFor(`${demo.url}/live/demo/demo/${a}.ts`, held)
     await vi.waitFor(() => expect(demo.openStreams()).toBe(1))
     const second = await fetch(`${demo.url}/live/demo/demo/${b}.ts`)
     expect(second.status).toBe(403)
     const info = (await (await fetch(account())).json()) as { user_info: Record<string, string> }
     expect(info.user_info).toMatchObject({ max_connections: '1', active_cons: '1' })
+    letGo()
     expect((await first).status).toBe(200)
     await vi.waitFor(() => expect(demo.openStreams()).toBe(0), { timeout: 2000 })
     const third = await readFor(`${demo.url}/live/demo/demo/${b}.ts`, 300)

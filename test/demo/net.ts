@@ -8,10 +8,18 @@ export interface Read {
   ended: boolean
 }
 
-/** reads a response body for at most ms milliseconds, then lets go of the connection */
-export async function readFor(url: string, ms: number, init: RequestInit = {}): Promise<Read> {
+/**
+ * reads a response body for at most `until` milliseconds, or until the `until` promise settles, then
+ * lets go of the connection
+ */
+export async function readFor(
+  url: string,
+  until: number | Promise<unknown>,
+  init: RequestInit = {},
+): Promise<Read> {
   const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), ms)
+  const timer = typeof until === 'number' ? setTimeout(() => ctl.abort(), until) : undefined
+  if (typeof until !== 'number') until.finally(() => ctl.abort()).catch(() => undefined)
   const res = await fetch(url, { ...init, signal: ctl.signal })
   const chunks: Buffer[] = []
   let ended = false

@@ -1,17 +1,16 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { itReal, realBytes } from '../realdata'
 import { api, cleanUp, closedPort, host, link, raw, tempDir, upstream } from './helpers'
 
 afterEach(cleanUp)
 
-const realdata = resolve(process.cwd(), '../shared/realdata')
-const liveStreams = readFileSync(resolve(realdata, 'xtream/alessioCastro_iptv-webapp/get_live_streams.json'))
+let liveStreams: Buffer = Buffer.alloc(0)
 
 /** A provider that answers every path with the real panel answer, counting what reaches it. */
 function panel() {
+  liveStreams = realBytes('xtream/alessioCastro_iptv-webapp/get_live_streams.json')
   return upstream((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' })
     res.end(liveStreams)
@@ -19,7 +18,7 @@ function panel() {
 }
 
 describe('/api: the provider cache', () => {
-  it('fetches once, then answers from disk within ttl with the age of the copy', async () => {
+  itReal('fetches once, then answers from disk within ttl with the age of the copy', async () => {
     const up = await panel()
     const h = await host()
     const address = `${up.url}/player_api.php?username=u&password=p&action=get_live_streams`
@@ -44,7 +43,7 @@ describe('/api: the provider cache', () => {
     expect(up.seen).toHaveLength(2)
   })
 
-  it('does not accept a copy older than ttl, and ttl 0 accepts none', async () => {
+  itReal('does not accept a copy older than ttl, and ttl 0 accepts none', async () => {
     const up = await panel()
     const h = await host()
     await api(h, `${up.url}/a`, 0)
@@ -53,7 +52,7 @@ describe('/api: the provider cache', () => {
     expect(up.seen).toHaveLength(2)
   })
 
-  it('a copy a moment old reads age 1, not 0 (0 would mean just fetched)', async () => {
+  itReal('a copy a moment old reads age 1, not 0 (0 would mean just fetched)', async () => {
     const up = await panel()
     const h = await host()
     await api(h, `${up.url}/b`, 60)
@@ -77,7 +76,7 @@ describe('/api: the provider cache', () => {
     }
   })
 
-  it('keeps its copies across a restart on another port', async () => {
+  itReal('keeps its copies across a restart on another port', async () => {
     const up = await panel()
     const data = tempDir('tilvo-host-data-')
     const a = await host({ data })
@@ -110,7 +109,7 @@ describe('/api: the provider cache', () => {
     expect(six.json().__error).toMatch(/redirect/)
   })
 
-  it('sends the user agent the page set last, and remembers it after a restart', async () => {
+  itReal('sends the user agent the page set last, and remembers it after a restart', async () => {
     const up = await panel()
     const data = tempDir('tilvo-host-data-')
     const a = await host({ data })
@@ -139,7 +138,7 @@ describe('/api: the provider cache', () => {
     expect((await api(h, `${up.url}/player_api.php`, 600)).text).toBe(body)
   })
 
-  it('carries the security headers that keep a provider answer from running as a page', async () => {
+  itReal('carries the security headers that keep a provider answer from running as a page', async () => {
     const up = await panel()
     const h = await host()
     for (const a of [await api(h, `${up.url}/ok`, 0), await api(h, 'ftp://127.0.0.1/x', 0)]) {
@@ -208,7 +207,7 @@ describe('/api: failures the page can explain', () => {
     expect(b.status).toBe(502)
   })
 
-  it('says TLS for an https address whose server speaks plain http', async () => {
+  itReal('says TLS for an https address whose server speaks plain http', async () => {
     const up = await panel()
     const h = await host()
     const a = await api(h, `https://127.0.0.1:${up.port}/player_api.php`, 0, true)
@@ -336,7 +335,7 @@ describe('/img: the picture cache', () => {
 })
 
 describe('clearCache', () => {
-  it('empties the saved answers and pictures', async () => {
+  itReal('empties the saved answers and pictures', async () => {
     const up = await panel()
     const h = await host()
     await api(h, `${up.url}/a`, 600)

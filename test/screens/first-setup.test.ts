@@ -9,7 +9,8 @@ import type { Account } from '../../app/data/types'
 import { applyValue, setup, startValues, type Working } from '../../app/screens/setup'
 import { safeLine } from '../../app/screens/setup-check'
 import { App, Screens } from '../../app/shell/index'
-import { fakeApi, real } from '../data/fake-api'
+import { fakeApi } from '../data/fake-api'
+import { itReal, real } from '../realdata'
 import { focused, ops, resetPage, signIn, toastText, tvHost } from './fixture'
 
 // The account setup as a viewer meets it: the form, the values typed into it, and what a sign-in
@@ -370,28 +371,31 @@ describe('signing in with a provider account', () => {
 })
 
 describe('signing in with a playlist', () => {
-  const egypt = real('m3u/freetv_playlist_egypt.m3u8')
+  const egypt = (): string => real('m3u/freetv_playlist_egypt.m3u8')
 
-  it('loads the playlist afresh and opens with its channels, the link kept out of the plain store', async () => {
-    const api = fakeApi()
-    api.on(LIST, { body: egypt })
-    open()
-    ok('chip:m3u')
-    type('url', LIST)
-    await signInNow()
-    expect(Acc).toMatchObject({ type: 'm3u', url: LIST, label: 'قايمة M3U' })
-    expect(api.asked.filter((a) => a.u === LIST).map((a) => a.force)).toEqual([true])
-    const live = M3U.items('live')
-    expect(live.length).toBeGreaterThan(10)
-    expect(live[0]).toMatchObject({ k: 'live', id: 'm1', num: 1 })
-    expect(plainStore()).not.toContain('AbCdEf123456')
-    expect(ops(calls, 'setAcc').map((a) => JSON.parse(String(a[0])).type)).toEqual(['m3u'])
-  })
+  itReal(
+    'loads the playlist afresh and opens with its channels, the link kept out of the plain store',
+    async () => {
+      const api = fakeApi()
+      api.on(LIST, { body: egypt() })
+      open()
+      ok('chip:m3u')
+      type('url', LIST)
+      await signInNow()
+      expect(Acc).toMatchObject({ type: 'm3u', url: LIST, label: 'قايمة M3U' })
+      expect(api.asked.filter((a) => a.u === LIST).map((a) => a.force)).toEqual([true])
+      const live = M3U.items('live')
+      expect(live.length).toBeGreaterThan(10)
+      expect(live[0]).toMatchObject({ k: 'live', id: 'm1', num: 1 })
+      expect(plainStore()).not.toContain('AbCdEf123456')
+      expect(ops(calls, 'setAcc').map((a) => JSON.parse(String(a[0])).type)).toEqual(['m3u'])
+    },
+  )
 
-  it('an empty playlist is refused and the account in use keeps its own playlist', async () => {
+  itReal('an empty playlist is refused and the account in use keeps its own playlist', async () => {
     const before = 'http://lists.example.net/p/Before/tv.m3u'
     const api = fakeApi()
-    api.on(before, { body: egypt })
+    api.on(before, { body: egypt() })
     const prev = Accounts.save({ id: 'a1', label: 'قبل', type: 'm3u', url: before })
     signIn(prev)
     await M3U.load()
