@@ -58,7 +58,7 @@ export function useHost(host: NativeHost): NativeHost {
 
 /** Whether the host offers an operation (or, for `pc` and `web`, whether the flag is set). */
 export function has(op: keyof NativeHost): boolean {
-  const v = (N as unknown as Record<string, unknown>)[op]
+  const v: unknown = N[op]
   return typeof v === 'function' || v === true
 }
 
@@ -67,7 +67,7 @@ export function has(op: keyof NativeHost): boolean {
  * gives undefined: optional features are skipped without a message.
  */
 export function call<K extends OpName>(op: K, ...args: Parameters<Op<K>>): ReturnType<Op<K>> | undefined {
-  const fn = (N as unknown as Record<string, unknown>)[op]
+  const fn: unknown = N[op]
   if (typeof fn !== 'function') return undefined
   try {
     return (fn as (...a: unknown[]) => ReturnType<Op<K>>).apply(N, args)

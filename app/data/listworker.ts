@@ -18,6 +18,7 @@ interface Scope {
   onmessage: ((ev: MessageEvent<ToWorker>) => void) | null
 }
 
+// The page's types describe `self` as a window; in the worker it is the worker's own global.
 const scope = self as unknown as Scope
 /** Requests the page cancelled: no one waits for their answer. */
 const cancelled = new Set<number>()
