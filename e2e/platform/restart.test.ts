@@ -97,9 +97,9 @@ describe('a host started again under an open page', () => {
     })
     const id = await page.evaluate(() => {
       const w = window as unknown as {
-        __live: { Units: { App: { cur: { channels?: Array<{ id: string }> } } } }
+        __live: { Units: { App: { cur: { channels?: () => Array<{ id: string }> } } } }
       }
-      return String(w.__live.Units.App.cur.channels?.[0]?.id ?? '')
+      return String(w.__live.Units.App.cur.channels?.()[0]?.id ?? '')
     })
     expect(id).not.toBe('')
     // a long press of OK on the focused channel
