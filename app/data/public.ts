@@ -4,16 +4,12 @@ export { Acc, Accounts, auth, authOk, base, isM3U, papi, refreshInfo } from './a
 export { ageOf, getJSON, getRaw, sourceOf } from './api'
 export {
   all,
-  catNames,
   cats,
   catsRaw,
   dropCaches,
-  Fresh,
   fetchList,
-  full,
   list,
   listRaw,
-  Mem,
   noRadio,
   revalidate,
 } from './catalogue'
@@ -21,7 +17,6 @@ export { b64, nowNext, parseEpg } from './epg-parse'
 export { isStale } from './era'
 export {
   catchupUrl,
-  EpgMem,
   epg,
   epUrl,
   liveUrl,

@@ -4,12 +4,10 @@
 import { auth, base, isM3U, papi, refreshInfo } from './accounts'
 import {
   all,
-  catNames,
   cats,
   catsRaw,
   dropCaches,
   fetchList,
-  full,
   list,
   listRaw,
   noRadio,
@@ -33,8 +31,6 @@ export const X = {
   revalidate,
   isRadioCat,
   noRadio,
-  full,
-  catNames,
   dropCaches,
   epg,
   table,
