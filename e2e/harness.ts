@@ -82,6 +82,10 @@ export interface Stack {
   open(opts?: OpenOptions): Promise<Page>
   /** Stops the host and starts it again on another port with the same data folder. */
   restartHost(): Promise<void>
+  /** Stops the demo provider, every connection to it cut, as a provider that goes away. */
+  stopDemo(): Promise<void>
+  /** Starts the demo provider again on the port it had, with the options it had. */
+  startDemoAgain(): Promise<void>
   close(): Promise<void>
 }
 
@@ -89,7 +93,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ownData = !opts.data
   const dataDir = opts.data ?? mkdtempSync(join(tmpdir(), 'tilvo-e2e-data-'))
   const dist = inject(opts.testPage ? 'testDist' : 'dist')
-  const demo = opts.demo === false ? null : await startDemo({ port: 0, ...(opts.demo ?? {}) })
+  let demo = opts.demo === false ? null : await startDemo({ port: 0, ...(opts.demo ?? {}) })
   opts.seed?.(dataDir, demo)
   const hostOpts: HostOptions = {
     port: 0,
@@ -107,7 +111,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     get host() {
       return host
     },
-    demo,
+    get demo() {
+      return demo
+    },
     dataDir,
     browser,
     async open(o = {}) {
@@ -120,6 +126,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     async restartHost() {
       await host.close()
       host = await startHost(hostOpts)
+    },
+    async stopDemo() {
+      await demo?.close()
+    },
+    async startDemoAgain() {
+      if (!demo || opts.demo === false) throw new Error('this stack runs without a demo provider')
+      demo = await startDemo({ ...(opts.demo ?? {}), port: demo.port })
     },
     async close() {
       await Promise.allSettled(pages.map((p) => p.close()))
