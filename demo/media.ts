@@ -30,6 +30,8 @@ export interface DemoMedia {
   film: MediaFile
   /** the film with two audio languages and a subtitle track */
   multi: MediaFile
+  /** the live recording again, its picture in HEVC: a stream a browser without that decoder cannot show */
+  hevc: TsLoop
 }
 
 export const defaultCacheDir = (): string =>
@@ -94,6 +96,42 @@ function loopArgs(out: string): string[] {
     ...VIDEO,
     ...AUDIO,
     // one AAC frame per PES, so frames past the end of the video can be dropped one by one
+    '-pes_payload_size',
+    '0',
+    '-f',
+    'mpegts',
+    out,
+  ]
+}
+
+function hevcArgs(out: string): string[] {
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=640x360:rate=${FPS}${overlay('HEVC')}`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=550:sample_rate=48000',
+    '-t',
+    String(LOOP_SECS),
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-c:v',
+    'libx265',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-b:v',
+    '500k',
+    // the same key frame rhythm as the H.264 loop, and no B-frames, so it loops the same way
+    '-x265-params',
+    `keyint=${FPS}:min-keyint=${FPS}:scenecut=0:bframes=0:log-level=error`,
+    ...AUDIO,
     '-pes_payload_size',
     '0',
     '-f',
@@ -192,7 +230,9 @@ function subtitles(): string {
 
 /** the cache key: changes whenever the recipe does */
 export function mediaVersion(): string {
-  const recipe = [loopArgs('L'), filmArgs('F'), multiArgs('F', 'S', 'M'), subtitles()].flat().join(' ')
+  const recipe = [loopArgs('L'), hevcArgs('H'), filmArgs('F'), multiArgs('F', 'S', 'M'), subtitles()]
+    .flat()
+    .join(' ')
   return `v1-${hashText(recipe).toString(16)}`
 }
 
@@ -229,7 +269,11 @@ async function make(dir: string): Promise<void> {
     const film = join(tmp, 'film.mp4')
     const subs = join(tmp, 'subs.srt')
     await writeFile(subs, subtitles())
-    await Promise.all([run(loopArgs(join(tmp, 'loop.ts'))), run(filmArgs(film))])
+    await Promise.all([
+      run(loopArgs(join(tmp, 'loop.ts'))),
+      run(hevcArgs(join(tmp, 'hevc.ts'))),
+      run(filmArgs(film)),
+    ])
     await run(multiArgs(film, subs, join(tmp, 'film-multi.mp4')))
     await writeFile(join(tmp, 'done.json'), JSON.stringify({ version: mediaVersion(), made: Date.now() }))
     try {
@@ -293,12 +337,19 @@ async function load(cacheDir: string): Promise<DemoMedia> {
   await ensureFiles(dir)
   const file = (name: string): Promise<MediaFile> =>
     stat(join(dir, name)).then((s) => ({ path: join(dir, name), size: s.size }))
-  const [ts, film, multi] = await Promise.all([
+  const [ts, hevc, film, multi] = await Promise.all([
     readFile(join(dir, 'loop.ts')),
+    readFile(join(dir, 'hevc.ts')),
     file('film.mp4'),
     file('film-multi.mp4'),
   ])
-  return { dir, loop: indexLoop(ts, FPS, SEGMENT_SECS), film, multi }
+  return {
+    dir,
+    loop: indexLoop(ts, FPS, SEGMENT_SECS),
+    film,
+    multi,
+    hevc: indexLoop(hevc, FPS, SEGMENT_SECS),
+  }
 }
 
 /** the demo's media, made on first use; shared by every provider of this process */

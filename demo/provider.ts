@@ -16,6 +16,7 @@ import { MOVIE_SECTIONS, PEOPLE_AR, PEOPLE_EN, PLOTS_AR, PLOTS_EN } from './name
 import { buildM3u, buildXmltv } from './playlist'
 import { makeRng } from './rng'
 import { hlsPlaylist, hlsSegmentAvailable, sendFile, sendLive, sendSegment } from './streams'
+import { addTestChannels, type TestStream, testLiveOptions } from './test-channels'
 
 export type { DemoCatalogue, DemoCategory, DemoEpisode, DemoLive, DemoMovie, DemoSeries } from './catalogue'
 
@@ -35,6 +36,8 @@ export interface DemoOptions {
   slowMs?: number
   /** how long a stream of a `die` channel plays before it stops (default 5 s); tests shorten it */
   dieAfterMs?: number
+  /** adds the channels that misbehave on purpose (test-channels.ts), numbered from 9001 */
+  testStreams?: boolean
 }
 
 export interface DemoRequest {
@@ -120,6 +123,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   let closed = false
   let media: DemoMedia | null = null
   let catalogue: DemoCatalogue | null = null
+  let testKinds = new Map<string, TestStream>()
   let url = ''
   let port = 0
   const started = Math.floor(Date.now() / 1000)
@@ -412,7 +416,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     }
     const entry = openMedia(res, path)
     if (!entry) return
-    const stop = sendLive(res, m.loop, {
+    const test = testKinds.get(id)
+    const stop = sendLive(res, test === 'hevc' ? m.hevc : m.loop, {
+      ...testLiveOptions(test),
       ...(endAfterMs === undefined ? {} : { endAfterMs }),
       stop: () => dying(id) && Date.now() - entry.opened >= dieAfterMs,
     })
@@ -440,9 +446,10 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
         const seq = /^(\d+)\.ts$/.exec(parts[4] as string)
         if (!liveById.has(id) || !seq || hlsDead(id)) return missing()
         const n = Number(seq[1])
-        if (!hlsSegmentAvailable(m.loop, n, Date.now())) return missing()
+        const loop = testKinds.get(id) === 'hevc' ? m.hevc : m.loop
+        if (!hlsSegmentAvailable(loop, n, Date.now())) return missing()
         if (!head && !openMedia(res, path)) return true
-        sendSegment(res, m.loop, n, head)
+        sendSegment(res, loop, n, head)
         return true
       }
       const file = /^(\d+)(?:\.(ts|m3u8))?$/.exec(parts[3] as string)
@@ -450,7 +457,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       const id = file[1] as string
       if (file[2] === 'm3u8') {
         if (hlsDead(id)) return missing()
-        send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(m.loop, id, Date.now()), head)
+        const loop = testKinds.get(id) === 'hevc' ? m.hevc : m.loop
+        send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(loop, id, Date.now()), head)
         return true
       }
       live(req, res, path, id)
@@ -561,6 +569,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     series: opts.series ?? 40,
     mediaSecs: FILM_SECS,
   })
+  if (opts.testStreams) testKinds = addTestChannels(catalogue, url)
   index(catalogue)
   try {
     media = await mediaReady

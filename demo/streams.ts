@@ -16,12 +16,19 @@ export interface LiveOptions {
   endAfterMs?: number
   /** asked on every tick: true ends the stream (a channel that dies) */
   stop?: () => boolean
+  /**
+   * every `everySecs` of the wall clock the timestamps jump by `ticks` (90 kHz), forward and back
+   * in turn, as when the channel's encoder restarts or its playout switches sources: every viewer
+   * sees the jump at the same moment, whenever they tuned in
+   */
+  jump?: { everySecs: number; ticks: number }
 }
 
 /** writes the loop to res, paced by its clock; returns a function that stops it */
 export function sendLive(res: ServerResponse, loop: TsLoop, opts: LiveOptions = {}): () => void {
   const t0 = performance.now()
   const cc = newCounters()
+  const jumpSide = (): number => (opts.jump ? Math.floor(Date.now() / 1000 / opts.jump.everySecs) % 2 : 0)
   let pass = 0
   let next = 0
   let offset = 0
@@ -44,6 +51,7 @@ export function sendLive(res: ServerResponse, loop: TsLoop, opts: LiveOptions = 
     // a receiver that does not read does not get more queued for it
     if (res.writableNeedDrain) return
     const due = elapsed / 1000 + LEAD_SECS
+    const shift = jumpSide() * (opts.jump?.ticks ?? 0)
     const chunks: Buffer[] = []
     // at most a few seconds per tick, however late the tick is
     for (let guard = 0; guard < 8; guard++) {
@@ -52,7 +60,7 @@ export function sendLive(res: ServerResponse, loop: TsLoop, opts: LiveOptions = 
       while (end < loop.count && passStart + loop.time[end]! <= due) end++
       if (end > next) {
         const out = Buffer.alloc((end - next) * TS)
-        emit(loop, next, end, offset, cc, out, 0)
+        emit(loop, next, end, offset + shift, cc, out, 0)
         chunks.push(out)
         next = end
       }

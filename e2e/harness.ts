@@ -86,6 +86,10 @@ export interface Stack {
   stopHost(): Promise<void>
   /** Starts the host again on the port it had, with the same data folder (a new launch). */
   startHostAgain(): Promise<void>
+  /** Stops the demo provider, every connection to it cut, as a provider that goes away. */
+  stopDemo(): Promise<void>
+  /** Starts the demo provider again on the port it had, with the options it had. */
+  startDemoAgain(): Promise<void>
   close(): Promise<void>
 }
 
@@ -93,7 +97,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ownData = !opts.data
   const dataDir = opts.data ?? mkdtempSync(join(tmpdir(), 'tilvo-e2e-data-'))
   const dist = inject(opts.testPage ? 'testDist' : 'dist')
-  const demo = opts.demo === false ? null : await startDemo({ port: 0, ...(opts.demo ?? {}) })
+  let demo = opts.demo === false ? null : await startDemo({ port: 0, ...(opts.demo ?? {}) })
   opts.seed?.(dataDir, demo)
   const hostOpts: HostOptions = {
     port: 0,
@@ -111,7 +115,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     get host() {
       return host
     },
-    demo,
+    get demo() {
+      return demo
+    },
     dataDir,
     browser,
     async open(o = {}) {
@@ -130,6 +136,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     },
     async startHostAgain() {
       host = await startHost({ ...hostOpts, port: host.port })
+    },
+    async stopDemo() {
+      await demo?.close()
+    },
+    async startDemoAgain() {
+      if (!demo || opts.demo === false) throw new Error('this stack runs without a demo provider')
+      demo = await startDemo({ ...(opts.demo ?? {}), port: demo.port })
     },
     async close() {
       await Promise.allSettled(pages.map((p) => p.close()))

@@ -3,6 +3,7 @@
 // does nothing and the system uses its own substitute.
 
 import type { NativeEvent, NativeHost } from '../host-contract'
+import { guardInput, showClosed } from './closed'
 import { createTextQuestion } from './input'
 import { installComputerKeys } from './keys'
 import { hostStorage } from './kv'
@@ -22,8 +23,8 @@ function readBoot(): BootRecord | null {
   }
 }
 
-/** Host events wait here until the start module defines `onNative`. */
-function eventSink(win: Window): (ev: NativeEvent) => void {
+/** Host events wait here until the start module defines `onNative`; none is delivered once closed. */
+function eventSink(win: Window, closed: () => boolean): (ev: NativeEvent) => void {
   const waiting: NativeEvent[] = []
   let handler: ((ev: NativeEvent) => void) | undefined
   Object.defineProperty(win, 'onNative', {
@@ -35,8 +36,10 @@ function eventSink(win: Window): (ev: NativeEvent) => void {
     },
   })
   return (ev) => {
+    if (closed()) return
     // Delivered as its own task, as a native host's evaluateJavascript would be.
     setTimeout(() => {
+      if (closed()) return
       if (handler) handler(ev)
       else waiting.push(ev)
     }, 0)
@@ -47,7 +50,8 @@ function install(boot: BootRecord): void {
   const snap: HostSnapshot = boot.snapshot
   const link = openLink(boot.token)
   const op = (name: string, ...args: unknown[]): void => link.send({ type: 'op', op: name, args })
-  const deliver = eventSink(window)
+  let closed = false
+  const deliver = eventSink(window, () => closed)
 
   const storage = hostStorage(snap.kv, (key, value) => link.send({ type: 'kv', key, value }))
   Object.defineProperty(window, 'localStorage', { configurable: true, get: () => storage })
@@ -56,19 +60,28 @@ function install(boot: BootRecord): void {
     const rest = applyHostMessage(snap, msg)
     if (rest?.type !== 'event') return
     if (rest.ev.t === 'exit') {
-      closedPage()
+      leave()
       return
     }
     deliver(rest.ev as unknown as NativeEvent)
   })
 
-  const slots = createSlots(deliver)
+  const { close: closeSlots, ...player } = createSlots(deliver)
   const ask = createTextQuestion(document, deliver)
   const json = (v: unknown): string => JSON.stringify(v ?? null)
 
+  // Leaving the app: no picture, no sound, no connection to the provider and no key taken, whatever
+  // the page's own timers still try; only the button that opens it again answers.
+  const leave = (): void => {
+    if (closed) return
+    closed = true
+    closeSlots()
+    showClosed(window, localStorage.getItem('ui_lang') === 'en' ? 'en' : 'ar')
+  }
+
   const native: NativeHost = {
     pc: snap.as === 'pc',
-    ...slots,
+    ...player,
     setLang: (l) => op('setLang', l),
     setBgMode: (m) => op('setBgMode', m),
     setUserAgent: (ua) => op('setUserAgent', ua),
@@ -79,7 +92,7 @@ function install(boot: BootRecord): void {
     info: () => json({ version: snap.version }),
     exit() {
       op('exit')
-      slots.stopAll()
+      leave()
     },
     clearCache: () => op('clearCache'),
     logError(text) {
@@ -115,17 +128,9 @@ function install(boot: BootRecord): void {
     },
   }
   window.Native = traceCalls(native)
+  // First of the page's own listeners, so that once closed it holds back every key before the rest see it.
+  guardInput(window, () => closed)
   installComputerKeys(window, (k) => deliver({ t: 'key', k }))
-}
-
-function closedPage(): void {
-  window.Native?.stopAll()
-  document.body.replaceChildren()
-  const note = document.createElement('p')
-  note.textContent = 'Tilvo Play'
-  note.style.cssText = 'color:#888;font:20px sans-serif;text-align:center;margin-top:40vh'
-  document.body.appendChild(note)
-  document.documentElement.style.background = '#000'
 }
 
 const boot = readBoot()

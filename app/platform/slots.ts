@@ -1,44 +1,45 @@
-import type { NativeEvent, PlayOptions } from '../host-contract'
+import type { NativeEvent, PlayerState, PlayOptions } from '../host-contract'
+import { type Engine, emptyElement, playQuietly, type StartEngine, type Trouble } from './engine'
+import { startHls } from './engine-hls'
+import { startMpegts } from './engine-mpegts'
+import { startNative } from './engine-native'
+import {
+  ASTRAY_MS,
+  type Episode,
+  FIRST_PICTURE_MS,
+  failsAtOnce,
+  freshEpisode,
+  nextStep,
+  STALL_MS,
+  type Why,
+  whyOf,
+} from './retry'
 
 // The computer host's four player slots: <video> elements under the stage, fed through the
-// host's /stream pass-through. Live MPEG-TS goes through mpegts.js, HLS through hls.js (or the
-// browser's own HLS where hls.js cannot run), files play natively.
+// host's /stream pass-through. Live MPEG-TS goes through mpegts.js, HLS through hls.js, files
+// play natively (engine-*.ts); this file keeps the slots and what each start goes through.
 //
-// A failure is reported once, as an `error` event: what the player's state becomes then (a switch
-// to a backup copy, or an error on screen) is the controller's decision.
+// Each `play` is a start (a Stream below), and everything is checked against it: events of a start
+// the page has replaced or stopped, or that failed, go nowhere; so do those of a connection the
+// start has replaced. A start goes through connections until it is stopped or fails:
 //
-// Every start bumps the slot's generation; callbacks of an older start check it and fall silent,
-// so a late library event never reports on a stream the page has already replaced.
+//   connecting ──the picture moves──▶ playing
+//     ▲   │                             │ stalls, drops, ends (live), loses its place in the stream
+//     │   │ unplayable, refused         ▼
+//     │   └─────────────────────▶ failed ◀──budget spent── waiting: `retry` (retry.ts)
+//     └──────────────────────── next back-off step ───────────────┘
+//
+// A healthy stream's live end, or its lost place, goes straight back to connecting, unannounced.
+// A failure stops the engine, is reported once (an `error` event, then `state: error`) and is the
+// start's last word: what follows (a backup copy, an error on screen) is the controller's decision.
 
 type Emit = (ev: NativeEvent) => void
-type Kind = 'ts' | 'hls' | 'file'
+export type Kind = 'ts' | 'hls' | 'file'
+export type Engines = Record<Kind, StartEngine>
 
-interface Track {
-  lang: string
-  label: string
-  sel: boolean
-  g: number
-  t: number
-  ch?: number
-}
-
-interface Engine {
-  destroy(): void
-  audio?(): Track[]
-  text?(): Track[]
-  textOn?(): boolean
-  select?(kind: 'audio' | 'text', g: number, t: number): void
-}
-
-interface HlsLike {
-  audioTracks: Array<{ lang?: string; name?: string; channels?: string }>
-  subtitleTracks: Array<{ lang?: string; name?: string }>
-  audioTrack: number
-  subtitleTrack: number
-  subtitleDisplay: boolean
-}
-
+const ENGINES: Engines = { ts: startMpegts, hls: startHls, file: startNative }
 const FITS: Record<string, string> = { fit: 'contain', stretch: 'fill', zoom: 'cover' }
+const TICK_MS = 1000
 
 /** Which engine a stream address needs. */
 export function streamKind(url: string, live: boolean): Kind {
@@ -56,104 +57,333 @@ export function viaHost(url: string): string {
   return /^https?:/i.test(url) ? `/stream?u=${encodeURIComponent(url)}` : url
 }
 
-/** Which player an element serves now: elements move between players when a preload is adopted. */
-const owners = new WeakMap<HTMLVideoElement, SlotPlayer>()
-
-/** Ties one start's library callbacks to whichever player owns that stream now. */
-interface Binding {
-  owner: SlotPlayer
-  gen: number
+/** The end of the buffered range the playhead is in, or the playhead itself. */
+function bufferedAt(v: HTMLVideoElement): number {
+  const t = v.currentTime
+  for (let k = 0; k < v.buffered.length; k++) {
+    if (v.buffered.start(k) <= t + 0.5 && v.buffered.end(k) >= t) return v.buffered.end(k)
+  }
+  return t
 }
 
-const live_ = (b: Binding): boolean => b.gen === b.owner.gen
+const clampVolume = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1)
 
-class SlotPlayer {
-  video: HTMLVideoElement
-  gen = 0
-  binding: Binding | null = null
+function setVolume(v: HTMLVideoElement, vol: number): void {
+  v.volume = clampVolume(vol)
+  v.muted = v.volume === 0
+}
+
+type Phase = 'connecting' | 'playing' | 'waiting' | 'failed' | 'closed'
+
+/** One start of one address: its connections, its watch over the picture, its retries. */
+class Stream {
+  phase: Phase = 'connecting'
+  /** connections made; callbacks of an earlier one are dropped */
+  attempt = 0
   engine: Engine | null = null
-  url = ''
-  live = false
-  moved = false
-  lastTime = 0
+  /** the picture moved at least once since the start */
+  played = false
+  /** seconds of picture in the current connection */
+  secs = 0
+  /** the connection is a retry that has shown nothing yet: its states are the retry's */
+  recovering = false
   ready = false
+  moved = false
+  paused = false
+  position = 0
+  episode: Episode = freshEpisode()
+  private lastTime = 0
+  private movedAt = 0
+  private receivedAtMove = 0
+  /** the end of what is buffered at the playhead, and when it last grew */
+  private aheadEnd = 0
+  private aheadAt = 0
+  private lastTrouble: Trouble | null = null
+  private tick: ReturnType<typeof setInterval> | null = null
+  private wait: ReturnType<typeof setTimeout> | null = null
 
   constructor(
-    readonly i: number,
-    video: HTMLVideoElement,
-    readonly emit: Emit,
-  ) {
-    this.video = video
-    owners.set(video, this)
-    wire(video)
+    public owner: Slot,
+    readonly video: HTMLVideoElement,
+    readonly url: string,
+    readonly live: boolean,
+    readonly kind: Kind,
+    private readonly start: number,
+    private readonly engines: Engines,
+  ) {}
+
+  begin(): void {
+    this.report('loading')
+    this.connect()
+    this.tick = setInterval(() => this.check(), TICK_MS)
   }
 
-  handle(type: string): void {
-    const v = this.video
-    switch (type) {
-      case 'waiting':
-        this.report('buffering')
-        this.setMoving(false)
-        break
-      case 'canplay':
-        if (!this.ready) {
-          this.ready = true
-          this.report('ready')
-        }
-        break
-      case 'playing':
-        this.report('ready')
-        break
-      case 'timeupdate': {
-        const t = v.currentTime
-        if (t !== this.lastTime && !v.paused) this.setMoving(true)
-        this.lastTime = t
-        break
-      }
-      case 'pause':
-        this.setMoving(false)
-        break
-      case 'ended':
-        this.setMoving(false)
-        this.report('ended')
-        break
-      case 'error': {
-        if (!this.url) return
-        const err = v.error
-        this.emit({
-          t: 'error',
-          i: this.i,
-          type: 'media',
-          details: err?.message || `media error ${err?.code ?? ''}`.trim(),
-          fatal: true,
-          code: err?.code ?? 0,
-        })
-        break
-      }
-      case 'loadedmetadata':
-      case 'resize':
-        if (v.videoWidth) this.emit({ t: 'video', i: this.i, w: v.videoWidth, h: v.videoHeight })
-        break
-    }
+  get alive(): boolean {
+    return this.phase === 'connecting' || this.phase === 'playing'
   }
 
-  cues(track: TextTrack): void {
-    if (this.i !== 0 || track.mode === 'disabled') return
-    const lines: string[] = []
-    for (const cue of Array.from(track.activeCues ?? [])) {
-      const text = (cue as VTTCue).text
-      if (text) lines.push(text)
-    }
-    this.emit({ t: 'cues', i: 0, text: lines.join('\n') })
+  emit(ev: NativeEvent): void {
+    if (this.owner.stream === this) this.owner.emit(ev)
   }
-  report(s: 'loading' | 'buffering' | 'ready' | 'retry' | 'ended' | 'error' | 'idle'): void {
-    this.emit({ t: 'state', i: this.i, s })
+
+  report(s: PlayerState): void {
+    this.emit({ t: 'state', i: this.owner.i, s })
   }
 
   setMoving(v: boolean): void {
     if (v === this.moved) return
     this.moved = v
-    this.emit({ t: 'playing', i: this.i, v })
+    this.emit({ t: 'playing', i: this.owner.i, v })
+  }
+
+  private connect(): void {
+    this.clearWait()
+    this.dropEngine()
+    const attempt = ++this.attempt
+    this.phase = 'connecting'
+    this.secs = 0
+    this.ready = false
+    this.movedAt = Date.now()
+    this.lastTime = this.video.currentTime
+    this.receivedAtMove = 0
+    this.aheadEnd = 0
+    this.aheadAt = this.movedAt
+    const current = (): boolean => this.attempt === attempt && this.alive
+    const start = this.live ? 0 : this.played ? this.position : this.start
+    this.engines[this.kind]({
+      video: this.video,
+      src: viaHost(this.url),
+      live: this.live,
+      start,
+      autoplay: !this.paused,
+      on: {
+        trouble: (t) => {
+          if (current()) this.trouble(t)
+        },
+        complete: () => {
+          if (current() && this.live) this.again('ended')
+        },
+      },
+    }).then(
+      (engine) => {
+        if (current()) this.engine = engine
+        else engine.stop()
+      },
+      (e: unknown) => {
+        if (!current()) return
+        this.fail({
+          kind: 'media',
+          type: 'load',
+          details: e instanceof Error ? e.message : String(e),
+          code: 0,
+        })
+      },
+    )
+  }
+
+  trouble(t: Trouble): void {
+    this.lastTrouble = t
+    if (failsAtOnce(t, this.played)) this.fail(t)
+    else this.again(whyOf(t))
+  }
+
+  private again(why: Why): void {
+    const next = nextStep(this.episode, why, { played: this.played, secs: this.secs }, Date.now())
+    if (next.act === 'fail') {
+      this.fail(
+        this.lastTrouble ?? { kind: 'network', type: 'stall', details: 'the stream stopped', code: 0 },
+      )
+      return
+    }
+    this.dropEngine()
+    this.setMoving(false)
+    if (next.quiet) {
+      this.connect()
+      return
+    }
+    this.phase = 'waiting'
+    if (!this.recovering) this.report('retry')
+    this.recovering = true
+    this.wait = setTimeout(() => {
+      this.wait = null
+      if (this.phase === 'waiting') this.connect()
+    }, next.wait)
+  }
+
+  private fail(t: Trouble): void {
+    if (!this.alive && this.phase !== 'waiting') return
+    this.phase = 'failed'
+    this.stopTimers()
+    this.dropEngine()
+    this.setMoving(false)
+    this.emit({ t: 'error', i: this.owner.i, type: t.type, details: t.details, fatal: true, code: t.code })
+    this.report('error')
+  }
+
+  /** The picture moved by `delta` seconds: counts towards health, and ends a retry. */
+  private moving(delta: number): void {
+    this.movedAt = Date.now()
+    this.receivedAtMove = this.engine?.received() ?? 0
+    this.played = true
+    this.secs += delta
+    if (!this.live) this.position = this.video.currentTime
+    if (this.phase === 'connecting') {
+      this.phase = 'playing'
+      if (this.recovering) {
+        this.recovering = false
+        this.report('ready')
+      }
+    }
+    this.setMoving(true)
+  }
+
+  /**
+   * Reads the element's time. Between two reads, a forward step of under two seconds is playback;
+   * anything else (a seek, a reset for a new connection, a jump to the live edge) is not.
+   */
+  private readTime(): void {
+    const v = this.video
+    const t = v.currentTime
+    const d = t - this.lastTime
+    this.lastTime = t
+    if (!v.seeking && !v.paused && d > 0 && d < 2) this.moving(d)
+  }
+
+  /** The page moved the position: the wait for the picture starts again from there. */
+  seeked(t: number): void {
+    this.movedAt = Date.now()
+    this.lastTime = t
+    if (!this.live) this.position = t
+  }
+
+  /** Once a second: a stream that has not moved for too long while it should has stopped delivering. */
+  private check(): void {
+    if (!this.alive) return
+    this.readTime()
+    const v = this.video
+    const now = Date.now()
+    const hidden = typeof document !== 'undefined' && document.hidden
+    if (v.paused || v.ended || hidden) {
+      this.movedAt = now
+      return
+    }
+    const end = bufferedAt(v)
+    if (end > this.aheadEnd + 0.05) {
+      this.aheadEnd = end
+      this.aheadAt = now
+    }
+    const still = now - this.movedAt
+    // Data still arriving while the picture stands: the engine lost its way in the stream (a jump in
+    // its timestamps, new stream ids); otherwise the source went quiet. Arriving data that adds
+    // nothing where the playhead is (it went to another time) shows that soon.
+    const arriving = (this.engine?.received() ?? 0) > this.receivedAtMove
+    const astray = arriving && this.secs > 0 && still >= ASTRAY_MS && now - this.aheadAt >= ASTRAY_MS
+    if (!astray && still < (this.secs > 0 ? STALL_MS : FIRST_PICTURE_MS)) return
+    this.lastTrouble = {
+      kind: 'network',
+      type: 'stall',
+      details: arriving ? 'the picture stopped while data arrived' : 'the stream stopped delivering',
+      code: 0,
+    }
+    this.again(arriving ? 'restart' : 'lost')
+  }
+
+  /** An element event, for this start only. */
+  handle(type: string): void {
+    if (!this.alive) return
+    const v = this.video
+    switch (type) {
+      case 'waiting':
+        if (!this.recovering) this.report('buffering')
+        this.setMoving(false)
+        break
+      case 'canplay':
+        if (!this.ready) {
+          this.ready = true
+          if (!this.recovering) this.report('ready')
+        }
+        break
+      case 'playing':
+        if (!this.recovering) this.report('ready')
+        break
+      case 'timeupdate':
+        this.readTime()
+        break
+      case 'pause':
+        this.setMoving(false)
+        break
+      case 'ended':
+        this.setMoving(false)
+        // A live channel has no end: the provider closed it, and it is opened again.
+        if (!this.live) this.report('ended')
+        else if (this.secs > 0) this.again('ended')
+        break
+      case 'error': {
+        const err = v.error
+        // aborted, or the emptied source of an engine that let go: not this stream's failure
+        if (!err || err.code === 1 || /empty src/i.test(err.message)) return
+        this.trouble({
+          kind: err.code === 2 ? 'network' : 'media',
+          type: 'media',
+          details: err.message || `media error ${err.code}`,
+          code: err.code,
+        })
+        break
+      }
+      case 'loadedmetadata':
+      case 'resize':
+        if (v.videoWidth) this.emit({ t: 'video', i: this.owner.i, w: v.videoWidth, h: v.videoHeight })
+        break
+    }
+  }
+
+  /** Ends the start for good, without a word: the page asked for it. */
+  close(): void {
+    if (this.phase === 'closed') return
+    this.phase = 'closed'
+    this.stopTimers()
+    this.dropEngine()
+    emptyElement(this.video)
+    this.setMoving(false)
+  }
+
+  private dropEngine(): void {
+    const e = this.engine
+    this.engine = null
+    if (!e) return
+    try {
+      e.stop()
+    } catch {
+      // a library that fails while tearing down has nothing left to tell us
+    }
+  }
+
+  private clearWait(): void {
+    if (this.wait) clearTimeout(this.wait)
+    this.wait = null
+  }
+
+  private stopTimers(): void {
+    this.clearWait()
+    if (this.tick) clearInterval(this.tick)
+    this.tick = null
+  }
+}
+
+/** Which slot an element serves now: elements move between slots when a preload is adopted. */
+const owners = new WeakMap<HTMLVideoElement, Slot>()
+
+class Slot {
+  stream: Stream | null = null
+
+  constructor(
+    readonly i: number,
+    public video: HTMLVideoElement,
+    readonly emit: Emit,
+    private readonly engines: Engines,
+  ) {
+    owners.set(video, this)
+    wire(video)
   }
 
   show(on: boolean): void {
@@ -161,38 +391,21 @@ class SlotPlayer {
   }
 
   play(url: string, opts: PlayOptions): void {
-    this.release()
-    const b: Binding = { owner: this, gen: this.gen }
-    this.binding = b
-    this.url = url
-    this.live = !!opts.live
-    this.ready = false
-    this.lastTime = 0
-    const v = this.video
-    setVolume(v, opts.volume ?? 1)
+    this.end()
+    setVolume(this.video, opts.volume ?? 1)
     this.show(true)
-    this.report('loading')
-    const src = viaHost(url)
+    const live = !!opts.live
     const start = opts.start && opts.start > 0 ? opts.start / 1000 : 0
-    const kind = streamKind(url, this.live)
-    if (kind === 'file') {
-      this.engine = nativeEngine(v)
-      v.src = src
-      seekOnLoad(v, b, start)
-      playQuietly(v)
-      return
-    }
-    const load = kind === 'ts' ? startMpegts(b, v, src, start) : startHls(b, v, src, start)
-    load.catch((e: unknown) => {
-      if (!live_(b)) return
-      const details = e instanceof Error ? e.message : String(e)
-      b.owner.emit({ t: 'error', i: b.owner.i, type: 'load', details, fatal: true })
-    })
+    const s = new Stream(this, this.video, url, live, streamKind(url, live), start, this.engines)
+    this.stream = s
+    s.begin()
   }
 
-  /** Takes over the stream another player opened ahead of time (the preloaded neighbour). */
-  adopt(other: SlotPlayer, opts: PlayOptions): void {
-    this.release()
+  /** Takes over the stream the hidden slot opened ahead of time (the preloaded neighbour). */
+  adopt(other: Slot, opts: PlayOptions): boolean {
+    const s = other.stream
+    if (!s || s.phase === 'failed' || s.phase === 'closed') return false
+    this.end()
     const mine = this.video
     const theirs = other.video
     theirs.style.cssText = mine.style.cssText
@@ -205,65 +418,51 @@ class SlotPlayer {
     theirs.dataset.slot = String(this.i)
     mine.dataset.slot = String(other.i)
     mine.style.display = 'none'
-    this.engine = other.engine
-    this.binding = other.binding
-    this.url = other.url
-    this.live = other.live
-    this.ready = other.ready
-    this.lastTime = other.lastTime
-    other.engine = null
-    other.binding = null
-    other.url = ''
-    other.gen++
-    if (this.binding) {
-      this.binding.owner = this
-      this.binding.gen = this.gen
-    }
+    other.stream = null
+    s.owner = this
+    // the page has not heard of this stream yet: its state and its moving picture are news
+    s.moved = false
+    this.stream = s
     setVolume(theirs, opts.volume ?? 1)
     this.show(true)
-    this.report(this.ready ? 'ready' : 'loading')
-    playQuietly(theirs)
+    s.report(s.recovering ? 'retry' : s.ready ? 'ready' : 'loading')
+    if (!s.paused) playQuietly(theirs)
+    return true
   }
 
-  release(): void {
-    this.gen++
-    this.binding = null
-    const e = this.engine
-    this.engine = null
-    if (e) {
-      try {
-        e.destroy()
-      } catch {
-        // a library that fails while tearing down has nothing left to tell us
-      }
-    }
-    const v = this.video
-    v.pause()
-    v.removeAttribute('src')
-    v.load()
-    if (this.moved) this.setMoving(false)
-    this.url = ''
+  /** Ends the current start, if any; answers whether there was one. */
+  end(): boolean {
+    const s = this.stream
+    if (!s) return false
+    s.close()
+    this.stream = null
+    return true
   }
 
   stop(): void {
-    const had = !!this.url
-    this.release()
+    const had = this.end()
+    emptyElement(this.video)
     this.show(false)
-    if (had) this.report('idle')
+    if (had) this.emit({ t: 'state', i: this.i, s: 'idle' })
   }
 
   state(): { pos: number; dur: number; buf: number } {
+    const s = this.stream
     const v = this.video
-    if (!this.url) return { pos: 0, dur: 0, buf: 0 }
+    if (!s) return { pos: 0, dur: 0, buf: 0 }
     const pos = Math.round(v.currentTime * 1000)
-    const dur = !this.live && Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0
-    let buf = pos
-    for (let k = 0; k < v.buffered.length; k++) {
-      if (v.buffered.start(k) <= v.currentTime + 0.5 && v.buffered.end(k) >= v.currentTime) {
-        buf = Math.round(v.buffered.end(k) * 1000)
-      }
+    const dur = !s.live && Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0
+    return { pos, dur, buf: Math.round(bufferedAt(v) * 1000) }
+  }
+
+  cues(track: TextTrack): void {
+    if (this.i !== 0 || track.mode === 'disabled' || !this.stream?.alive) return
+    const lines: string[] = []
+    for (const cue of Array.from(track.activeCues ?? [])) {
+      const text = (cue as VTTCue).text
+      if (text) lines.push(text)
     }
-    return { pos, dur, buf }
+    this.emit({ t: 'cues', i: 0, text: lines.join('\n') })
   }
 }
 
@@ -280,10 +479,14 @@ const MEDIA_EVENTS = [
 ]
 
 function wire(v: HTMLVideoElement): void {
+  const slotOf = (): Slot | null => {
+    const owner = owners.get(v)
+    return owner && owner.video === v ? owner : null
+  }
   for (const type of MEDIA_EVENTS) {
     v.addEventListener(type, () => {
-      const owner = owners.get(v)
-      if (owner && owner.video === v) owner.handle(type)
+      const s = slotOf()?.stream
+      if (s && s.video === v) s.handle(type)
     })
   }
   v.textTracks.addEventListener('addtrack', (e) => {
@@ -291,203 +494,8 @@ function wire(v: HTMLVideoElement): void {
     if (!track) return
     // The page draws subtitles itself, as text; the browser only tracks the cues.
     if (track.mode === 'showing') track.mode = 'hidden'
-    track.addEventListener('cuechange', () => {
-      const owner = owners.get(v)
-      if (owner && owner.video === v) owner.cues(track)
-    })
+    track.addEventListener('cuechange', () => slotOf()?.cues(track))
   })
-}
-
-function setVolume(v: HTMLVideoElement, vol: number): void {
-  v.volume = clampVolume(vol)
-  v.muted = v.volume === 0
-}
-
-function seekOnLoad(v: HTMLVideoElement, b: Binding, start: number): void {
-  if (!start) return
-  v.addEventListener(
-    'loadedmetadata',
-    () => {
-      if (live_(b)) v.currentTime = start
-    },
-    { once: true },
-  )
-}
-
-function clampVolume(v: number): number {
-  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1
-}
-
-function playQuietly(v: HTMLVideoElement): void {
-  const p = v.play()
-  if (p && typeof p.catch === 'function') p.catch(() => undefined)
-}
-
-function nativeEngine(v: HTMLVideoElement): Engine {
-  return {
-    destroy() {},
-    audio() {
-      const list = (
-        v as unknown as { audioTracks?: ArrayLike<{ language: string; label: string; enabled: boolean }> }
-      ).audioTracks
-      return list
-        ? Array.from(list, (a, t) => ({ lang: a.language, label: a.label, sel: a.enabled, g: 0, t }))
-        : []
-    },
-    text: () => textTracksOf(v),
-    textOn: () => Array.from(v.textTracks).some((t) => t.mode !== 'disabled'),
-    select(kind, _g, t) {
-      if (kind === 'audio') {
-        const list = (v as unknown as { audioTracks?: ArrayLike<{ enabled: boolean }> }).audioTracks
-        if (list) {
-          Array.from(list).forEach((a, k) => {
-            a.enabled = k === t
-          })
-        }
-        return
-      }
-      selectText(v, t)
-    },
-  }
-}
-
-function selectText(v: HTMLVideoElement, t: number): void {
-  subtitleTracks(v).forEach((tr, k) => {
-    tr.mode = k === t ? 'hidden' : 'disabled'
-  })
-}
-
-function subtitleTracks(v: HTMLVideoElement): TextTrack[] {
-  return Array.from(v.textTracks).filter((tr) => tr.kind === 'subtitles' || tr.kind === 'captions')
-}
-
-function textTracksOf(v: HTMLVideoElement): Track[] {
-  return subtitleTracks(v).map((tr, t) => ({
-    lang: tr.language,
-    label: tr.label,
-    sel: tr.mode !== 'disabled',
-    g: 0,
-    t,
-  }))
-}
-
-async function startMpegts(b: Binding, v: HTMLVideoElement, src: string, start: number): Promise<void> {
-  const mpegts = (await import('mpegts.js')).default
-  if (!live_(b)) return
-  if (!mpegts.isSupported()) throw new Error('MPEG-TS playback is not supported by this browser')
-  const live = b.owner.live
-  const player = mpegts.createPlayer(
-    { type: 'mpegts', isLive: live, url: new URL(src, location.href).href },
-    {
-      enableWorker: false,
-      enableStashBuffer: !live,
-      lazyLoad: false,
-      liveBufferLatencyChasing: live,
-      liveBufferLatencyMaxLatency: 3,
-      liveBufferLatencyMinRemain: 0.5,
-      autoCleanupSourceBuffer: true,
-      seekType: 'range',
-    },
-  )
-  player.on(mpegts.Events.ERROR, (type: string, details: string, info?: { msg?: string; code?: number }) => {
-    if (!live_(b)) return
-    const text = info?.msg ? `${details}: ${info.msg}` : details
-    b.owner.emit({ t: 'error', i: b.owner.i, type, details: text, fatal: true, code: info?.code ?? 0 })
-  })
-  player.on(mpegts.Events.LOADING_COMPLETE, () => {
-    // A live source that stops sending has ended; the controller decides what follows.
-    if (live_(b) && live) b.owner.report('ended')
-  })
-  player.attachMediaElement(v)
-  player.load()
-  seekOnLoad(v, b, start)
-  const p = player.play() as Promise<void> | undefined
-  if (p && typeof p.catch === 'function') p.catch(() => undefined)
-  b.owner.engine = {
-    destroy() {
-      player.pause()
-      player.unload()
-      player.detachMediaElement()
-      player.destroy()
-    },
-    audio: () => [],
-    text: () => textTracksOf(v),
-    textOn: () => Array.from(v.textTracks).some((t) => t.mode !== 'disabled'),
-    select(kind, _g, t) {
-      if (kind === 'text') selectText(v, t)
-    },
-  }
-}
-
-async function startHls(b: Binding, v: HTMLVideoElement, src: string, start: number): Promise<void> {
-  const Hls = (await import('hls.js')).default
-  if (!live_(b)) return
-  if (!Hls.isSupported()) {
-    if (!v.canPlayType('application/vnd.apple.mpegurl'))
-      throw new Error('HLS playback is not supported by this browser')
-    b.owner.engine = nativeEngine(v)
-    v.src = src
-    seekOnLoad(v, b, start)
-    playQuietly(v)
-    return
-  }
-  const hls = new Hls({ startPosition: start || -1, enableWorker: true, lowLatencyMode: false })
-  let netRetries = 0
-  let mediaRetries = 0
-  hls.on(Hls.Events.ERROR, (_e, data) => {
-    if (!live_(b) || !data.fatal) return
-    if (data.type === Hls.ErrorTypes.NETWORK_ERROR && netRetries < 2) {
-      netRetries++
-      b.owner.report('retry')
-      hls.startLoad()
-      return
-    }
-    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && mediaRetries < 1) {
-      mediaRetries++
-      b.owner.report('retry')
-      hls.recoverMediaError()
-      return
-    }
-    const code = data.response?.code ?? 0
-    b.owner.emit({ t: 'error', i: b.owner.i, type: data.type, details: data.details, fatal: true, code })
-  })
-  hls.on(Hls.Events.FRAG_LOADED, () => {
-    netRetries = 0
-  })
-  hls.on(Hls.Events.MANIFEST_PARSED, () => {
-    if (live_(b)) playQuietly(v)
-  })
-  hls.loadSource(src)
-  hls.attachMedia(v)
-  const h = hls as unknown as HlsLike
-  b.owner.engine = {
-    destroy: () => hls.destroy(),
-    audio: () =>
-      h.audioTracks.map((a, t) => ({
-        lang: a.lang ?? '',
-        label: a.name ?? '',
-        sel: t === h.audioTrack,
-        g: 0,
-        t,
-        ch: Number.parseInt(a.channels ?? '', 10) || 2,
-      })),
-    text: () =>
-      h.subtitleTracks.map((s, t) => ({
-        lang: s.lang ?? '',
-        label: s.name ?? '',
-        sel: t === h.subtitleTrack,
-        g: 0,
-        t,
-      })),
-    textOn: () => h.subtitleTrack >= 0 && h.subtitleDisplay,
-    select(kind, _g, t) {
-      if (kind === 'audio') h.audioTrack = t
-      else {
-        h.subtitleTrack = t
-        h.subtitleDisplay = t >= 0
-      }
-    },
-  }
 }
 
 export interface Slots {
@@ -507,9 +515,12 @@ export interface Slots {
   tracks(i: number): string
   preload(i: number, url: string): void
   unpreload(i: number): void
+  /** Stops everything for good (the app was left): every later call does nothing. */
+  close(): void
 }
 
-export function createSlots(emit: Emit, doc: Document = document): Slots {
+export function createSlots(emit: Emit, doc: Document = document, engines: Engines = ENGINES): Slots {
+  let closed = false
   const box = doc.createElement('div')
   box.id = 'tilvo-slots'
   box.style.cssText =
@@ -526,10 +537,17 @@ export function createSlots(emit: Emit, doc: Document = document): Slots {
     box.appendChild(v)
     return v
   }
-  const players = [0, 1, 2, 3].map((i) => new SlotPlayer(i, make(i), emit))
+  const send: Emit = (ev) => {
+    if (!closed) emit(ev)
+  }
+  const players = [0, 1, 2, 3].map((i) => new Slot(i, make(i), send, engines))
   // The neighbour channel opened ahead of time for an instant change; it plays muted, out of sight.
-  const ahead = new SlotPlayer(-1, make(-1), () => undefined)
-  const slot = (i: number): SlotPlayer | null => players[i] ?? null
+  const ahead = new Slot(-1, make(-1), () => undefined, engines)
+  const slot = (i: number): Slot | null => (closed ? null : (players[i] ?? null))
+  const video = (i: number): HTMLVideoElement | null => {
+    const s = slot(i)
+    return s?.stream ? s.video : null
+  }
   const parseOpts = (text: string): PlayOptions => {
     try {
       const o = JSON.parse(text) as PlayOptions
@@ -538,16 +556,28 @@ export function createSlots(emit: Emit, doc: Document = document): Slots {
       return {}
     }
   }
+  const setPaused = (i: number, paused: boolean): void => {
+    const s = slot(i)?.stream
+    if (!s) return
+    s.paused = paused
+    if (paused) s.video.pause()
+    else playQuietly(s.video)
+  }
+  const seekTo = (i: number, secs: (v: HTMLVideoElement) => number): void => {
+    const s = slot(i)?.stream
+    if (!s) return
+    const t = Math.max(0, secs(s.video))
+    if (!Number.isFinite(t)) return
+    s.video.currentTime = t
+    s.seeked(t)
+  }
 
   return {
     play(i, url, optsText) {
       const s = slot(i)
       if (!s || !url) return
       const opts = parseOpts(optsText)
-      if (i === 0 && ahead.url === url) {
-        s.adopt(ahead, opts)
-        return
-      }
+      if (i === 0 && ahead.stream?.url === url && s.adopt(ahead, opts)) return
       if (i === 0) ahead.stop()
       s.play(url, opts)
     },
@@ -568,50 +598,47 @@ export function createSlots(emit: Emit, doc: Document = document): Slots {
       const v = slot(i)?.video
       if (v) v.style.objectFit = FITS[mode] ?? 'contain'
     },
-    pause: (i) => slot(i)?.video.pause(),
-    resume(i) {
-      const v = slot(i)?.video
-      if (v) playQuietly(v)
-    },
+    pause: (i) => setPaused(i, true),
+    resume: (i) => setPaused(i, false),
     toggle(i) {
-      const v = slot(i)?.video
-      if (!v) return
-      if (v.paused) playQuietly(v)
-      else v.pause()
+      const v = video(i)
+      if (v) setPaused(i, !v.paused)
     },
     seek(i, ms) {
-      const s = slot(i)
-      if (s?.url && Number.isFinite(ms)) s.video.currentTime = Math.max(0, ms / 1000)
+      if (Number.isFinite(ms)) seekTo(i, () => ms / 1000)
     },
     seekBy(i, ms) {
-      const s = slot(i)
-      if (s?.url && Number.isFinite(ms)) s.video.currentTime = Math.max(0, s.video.currentTime + ms / 1000)
+      if (Number.isFinite(ms)) seekTo(i, (v) => v.currentTime + ms / 1000)
     },
     volume(i, vol) {
       const v = slot(i)?.video
-      if (!v) return
-      v.volume = clampVolume(vol)
-      v.muted = v.volume === 0
+      if (v) setVolume(v, vol)
     },
     selectTrack(i, kind, g, t) {
-      slot(i)?.engine?.select?.(kind, g, t)
+      slot(i)?.stream?.engine?.select(kind, g, t)
     },
     state: (i) => JSON.stringify(slot(i)?.state() ?? {}),
     tracks(i) {
-      const e = slot(i)?.engine
+      const e = slot(i)?.stream?.engine
       return JSON.stringify({
-        audio: e?.audio?.() ?? [],
-        text: e?.text?.() ?? [],
-        textOn: e?.textOn?.() ?? false,
+        audio: e?.audio() ?? [],
+        text: e?.text() ?? [],
+        textOn: e?.textOn() ?? false,
       })
     },
     preload(i, url) {
-      if (i !== 0 || !url || url === players[0]!.url || url === ahead.url) return
+      if (closed || i !== 0 || !url || url === players[0]!.stream?.url || url === ahead.stream?.url) return
       ahead.play(url, { live: true, volume: 0 })
       ahead.show(false)
     },
     unpreload(i) {
-      if (i === 0) ahead.stop()
+      if (!closed && i === 0) ahead.stop()
+    },
+    close() {
+      if (closed) return
+      closed = true
+      for (const s of players) s.stop()
+      ahead.stop()
     },
   }
 }

@@ -1,0 +1,70 @@
+import { type Engine, type EngineStart, seekOnLoad, selectText, textShown, textTracksOf } from './engine'
+import { streamLoader, UNREADABLE } from './mpegts-loader'
+
+// MPEG-TS through mpegts.js: live channels (one endless response) and .ts files. The library is
+// loaded on first use. Every library error is passed on as it is, sorted only into network and
+// media; whether it ends the stream is the slot's decision.
+
+export async function startMpegts(s: EngineStart): Promise<Engine> {
+  const mpegts = (await import('mpegts.js')).default
+  if (!mpegts.isSupported()) throw new Error('MPEG-TS playback is not supported by this browser')
+  const v = s.video
+  const player = mpegts.createPlayer(
+    { type: 'mpegts', isLive: s.live, url: new URL(s.src, location.href).href },
+    {
+      enableWorker: false,
+      enableStashBuffer: !s.live,
+      lazyLoad: false,
+      liveBufferLatencyChasing: s.live,
+      liveBufferLatencyMaxLatency: 3,
+      liveBufferLatencyMinRemain: 0.5,
+      autoCleanupSourceBuffer: true,
+      seekType: 'range',
+      customLoader: streamLoader(mpegts),
+    },
+  )
+  let on = true
+  // statistics arrive about every 600 ms; those that saw bytes count
+  let got = 0
+  player.on(mpegts.Events.STATISTICS_INFO, (info?: { speed?: number }) => {
+    if ((info?.speed ?? 0) > 0) got++
+  })
+  player.on(mpegts.Events.ERROR, (type: string, details: string, info?: { msg?: string; code?: number }) => {
+    if (!on) return
+    // the loader reports what the demuxer choked on as its own failure: it is the data's
+    const network = type === mpegts.ErrorTypes.NETWORK_ERROR && !info?.msg?.startsWith(UNREADABLE)
+    s.on.trouble({
+      kind: network ? 'network' : 'media',
+      type,
+      details: info?.msg ? `${details}: ${info.msg}` : details,
+      code: typeof info?.code === 'number' ? info.code : 0,
+    })
+  })
+  player.on(mpegts.Events.LOADING_COMPLETE, () => {
+    if (on) s.on.complete()
+  })
+  player.attachMediaElement(v)
+  player.load()
+  const unseek = seekOnLoad(v, s.start, () => on)
+  if (s.autoplay) {
+    const p = player.play() as Promise<void> | undefined
+    if (p && typeof p.catch === 'function') p.catch(() => undefined)
+  }
+  return {
+    stop() {
+      on = false
+      unseek()
+      player.pause()
+      player.unload()
+      player.detachMediaElement()
+      player.destroy()
+    },
+    received: () => got,
+    audio: () => [],
+    text: () => textTracksOf(v),
+    textOn: () => textShown(v),
+    select(kind, _g, t) {
+      if (kind === 'text') selectText(v, t)
+    },
+  }
+}

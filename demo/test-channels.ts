@@ -1,0 +1,62 @@
+// Channels that misbehave on purpose, for the players' own tests: one whose provider closes the
+// connection after 20 s, one whose timestamps jump by hours, one whose picture a browser cannot decode.
+// They are added only when asked for, in a section of their own after every other, numbered from
+// 9001 so that a test can type them from full screen.
+
+import type { DemoCatalogue, DemoLive } from './catalogue'
+import type { LiveOptions } from './streams'
+
+export type TestStream = 'closes' | 'jumps' | 'hevc'
+
+export const TEST_CATEGORY_ID = '900'
+export const CLOSES_AFTER_MS = 20_000
+/** the jumping channel's timestamps move on by three hours, and back, every 15 s of the wall clock */
+export const JUMP = { everySecs: 15, ticks: 3 * 3600 * 90_000 }
+
+const CHANNELS: ReadonlyArray<{ kind: TestStream; num: number; name: string }> = [
+  { kind: 'closes', num: 9001, name: 'Test Closes 20s' },
+  { kind: 'jumps', num: 9002, name: 'Test Time Jump' },
+  { kind: 'hevc', num: 9003, name: 'Test HEVC' },
+]
+
+/** adds the test section and its channels; answers which stream each new channel id serves */
+export function addTestChannels(cat: DemoCatalogue, base: string): Map<string, TestStream> {
+  cat.categories.live.push({
+    category_id: TEST_CATEGORY_ID,
+    category_name: 'اختبار البث | Stream Tests',
+    parent_id: 0,
+  })
+  cat.sections.live[TEST_CATEGORY_ID] = 'test'
+  let id = cat.live.reduce((m, c) => Math.max(m, c.stream_id), 1000)
+  const kinds = new Map<string, TestStream>()
+  for (const c of CHANNELS) {
+    id += 1
+    const ch: DemoLive = {
+      num: c.num,
+      name: c.name,
+      stream_type: 'live',
+      stream_id: id,
+      stream_icon: `${base}/img/live/${id}.svg`,
+      epg_channel_id: null,
+      added: '1735689600',
+      is_adult: '0',
+      custom_sid: '',
+      tv_archive: 0,
+      direct_source: '',
+      tv_archive_duration: 0,
+      category_id: TEST_CATEGORY_ID,
+      category_ids: [Number(TEST_CATEGORY_ID)],
+      thumbnail: '',
+    }
+    cat.live.push(ch)
+    kinds.set(String(id), c.kind)
+  }
+  return kinds
+}
+
+/** how the live stream of a test channel is served */
+export function testLiveOptions(kind: TestStream | undefined): LiveOptions {
+  if (kind === 'closes') return { endAfterMs: CLOSES_AFTER_MS }
+  if (kind === 'jumps') return { jump: JUMP }
+  return {}
+}

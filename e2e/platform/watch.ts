@@ -1,0 +1,96 @@
+// What the player-slot browser tests share: reaching a channel full screen with the remote's keys,
+// watching the picture move across reconnections, and reading the host events the page received.
+
+import type { Page } from 'playwright-core'
+import type { NativeEvent } from '../../app/host-contract'
+import { focusedText } from '../harness'
+
+export const WAIT = { timeout: 20_000 }
+
+type Win = {
+  __events: Array<NativeEvent & { at: number }>
+  __live: { P: { status: string; item: { id?: unknown } | null } }
+}
+
+export async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key)
+  // Pacing, not waiting: presses closer than 140 ms are one held key to the remote handling.
+  await page.waitForTimeout(200)
+}
+
+/** From home to the first channel of Live TV, full screen, its picture moving. */
+export async function firstChannelFullScreen(page: Page): Promise<void> {
+  await press(page, 'ArrowRight')
+  await press(page, 'ArrowDown')
+  if ((await focusedText(page)) !== 'البث المباشر') throw new Error('the side menu did not offer Live TV')
+  await press(page, 'Enter')
+  await page.waitForSelector('.lv-card[data-focus]', WAIT)
+  await page.waitForSelector('.lv-box.playing', WAIT)
+  await press(page, 'Enter')
+  await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
+  await pictureAdvances(page, 0.5)
+}
+
+/** Types a channel number on the remote while full screen and waits until that channel is the one playing. */
+export async function typeChannel(page: Page, num: number, id: number): Promise<void> {
+  for (const d of String(num)) await page.keyboard.press(d)
+  await page.waitForFunction(
+    (want) => String((window as unknown as Win).__live.P.item?.id ?? '') === want,
+    String(id),
+    WAIT,
+  )
+}
+
+export const playerStatus = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as Win).__live.P.status)
+
+/**
+ * Waits until slot 0's picture has moved by `secs` of playback in all, counting only the steady
+ * steps of a playing picture, so that a reconnection that starts the element's clock again counts
+ * what it plays after it. Answers the time taken, in ms.
+ */
+export function pictureAdvances(page: Page, secs: number, timeout = 20_000): Promise<number> {
+  return page.evaluate(
+    ({ secs, timeout }) =>
+      new Promise<number>((resolve, reject) => {
+        const t0 = performance.now()
+        let moved = 0
+        let last: number | null = null
+        const look = (): void => {
+          const v = document.querySelector<HTMLVideoElement>('video[data-slot="0"]')
+          const t = v && !v.paused && v.readyState >= 2 ? v.currentTime : null
+          if (t !== null && last !== null && t > last && t - last < 1) moved += t - last
+          last = t
+          if (moved >= secs) resolve(performance.now() - t0)
+          else if (performance.now() - t0 > timeout)
+            reject(new Error(`the picture moved ${moved.toFixed(2)} s`))
+          else setTimeout(look, 50)
+        }
+        look()
+      }),
+    { secs, timeout },
+  )
+}
+
+/** From now on, the page keeps every host event it receives in window.__events. */
+export async function recordEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Win
+    w.__events = []
+    const app = window.onNative
+    window.onNative = (ev) => {
+      w.__events.push({ ...ev, at: performance.now() })
+      app?.(ev)
+    }
+  })
+}
+
+/** The host events for slot 0 received since `from` (an index into the record). */
+export const slotEvents = (page: Page, from = 0): Promise<Array<NativeEvent & { at: number }>> =>
+  page.evaluate(
+    (n) => (window as unknown as Win).__events.slice(n).filter((e) => 'i' in e && e.i === 0),
+    from,
+  )
+
+export const eventCount = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as Win).__events.length)
