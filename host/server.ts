@@ -9,7 +9,7 @@ import http, { type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DeviceAs } from '../app/platform/link-protocol'
+import type { DeviceAs, HostMessage } from '../app/platform/link-protocol'
 import { CapabilitySet, type HostContext, type HostTuning } from './capability'
 import { CAPABILITIES } from './caps/index'
 import { SettingsFile } from './caps/settings'
@@ -51,7 +51,7 @@ export interface HostHandle {
   /** Operations received from the pages (secrets left out, as the page's own trace does). */
   calls: Array<{ op: string; args: unknown[]; at: number }>
   setNetUp(up: boolean): void
-  emit(ev: { t: string } & Record<string, unknown>): void
+  emit(ev: Extract<HostMessage, { type: 'event' }>['ev']): void
   close(): Promise<void>
 }
 

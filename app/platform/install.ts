@@ -63,7 +63,7 @@ function install(boot: BootRecord): void {
       leave()
       return
     }
-    deliver(rest.ev as unknown as NativeEvent)
+    deliver(rest.ev)
   })
 
   const { close: closeSlots, ...player } = createSlots(deliver)

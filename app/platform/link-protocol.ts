@@ -10,6 +10,8 @@
 // (a stored key or a setting keeps only its latest value). The token lives as long as the host's
 // launch: a page that outlives it is refused and fetches its own address again for the new one.
 
+import type { NativeEvent } from '../host-contract'
+
 export type DeviceAs = 'pc' | 'tv' | 'phone'
 
 /** What the page may read synchronously; kept current by `patch` messages. */
@@ -46,7 +48,8 @@ export type PageMessage =
 export type HostMessage =
   | { type: 'snapshot'; snapshot: HostSnapshot }
   | { type: 'patch'; key: keyof HostSnapshot; value: unknown }
-  | { type: 'event'; ev: { t: string } & Record<string, unknown> }
+  /** a host event for `onNative`, or the host's own word that the app is leaving */
+  | { type: 'event'; ev: NativeEvent | { t: 'exit' } }
 
 /**
  * Operations the host carries out for `op` messages. Everything else the page does itself
