@@ -3,6 +3,7 @@
 // does nothing and the system uses its own substitute.
 
 import type { NativeEvent, NativeHost } from '../host-contract'
+import './install.css'
 import { createTextQuestion } from './input'
 import { installComputerKeys } from './keys'
 import { hostStorage } from './kv'
@@ -122,10 +123,10 @@ function closedPage(): void {
   window.Native?.stopAll()
   document.body.replaceChildren()
   const note = document.createElement('p')
+  note.className = 'closed-note'
   note.textContent = 'Tilvo Play'
-  note.style.cssText = 'color:#888;font:20px sans-serif;text-align:center;margin-top:40vh'
   document.body.appendChild(note)
-  document.documentElement.style.background = '#000'
+  document.documentElement.classList.add('closed')
 }
 
 const boot = readBoot()

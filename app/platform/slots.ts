@@ -1,4 +1,5 @@
 import type { NativeEvent, PlayOptions } from '../host-contract'
+import './slots.css'
 
 // The computer host's four player slots: <video> elements under the stage, fed through the
 // host's /stream pass-through. Live MPEG-TS goes through mpegts.js, HLS through hls.js (or the
@@ -512,8 +513,6 @@ export interface Slots {
 export function createSlots(emit: Emit, doc: Document = document): Slots {
   const box = doc.createElement('div')
   box.id = 'tilvo-slots'
-  box.style.cssText =
-    'position:fixed;left:0;top:0;width:100%;height:100%;z-index:0;pointer-events:none;overflow:hidden'
   doc.body.prepend(box)
   const make = (i: number): HTMLVideoElement => {
     const v = doc.createElement('video')
@@ -521,8 +520,6 @@ export function createSlots(emit: Emit, doc: Document = document): Slots {
     v.playsInline = true
     v.autoplay = false
     v.preload = 'auto'
-    v.style.cssText =
-      'position:absolute;left:0;top:0;width:100%;height:100%;display:none;background:#000;object-fit:contain'
     box.appendChild(v)
     return v
   }

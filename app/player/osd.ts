@@ -7,6 +7,7 @@ import { Units } from '../core/registry'
 import { Stage, setState } from '../core/stage'
 import type { LiveItem } from '../data/types'
 import { epLabel, Fav, slim } from '../data/viewer'
+import { ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { Hooks } from './hooks'
 import {
@@ -158,7 +159,7 @@ export function makeDisplay(P: PlayerApi): Display {
     const state = div('osd-state', el('span', 'osd-spin'), stateText)
     const logo = div('osd-logo')
     const kind = div('osd-kind')
-    const title = div('osd-title')
+    const title = ownDir('div', 'osd-title', '')
     const pos = div('op-pos')
     const len = div('op-len')
     const buf = div('op-buf')

@@ -20,7 +20,7 @@ import type { Params, ScreenParts } from '../shell/screen'
 import { HList } from '../ui/hlist'
 import { artUrl } from './home-art'
 import { openRecent, recentCard, rowEntries } from './home-recent'
-import { installHomeStyle } from './home-style'
+import './home.css'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -115,7 +115,6 @@ function askRemove(e: Stored): void {
 }
 
 export const home = (): ScreenParts => {
-  installHomeStyle()
   let alive = true
 
   const clock = el('div', 'hm-clock', hm())
