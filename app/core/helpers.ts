@@ -3,6 +3,7 @@ import { Cfg } from './cfg'
 import { $$, el } from './dom'
 import { N } from './native'
 import { Stage } from './stage'
+import { Store } from './store'
 
 // Text, time and picture helpers shared by every screen: one look for names, times and pictures.
 
@@ -166,10 +167,27 @@ export function startClock(): void {
 
 // --- pictures -------------------------------------------------------------------------------------
 
+/**
+ * The scheme of the provider in use, for addresses that leave it out ("//host/logo.png"): its
+ * server's, or its playlist's for a playlist account; http when neither says.
+ */
+function providerScheme(): string {
+  const acc = Store.get<unknown>('acc', null)
+  if (typeof acc !== 'object' || acc === null) return 'http:'
+  const { host, url } = acc as { host?: unknown; url?: unknown }
+  const from = typeof host === 'string' && host ? host : typeof url === 'string' ? url : ''
+  return /^https:/i.test(from) ? 'https:' : 'http:'
+}
+
 /** The address through the host's picture cache; the substitute host and other schemes pass as they are. */
 export function imgUrl(url: unknown): string {
-  const u = String(url ?? '')
-  if (!u || N.web === true || !/^https?:/i.test(u)) return u
+  let u = String(url ?? '')
+  if (!u || N.web === true) return u
+  // Left to the browser, a scheme-less address would be fetched by the page itself: without the
+  // chosen user agent, and telling a third party the viewer's address.
+  // Browsers read a backslash there as a slash.
+  if (/^[/\\]{2}/.test(u)) u = providerScheme() + u.replace(/^[/\\]+/, '//')
+  if (!/^https?:/i.test(u)) return u
   return `/img?u=${encodeURIComponent(u)}`
 }
 

@@ -2,17 +2,7 @@
 // addresses, account calls). Its members live in the modules beside this one.
 
 import { auth, base, isM3U, papi, refreshInfo } from './accounts'
-import {
-  all,
-  cats,
-  catsRaw,
-  dropCaches,
-  fetchList,
-  list,
-  listRaw,
-  noRadio,
-  revalidate,
-} from './catalogue'
+import { all, cats, catsRaw, dropCaches, fetchList, list, listRaw, noRadio, revalidate } from './catalogue'
 import { catchupUrl, epg, epUrl, liveUrl, radio, seriesInfo, table, vodInfo, vodUrl } from './guide'
 import { isRadioCat } from './names'
 

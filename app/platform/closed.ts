@@ -60,28 +60,19 @@ export function showClosed(win: Window, lang: 'ar' | 'en'): void {
     // nothing to stop
   }
   ;(doc.activeElement as HTMLElement | null)?.blur?.()
-  for (const s of Array.from(doc.querySelectorAll('style, link[rel="stylesheet"]'))) s.remove()
   const html = doc.documentElement
-  html.className = ''
+  // Only the closed page's own look applies from now on (install.css, under `html.closed`).
+  html.className = 'closed'
   html.lang = lang
   html.dir = lang === 'ar' ? 'rtl' : 'ltr'
-  html.style.cssText = 'background:#000'
   const box = doc.createElement('main')
   box.dataset.tilvoClosed = ''
-  box.style.cssText =
-    'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:28px;' +
-    'height:100vh;margin:0;color:#ddd;font:28px system-ui,sans-serif'
   const note = doc.createElement('p')
   note.textContent = t.closed
-  note.style.margin = '0'
   const again = doc.createElement('button')
   again.type = 'button'
   again.textContent = t.reopen
   again.setAttribute(REOPEN, '')
-  again.style.cssText =
-    'font:inherit;font-size:22px;padding:12px 36px;border-radius:10px;border:0;background:#2d6cdf;' +
-    'color:#fff;cursor:pointer'
   box.append(note, again)
   doc.body.replaceChildren(box)
-  doc.body.style.cssText = 'margin:0;background:#000'
 }

@@ -1,33 +1,38 @@
 // The computer host's text question: a small dialog over the stage with a real text field, so
 // mouse, touch and physical-keyboard users type as they would anywhere else. Enter answers with
-// the text; Escape, the cancel button or a click beside the dialog close it without an answer.
+// the text; Escape, the cancel button, a click beside the dialog, a newer question taking its place
+// or the page taking it away answer with no text (a cancel). Every question is answered exactly
+// once, so the page can always let go of the action waiting for it.
 
 import type { NativeEvent } from '../host-contract'
+import './input.css'
 
 type Emit = (ev: NativeEvent) => void
 
-export function createTextQuestion(doc: Document, emit: Emit) {
-  let open: { id: string; box: HTMLElement } | null = null
+interface Open {
+  id: string
+  box: HTMLElement
+  gone: MutationObserver | null
+}
 
-  const close = (): void => {
-    open?.box.remove()
+export function createTextQuestion(doc: Document, emit: Emit) {
+  let open: Open | null = null
+
+  const close = (q: Open, v: string | null): void => {
+    if (open !== q) return
     open = null
+    q.gone?.disconnect()
+    q.box.remove()
+    emit({ t: 'input', id: q.id, v })
   }
 
   return function input(id: string, title: string, value: string, password: boolean, number: boolean): void {
-    close()
+    if (open) close(open, null)
     const box = doc.createElement('div')
     box.setAttribute('data-host-input', '')
     box.setAttribute('role', 'dialog')
-    box.style.cssText =
-      'position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;' +
-      'background:rgba(0,0,0,.55);font:24px Sorvik,sans-serif'
     const card = doc.createElement('form')
-    card.style.cssText =
-      'min-width:min(640px,90vw);padding:24px;border-radius:16px;background:#161b26;color:#fff;' +
-      'box-shadow:0 12px 48px rgba(0,0,0,.5);display:flex;flex-direction:column;gap:16px'
     const label = doc.createElement('label')
-    label.style.cssText = 'display:flex;flex-direction:column;gap:12px'
     label.textContent = title
     const field = doc.createElement('input')
     field.type = password ? 'password' : number ? 'number' : 'text'
@@ -35,45 +40,44 @@ export function createTextQuestion(doc: Document, emit: Emit) {
     field.autocomplete = 'off'
     field.spellcheck = false
     field.maxLength = 2048
-    field.style.cssText =
-      'font:inherit;width:100%;box-sizing:border-box;padding:12px 16px;border-radius:10px;' +
-      'border:2px solid #2F7BFF;outline:none;background:#0b0e14;color:#fff'
     label.appendChild(field)
-    const button = (text: string, type: 'submit' | 'button', bg: string): HTMLButtonElement => {
+    const button = (text: string, type: 'submit' | 'button'): HTMLButtonElement => {
       const b = doc.createElement('button')
       b.type = type
       b.textContent = text
-      b.style.cssText =
-        'font:inherit;flex:1;padding:10px 24px;border-radius:10px;border:0;color:#fff;cursor:pointer;' +
-        `background:${bg}`
       return b
     }
-    const ok = button('تم', 'submit', '#2F7BFF')
-    const cancel = button('إلغاء', 'button', 'rgba(255,255,255,.12)')
-    cancel.addEventListener('click', close)
+    const ok = button('تم', 'submit')
+    const cancel = button('إلغاء', 'button')
     const row = doc.createElement('div')
-    row.style.cssText = 'display:flex;gap:12px'
+    row.className = 'hi-row'
     row.append(ok, cancel)
     card.append(label, row)
     box.appendChild(card)
+    doc.body.appendChild(box)
+    const q: Open = { id, box, gone: null }
+    open = q
+    cancel.addEventListener('click', () => close(q, null))
     card.addEventListener('submit', (e) => {
       e.preventDefault()
-      const v = field.value
-      close()
-      emit({ t: 'input', id, v })
+      close(q, field.value)
     })
     field.addEventListener('keydown', (e) => {
       e.stopPropagation()
       if (e.key === 'Escape') {
         e.preventDefault()
-        close()
+        close(q, null)
       }
     })
     box.addEventListener('mousedown', (e) => {
-      if (e.target === box) close()
+      if (e.target === box) close(q, null)
     })
-    doc.body.appendChild(box)
-    open = { id, box }
+    if (typeof MutationObserver === 'function') {
+      q.gone = new MutationObserver(() => {
+        if (!box.isConnected) close(q, null)
+      })
+      q.gone.observe(doc.body, { childList: true })
+    }
     field.focus()
     field.select()
   }

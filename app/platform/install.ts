@@ -4,6 +4,7 @@
 
 import type { NativeEvent, NativeHost } from '../host-contract'
 import { guardInput, showClosed } from './closed'
+import './install.css'
 import { createTextQuestion } from './input'
 import { installComputerKeys } from './keys'
 import { hostStorage } from './kv'

@@ -14,6 +14,7 @@ import {
   type Why,
   whyOf,
 } from './retry'
+import './slots.css'
 
 // The computer host's four player slots: <video> elements under the stage, fed through the
 // host's /stream pass-through. Live MPEG-TS goes through mpegts.js, HLS through hls.js, files
@@ -523,8 +524,6 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
   let closed = false
   const box = doc.createElement('div')
   box.id = 'tilvo-slots'
-  box.style.cssText =
-    'position:fixed;left:0;top:0;width:100%;height:100%;z-index:0;pointer-events:none;overflow:hidden'
   doc.body.prepend(box)
   const make = (i: number): HTMLVideoElement => {
     const v = doc.createElement('video')
@@ -532,8 +531,6 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
     v.playsInline = true
     v.autoplay = false
     v.preload = 'auto'
-    v.style.cssText =
-      'position:absolute;left:0;top:0;width:100%;height:100%;display:none;background:#000;object-fit:contain'
     box.appendChild(v)
     return v
   }

@@ -7,6 +7,7 @@ import { Stage, setState } from '../core/stage'
 import { plugged, Units } from '../core/units'
 import type { LiveItem } from '../data/types'
 import { epLabel, Fav, slim } from '../data/viewer'
+import { ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import {
   begin,
@@ -157,7 +158,7 @@ export function makeDisplay(P: PlayerApi): Display {
     const state = div('osd-state', el('span', 'osd-spin'), stateText)
     const logo = div('osd-logo')
     const kind = div('osd-kind')
-    const title = div('osd-title')
+    const title = ownDir('div', 'osd-title', '')
     const pos = div('op-pos')
     const len = div('op-len')
     const buf = div('op-buf')

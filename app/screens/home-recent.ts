@@ -6,6 +6,7 @@ import { imgTag, minsText } from '../core/helpers'
 import { Units } from '../core/units'
 import type { Stored } from '../data/viewer'
 import { epLabel, Prog, Recent, storedLive } from '../data/viewer'
+import { ownDir } from '../ui/dir'
 
 /** Cards in the row. */
 export const ROW_MAX = 20
@@ -81,7 +82,12 @@ export function recentCard(e: Stored): HTMLElement {
     'hm-card' + (live ? ' live' : ''),
     el('div', 'hm-card-pic', picture(e)),
     live ? el('span', 'hm-badge', 'مباشر') : null,
-    el('div', 'hm-card-text', el('div', 'hm-card-name', str(e.name)), el('div', 'hm-card-line', cardLine(e))),
+    el(
+      'div',
+      'hm-card-text',
+      ownDir('div', 'hm-card-name', str(e.name)),
+      el('div', 'hm-card-line', cardLine(e)),
+    ),
     fill === null ? null : bar(fill),
   )
 }

@@ -22,7 +22,7 @@ import type { Params, ScreenParts } from '../shell/screen'
 import { HList } from '../ui/hlist'
 import { artUrl } from './home-art'
 import { openRecent, recentCard, rowEntries } from './home-recent'
-import { installHomeStyle } from './home-style'
+import './home.css'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -114,8 +114,6 @@ function askRemove(e: Stored): void {
 }
 
 export const home = (_params: Params, scope: Scope): ScreenParts => {
-  installHomeStyle()
-
   const clock = el('div', 'hm-clock', hm())
   clock.setAttribute('data-clock', '')
   const top = el(

@@ -22,6 +22,7 @@ import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, PlayerChange, ScreenParts } from '../shell/screen'
 import { Side } from '../shell/side'
+import { ownDir } from '../ui/dir'
 import { HList } from '../ui/hlist'
 import { liveCats, liveList } from './livecats'
 
@@ -60,7 +61,7 @@ function card(ch: LiveItem): HTMLElement {
       'div',
       'lv-card-foot',
       n > 0 ? el('span', 'lv-card-num', String(n)) : null,
-      el('span', 'lv-card-name', ch.name),
+      ownDir('span', 'lv-card-name', ch.name),
     ),
   )
 }

@@ -9,7 +9,7 @@ import { Units } from '../core/units'
 import { guard } from '../shell/guard'
 import { Screens } from '../shell/router'
 import type { ScreenParts } from '../shell/screen'
-import { installFirstRunStyle } from './setup-style'
+import './setup.css'
 
 export const NOTICE_KEY = 'noticeV1'
 
@@ -49,7 +49,6 @@ export function acknowledge(): void {
 }
 
 export const notice: NoticeCtor = () => {
-  installFirstRunStyle()
   const ok = el('div', 'fr-btn primary nt-ok', 'تمام، فهمت') as FocusEl
   ok.setAttribute('data-f', '')
   ok._ok = acknowledge

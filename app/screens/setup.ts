@@ -18,7 +18,7 @@ import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { adoptPlaylist, checkPlaylist, checkXtream, safeLine } from './setup-check'
-import { installFirstRunStyle } from './setup-style'
+import './setup.css'
 
 export type AccType = 'xtream' | 'm3u'
 export type FieldKey = 'label' | 'host' | 'user' | 'pass' | 'url'
@@ -139,7 +139,6 @@ function focusable<E extends HTMLElement>(node: E, key: string, ok: () => void):
 }
 
 export const setup = (params: Params, scope: Scope): ScreenParts => {
-  installFirstRunStyle()
   const source = sourceOf(params)
   const adding = params.add === true
   const editing = params.edit !== undefined && params.edit !== null

@@ -63,6 +63,17 @@ const BAR_ROLES = ['caps', 'layout', 'lang', 'space', 'del', 'clear', 'done']
 
 const chars = (s: string): string[] => Array.from(s)
 
+const ARABIC_LETTER = /^[\u0600-\u06FF]/
+
+/**
+ * The reading direction of a row of keys, whatever the page's. Arabic letters run right to left;
+ * Latin letters, digits and symbols left to right, as on a real keyboard. A row is drawn and read
+ * in this direction, so a bracket key is never mirrored into showing the other bracket.
+ */
+function rowDir(row: readonly string[]): 'rtl' | 'ltr' {
+  return ARABIC_LETTER.test(row[0] ?? '') ? 'rtl' : 'ltr'
+}
+
 function storedLang(): 'ar' | 'en' {
   const v = Store.get<unknown>('kbLang', null)
   if (v === 'ar' || v === 'en') return v
@@ -172,9 +183,11 @@ function drawKeys(keepFocus: boolean): void {
   const role = at >= 0 ? BAR_ROLES.find((r) => v.keys[at]?.classList.contains(r)) : undefined
   const keys: FocusEl[] = []
   const lines: HTMLElement[] = []
-  const line = (cls: string, ks: FocusEl[]): void => {
+  const line = (cls: string, ks: FocusEl[], dir?: 'rtl' | 'ltr'): void => {
     keys.push(...ks)
-    lines.push(el('div', 'kb-row ' + cls, ks))
+    const row = el('div', 'kb-row ' + cls, ks)
+    if (dir) row.dir = dir
+    lines.push(row)
   }
   v.mic = null
   if (!st.number && has('voice')) {
@@ -192,6 +205,7 @@ function drawKeys(keepFocus: boolean): void {
         const shown = st.caps ? c.toUpperCase() : c
         return keyEl(shown, 'ch', () => put(shown))
       }),
+      rowDir(r),
     )
   }
   const bar: FocusEl[] = []

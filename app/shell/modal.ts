@@ -5,6 +5,7 @@ import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
 import { dialogOpen, Stage } from '../core/stage'
 import { contract, plug } from '../core/units'
+import { ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { guard } from './guard'
 
@@ -98,7 +99,7 @@ export const Modal: ModalApi = {
         el(
           'div',
           'dlg-row' + (item.sel ? ' sel' : ''),
-          el('span', 'dlg-name', item.name ?? ''),
+          ownDir('span', 'dlg-name', item.name ?? ''),
           item.sel ? el('span', 'dlg-tick', '✓') : null,
         ))
     const list = new VList({

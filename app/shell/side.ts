@@ -13,7 +13,9 @@ import { Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
 import { contract, plug, Units } from '../core/units'
 import { Acc, Accounts } from '../data/accounts'
-import { isLtr } from '../ui/dir'
+import { M3U } from '../data/m3u'
+import type { Playlist } from '../data/m3u-parse'
+import { isLtr, isolate, ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { guard } from './guard'
 import { icon } from './icons'
@@ -125,17 +127,39 @@ function ensure(): Parts {
 
 // ---- account box ------------------------------------------------------------------------------
 
+// A playlist has no status to ask for: all that is known of it is whether it has loaded in this
+// session, and what it held. Until then the box says only what the account is.
+const channelsIn = new WeakMap<Promise<Playlist>, number>()
+const watched = new WeakSet<Promise<Playlist>>()
+
+function playlistLine(): string {
+  const load = M3U.loaded
+  const n = load ? channelsIn.get(load) : undefined
+  if (n !== undefined) return `قايمة M3U · ${n} قناة`
+  if (load && !watched.has(load)) {
+    watched.add(load)
+    load.then(
+      (pl) => {
+        channelsIn.set(load, pl.live.length)
+        if (M3U.loaded === load && parts) Side.account()
+      },
+      () => {},
+    )
+  }
+  return 'قايمة M3U'
+}
+
 function accountBox(): HTMLElement[] {
   const acc = Acc
   if (!acc) return []
   const label = Accounts.label(acc)
-  if (acc.type === 'm3u') return [el('b', 'acc-label', label), el('div', 'acc-line', 'قايمة M3U · متصل')]
+  if (acc.type === 'm3u') return [ownDir('b', 'acc-label', label), el('div', 'acc-line', playlistLine())]
   const info = (acc.info ?? {}) as Record<string, unknown>
   const exp = Number(info.exp_date ?? 0)
   const status =
     info.status === undefined || info.status === null || info.status === '' ? 'Active' : String(info.status)
   const lines: HTMLElement[] = [
-    el('div', 'acc-line', 'الحساب: ', el('b', 'acc-label', label)),
+    el('div', 'acc-line', 'الحساب: ', ownDir('b', 'acc-label', label)),
     el('div', 'acc-line', 'ينتهي: ', exp > 0 ? longDate(exp * 1000) : 'غير محدود'),
   ]
   if (status === 'Active') {
@@ -161,7 +185,7 @@ function paintRow(node: HTMLElement, sec: Section): void {
 }
 
 function sectionRow(sec: Section): HTMLElement {
-  const row = el('div', 'crow', el('span', 'cname', sec.name))
+  const row = el('div', 'crow', ownDir('span', 'cname', sec.name))
   paintRow(row, sec)
   return row
 }
@@ -176,7 +200,7 @@ function pinDialog(sec: Section): void {
     Side.repaint()
   }
   if (sec.id === st.def) {
-    Modal.confirm('القسم ده مثبّت', `"${sec.name}" هو اللي ${title} بتفتح عليه دلوقتي.`, [
+    Modal.confirm('القسم ده مثبّت', `"${isolate(sec.name)}" هو اللي ${title} بتفتح عليه دلوقتي.`, [
       [
         'إلغاء التثبيت',
         () => {
@@ -187,12 +211,12 @@ function pinDialog(sec: Section): void {
       ['رجوع'],
     ])
   } else {
-    Modal.confirm('تثبيت القسم', `تخلي ${title} تفتح على "${sec.name}" على طول؟`, [
+    Modal.confirm('تثبيت القسم', `تخلي ${title} تفتح على "${isolate(sec.name)}" على طول؟`, [
       [
         'ثبّته',
         () => {
           setPin(sec.id)
-          toast(`${title} هتفتح على ${sec.name}`)
+          toast(`${title} هتفتح على ${isolate(sec.name)}`)
         },
       ],
       ['إلغاء'],
@@ -234,8 +258,14 @@ function searchLabel(): void {
   const st = cs
   if (!st) return
   st.search.classList.toggle('on', st.filter !== null)
-  st.search.textContent =
-    st.filter === null ? 'ابحث في الأقسام' : `✕  "${st.filter}" · ${st.shown.length} قسم (OK لكل الأقسام)`
+  // The typed text stands in its own direction, so the quotes stay around it whatever its script.
+  if (st.filter === null) st.search.textContent = 'ابحث في الأقسام'
+  else
+    st.search.replaceChildren(
+      '✕  "',
+      ownDir('span', 'cfilter', st.filter),
+      `" · ${st.shown.length} قسم (OK لكل الأقسام)`,
+    )
 }
 
 function searchOk(): void {
@@ -256,7 +286,7 @@ function searchOk(): void {
     const q = norm(text.trim())
     const found = cs.opts.items.filter((s) => norm(s.name).includes(q))
     if (!found.length) {
-      toast(`مفيش قسم فيه "${text}"`)
+      toast(`مفيش قسم فيه "${isolate(text)}"`)
       return
     }
     cs.filter = text
@@ -359,6 +389,9 @@ export const Side: SideApi = {
     const p = ensure()
     for (const row of p.menu.querySelectorAll<HTMLElement>('.mrow'))
       row.classList.toggle('on', row.dataset.key === key)
+    // A playlist starts loading when a screen first needs it, after the box was drawn.
+    if (Acc?.type === 'm3u' && p.acct.querySelector('.acc-line')?.textContent !== playlistLine())
+      Side.account()
   },
 
   repaint() {

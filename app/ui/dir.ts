@@ -1,7 +1,36 @@
-// Reading direction of the page. The language layer sets `dir` on <html> before any list is
-// built and the page reloads when the language changes, so reading it when a widget is made is
-// enough.
+// Reading direction of the page, and of the texts in it that are not the page's own. The language
+// layer sets `dir` on <html> before any list is built and the page reloads when the language
+// changes, so reading it when a widget is made is enough.
+//
+// Provider names and typed texts come in either script whatever the page's language. Left to the
+// page's direction, a Latin name in the right-to-left page is cut at its start ("…u Dhabi Sports
+// 2 HD") and the punctuation around it wanders to the wrong side. Each is therefore set apart in
+// its own direction: as an element of its own where it stands alone (and may be cut with an
+// ellipsis), as isolate marks where it sits inside a sentence.
+
+import { el } from '../core/dom'
+import './dir.css'
 
 export function isLtr(doc: Document = document): boolean {
   return doc.documentElement.getAttribute('dir') === 'ltr'
+}
+
+/**
+ * An element holding one provider name or typed text in the direction of its own first letter:
+ * a long Latin name loses its end to the ellipsis, never its start; it still lines up with the
+ * page's text while it fits.
+ */
+export function ownDir<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text: unknown,
+): HTMLElementTagNameMap[K] {
+  const node = el(tag, cls ? `bidi ${cls}` : 'bidi', String(text ?? ''))
+  node.dir = 'auto'
+  return node
+}
+
+/** A name or typed text set apart inside a sentence built as one string (a toast, a dialog's text). */
+export function isolate(text: unknown): string {
+  return `\u2068${String(text ?? '')}\u2069`
 }

@@ -129,7 +129,12 @@ describe('signing in', () => {
     await choose('دخول')
     await page.waitForSelector('.hm-greet', WAIT)
     expect(await textOf(page, '.toast')).toBe('تم الدخول · قايمة M3U')
-    expect(await textOf(page, '.side .acct')).toContain('قايمة M3U · متصل')
+    // What is known of a playlist: it loaded, with its channels (never a "connected" unchecked).
+    await page.waitForFunction(
+      () => /قايمة M3U · [1-9]\d* قناة$/.test(document.querySelector('.side .acct')?.textContent ?? ''),
+      undefined,
+      WAIT,
+    )
     await page.waitForFunction(
       () => /^\d+ قسم$/.test(document.querySelector('.hm-live .hm-big-line')?.textContent ?? ''),
       undefined,
@@ -170,7 +175,12 @@ describe('signing in', () => {
     expect(setAccCalls()).toBe(told)
     await choose('إلغاء')
     await page.waitForSelector('.hm-greet', WAIT)
-    expect(await textOf(page, '.side .acct')).toContain('قايمة M3U · متصل')
+    // What is known of a playlist: it loaded, with its channels (never a "connected" unchecked).
+    await page.waitForFunction(
+      () => /قايمة M3U · [1-9]\d* قناة$/.test(document.querySelector('.side .acct')?.textContent ?? ''),
+      undefined,
+      WAIT,
+    )
     await focusOn(page, 'البث المباشر')
     await ok(page)
     await page.waitForSelector('.lv-card[data-focus]', WAIT)

@@ -185,7 +185,8 @@ describe('the live screen’s section list', () => {
     expect(await focusedText(page)).toBe('ثبّته')
     await key('Enter')
     await page.waitForFunction(() => !document.querySelector('#stage > .dialogs')?.childElementCount)
-    expect(await toastText(page)).toBe(`البث المباشر هتفتح على ${name}`)
+    // The name is set apart in its own direction inside the sentence.
+    expect(await toastText(page)).toBe(`البث المباشر هتفتح على \u2068${name}\u2069`)
     expect((await sectionRows()).filter((r) => r.pin).map((r) => r.text)).toEqual([name])
     expect(await focusedText(page)).toBe(name + 'يفتح عليه')
 

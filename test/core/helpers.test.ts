@@ -24,6 +24,7 @@ import {
 } from '../../app/core/helpers'
 import { useHost, webHost } from '../../app/core/native'
 import { mountStage, Stage } from '../../app/core/stage'
+import { Store } from '../../app/core/store'
 import { fakeHost } from './fake-host'
 
 beforeEach(() => {
@@ -224,6 +225,21 @@ describe('pictures', () => {
     ['/local/pic.png', '/local/pic.png'],
   ])('%j goes through %j', (url, out) => {
     expect(imgUrl(url)).toBe(out)
+  })
+
+  it.each([
+    ['a server on https', { type: 'xtream', host: 'https://p.tv:8443', user: 'u', pass: 'p' }, 'https'],
+    ['a server on http', { type: 'xtream', host: 'http://p.tv:8080', user: 'u', pass: 'p' }, 'http'],
+    ['a playlist on https', { type: 'm3u', url: 'https://lists.example/get.m3u' }, 'https'],
+    ['a server of unknown scheme', { type: 'xtream', host: 'p.tv', user: 'u', pass: 'p' }, 'http'],
+    ['no account', null, 'http'],
+  ])('a scheme-less logo with %s goes through the cache on %s', (_what, acc, scheme) => {
+    Store.set('acc', acc === null ? null : { id: 'a1', ...acc })
+    const out = `/img?u=${encodeURIComponent(`${scheme}://cdn.x/logo.png`)}`
+    expect(imgUrl('//cdn.x/logo.png')).toBe(out)
+    expect(imgUrl('\\\\cdn.x/logo.png')).toBe(out)
+    expect(imgUrl('/\\cdn.x/logo.png')).toBe(out)
+    expect(imgTag('//cdn.x/logo.png', 'MBC').getAttribute('src')).toBe(out)
   })
 
   it('uses addresses as they are with the substitute host', () => {

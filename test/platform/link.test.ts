@@ -209,14 +209,13 @@ describe('a page that outlives its host', () => {
 })
 
 describe('the line that says changes are not kept', () => {
-  it('appears once, in Arabic, above the page, and goes away', () => {
+  it('appears once, in Arabic, and goes away', () => {
     showUnsaved(true)
     showUnsaved(true)
     const shown = document.querySelectorAll('[data-host-unsaved]')
     expect(shown).toHaveLength(1)
     expect(shown[0]?.textContent).toBe(UNSAVED_TEXT)
     expect(shown[0]?.getAttribute('role')).toBe('alert')
-    expect((shown[0] as HTMLElement).style.position).toBe('fixed')
     showUnsaved(false)
     expect(document.querySelector('[data-host-unsaved]')).toBeNull()
   })

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useHost, webHost } from '../../app/core/native'
 import type { NativeHost } from '../../app/host-contract'
 import { createTextQuestion } from '../../app/platform/input'
 import { installComputerKeys, LONG_OK_MS } from '../../app/platform/keys'
 import { hostStorage } from '../../app/platform/kv'
 import { streamKind, viaHost } from '../../app/platform/slots'
 import { traceCalls } from '../../app/platform/trace'
+import { Inputs } from '../../app/shell/inputs'
 
 describe('stream engine choice', () => {
   it.each([
@@ -110,12 +112,17 @@ describe('host call trace', () => {
 })
 
 describe('the computer host’s text question', () => {
-  const ask = (): { answers: unknown[]; field: HTMLInputElement } => {
+  type Ask = ReturnType<typeof createTextQuestion>
+  const ask = (): { answers: unknown[]; field: HTMLInputElement; input: Ask } => {
     const answers: unknown[] = []
     const input = createTextQuestion(document, (ev) => answers.push(ev))
     input('i1', 'كلمة السر', 'old', true, false)
-    return { answers, field: document.querySelector<HTMLInputElement>('[data-host-input] input')! }
+    return { answers, input, field: document.querySelector<HTMLInputElement>('[data-host-input] input')! }
   }
+
+  beforeEach(() => {
+    for (const q of document.querySelectorAll('[data-host-input]')) q.remove()
+  })
 
   it('answers with the text typed, in a password field where asked', () => {
     const { answers, field } = ask()
@@ -136,10 +143,46 @@ describe('the computer host’s text question', () => {
       'the cancel button',
       () => document.querySelectorAll<HTMLButtonElement>('[data-host-input] button')[1]!.click(),
     ],
-  ])('closes on %s without an answer', (_how, close) => {
+    [
+      'a click beside the dialog',
+      () =>
+        document
+          .querySelector('[data-host-input]')!
+          .dispatchEvent(new MouseEvent('mousedown', { bubbles: true })),
+    ],
+    ['the page taking it away', () => document.querySelector('[data-host-input]')!.remove()],
+  ])('closed by %s, answers with no text, once', async (_how, close) => {
     const { answers, field } = ask()
     close(field)
+    await Promise.resolve()
     expect(document.querySelector('[data-host-input]')).toBeNull()
-    expect(answers).toEqual([])
+    expect(answers).toEqual([{ t: 'input', id: 'i1', v: null }])
+    // Whatever else happens to the page afterwards, that question has had its answer.
+    document.body.append(document.createElement('p'))
+    await Promise.resolve()
+    expect(answers).toHaveLength(1)
+  })
+
+  it('a newer question cancels the one it replaces', () => {
+    const { answers, input } = ask()
+    input('i2', 'اسم الحساب', '', false, false)
+    expect(answers).toEqual([{ t: 'input', id: 'i1', v: null }])
+    expect(document.querySelectorAll('[data-host-input]')).toHaveLength(1)
+    expect(document.querySelector('[data-host-input] label')!.textContent).toBe('اسم الحساب')
+  })
+
+  it('lets the page forget a question the viewer left, and answers the next one', async () => {
+    const got: string[] = []
+    const input = createTextQuestion(document, (ev) => {
+      if (ev.t === 'input') Inputs.done(ev.id, ev.v)
+    })
+    useHost({ ...webHost(), web: undefined, pc: true, input } as unknown as NativeHost)
+    Inputs.ask('ابحث', '', false, false, (t) => got.push('first: ' + t))
+    Inputs.ask('ابحث', '', false, false, (t) => got.push('second: ' + t))
+    const field = document.querySelector<HTMLInputElement>('[data-host-input] input')!
+    field.value = 'bein'
+    field.form!.requestSubmit()
+    expect(got).toEqual(['second: bein'])
+    expect(Inputs.cb).toEqual({})
   })
 })

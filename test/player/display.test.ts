@@ -98,6 +98,8 @@ describe('the display of a live channel', () => {
     P.playLive(ch, [ch])
     expect(Stage.osd.querySelector('.osd-num')?.textContent).toBe('12')
     expect(Stage.osd.querySelector('.osd-title')?.textContent).toBe('<img src=x onerror=alert(1)> قناة')
+    // The name reads in its own direction (a Latin one is cut at its end, not its start).
+    expect(Stage.osd.querySelector('.osd-title')?.getAttribute('dir')).toBe('auto')
     expect(Stage.osd.querySelector('.osd-kind')?.textContent).toBe('مباشرأخبار')
     expect(Stage.osd.querySelector('img')).toBeNull()
     expect(hasState('osd')).toBe(true)

@@ -103,6 +103,12 @@ describe('opening the live screen', () => {
     const rows = Array.from(Stage.side.querySelectorAll('.crow .cname'), (e) => e.textContent)
     expect(rows).toEqual(['آخر ما شاهدته', 'المفضلة', 'كل القنوات', 'أخبار', 'رياضة'])
     expect(cards().slice(0, 3)).toEqual(['قناة 1', 'قناة 2', 'قناة 3'])
+    // Provider names read in their own direction, in the row and in the section list.
+    const dirs = Array.from(Stage.stage.querySelectorAll('.lv-card-name, .crow .cname'), (e) =>
+      e.getAttribute('dir'),
+    )
+    expect(dirs.length).toBeGreaterThan(5)
+    expect(new Set(dirs)).toEqual(new Set(['auto']))
     expect(focusedCard()).toBe('قناة 1')
     expect(Store.get('liveCat', null)).toBe('all')
     expect(hasState('video')).toBe(true)

@@ -204,15 +204,16 @@ describe('carry on watching', () => {
     expect(text('.hm-recent-note')).toBe('مطوّل OK للمسح من القايمة')
     const read = cards().map((c) => [
       c.querySelector('.hm-card-name')?.textContent,
+      c.querySelector('.hm-card-name')?.getAttribute('dir'),
       c.querySelector('.hm-card-line')?.textContent,
       c.querySelector('.hm-badge')?.textContent ?? null,
       (c.querySelector('.hm-bar-in') as HTMLElement | null)?.style.width ?? null,
     ])
     expect(read).toEqual([
-      ['قناة 42', 'قناة 42', 'مباشر', null],
-      ['الحلقة 5', 'الاختيار · الموسم الثاني | الحلقة الخامسة', null, '25%'],
-      ['فيلم half', 'متبقي 40 د', null, '60%'],
-      ['فيلم plain', 'فيلم', null, null],
+      ['قناة 42', 'auto', 'قناة 42', 'مباشر', null],
+      ['الحلقة 5', 'auto', 'الاختيار · الموسم الثاني | الحلقة الخامسة', null, '25%'],
+      ['فيلم half', 'auto', 'متبقي 40 د', null, '60%'],
+      ['فيلم plain', 'auto', 'فيلم', null, null],
     ])
   })
 

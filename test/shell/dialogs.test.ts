@@ -93,6 +93,16 @@ describe('dialogs', () => {
       1,
     )
     expect(focused()).toBe('English✓')
+    // Each name reads in its own direction; the tick stays outside it.
+    const names = Array.from(Stage.dialogs.querySelectorAll('.dlg-name'), (e) => [
+      e.textContent,
+      e.getAttribute('dir'),
+    ])
+    expect(names).toEqual([
+      ['عربي', 'auto'],
+      ['English', 'auto'],
+      ['Français', 'auto'],
+    ])
     press('down')
     expect(focused()).toBe('Français')
     press('up', 'up', 'up')

@@ -46,6 +46,38 @@ describe('layouts and focus', () => {
     },
   )
 
+  it.each([
+    ['ar', false, ['ltr 1234567890', 'rtl ضصثقفغعهخحج', 'rtl شسيبلاتنمكط', 'rtl ئءؤرىةوزظدذ']],
+    ['en', false, ['ltr 1234567890', 'ltr qwertyuiop', 'ltr asdfghjkl', 'ltr zxcvbnm', 'ltr -_.@']],
+    ['num', false, ['ltr 1234567890', 'ltr -_.@/:?&=#', 'ltr +()!,%*\'"~', 'ltr []{}<>;$|\\']],
+    ['pad', true, ['ltr 123', 'ltr 456', 'ltr 789', 'ltr 0']],
+  ] as const)(
+    'the %s rows run in their own script’s direction in either page direction',
+    (lang, number, rows) => {
+      for (const page of ['rtl', 'ltr']) {
+        document.documentElement.setAttribute('dir', page)
+        Store.set('kbLang', lang === 'num' || lang === 'pad' ? 'en' : lang)
+        open({ number })
+        if (lang === 'num') key('123؟')._ok?.()
+        const drawn = Array.from(
+          Stage.dialogs.querySelectorAll<HTMLElement>('.kb-keys'),
+          (r) => `${r.dir} ${r.textContent}`,
+        )
+        expect(drawn).toEqual(rows)
+        // The bar of controls keeps the page's direction.
+        expect(Stage.dialogs.querySelector<HTMLElement>('.kb-bar')?.dir).toBe('')
+        // Every character key types the character it shows.
+        for (const k of Array.from(Stage.dialogs.querySelectorAll<FocusEl>('.kb-keys .key')).slice(-4)) {
+          const before = KB.cur?.v ?? ''
+          k._ok?.()
+          expect(KB.cur?.v).toBe(before + k.textContent)
+        }
+        Modal.close()
+      }
+      document.documentElement.setAttribute('dir', 'rtl')
+    },
+  )
+
   it('with voice on the host a microphone row comes first and speaks through voice search', () => {
     const start = vi.fn()
     tvHost({ voice: () => {} })

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FocusEl } from '../../app/core/focus'
 import { hasState, Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
+import { M3U } from '../../app/data/m3u'
+import type { Playlist } from '../../app/data/m3u-parse'
+import type { LiveItem } from '../../app/data/types'
 import { App, KB, MENU, Modal, Side } from '../../app/shell/index'
 import type { Section } from '../../app/shell/side'
 import { focused, press, resetPage, signIn, toastText, tvHost } from '../screens/fixture'
@@ -74,9 +77,53 @@ describe('account box', () => {
     expect(acct()).toBe('')
   })
 
-  it('shows a playlist account with its label', () => {
+  const playlist = (channels: number): Playlist => ({
+    live: Array.from(
+      { length: channels },
+      (_, i) => ({ k: 'live', id: String(i), name: `ch ${i}` }) as LiveItem,
+    ),
+    movie: [],
+    series: [],
+    cats: { live: [], movie: [], series: [] },
+  })
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+
+  it('claims nothing for a playlist that has not loaded in this session', () => {
     signIn({ id: 'p', type: 'm3u', url: 'http://127.0.0.1/x.m3u', label: 'قايمتي' })
-    expect(acct()).toBe('قايمتيقايمة M3U · متصل')
+    expect(M3U.loaded).toBe(null)
+    expect(acct()).toBe('قايمتيقايمة M3U')
+  })
+
+  it('says what a playlist held once it has loaded, and never before', async () => {
+    signIn({ id: 'p', type: 'm3u', url: 'http://127.0.0.1/x.m3u', label: 'قايمتي' })
+    let arrive: (pl: Playlist) => void = () => {}
+    M3U.loaded = new Promise<Playlist>((ok) => {
+      arrive = ok
+    })
+    // The load began after the box was drawn; the next screen change notices it.
+    App.go('search')
+    await settle()
+    expect(acct()).toBe('قايمتيقايمة M3U')
+    arrive(playlist(3))
+    await settle()
+    expect(acct()).toBe('قايمتيقايمة M3U · 3 قناة')
+    expect(acct()).not.toContain('متصل')
+  })
+
+  it('a playlist taken at sign-in shows its channels; a failed load shows no state', async () => {
+    signIn({ id: 'p', type: 'm3u', url: 'http://127.0.0.1/x.m3u', label: 'قايمتي' })
+    M3U.adopt(playlist(2))
+    Side.account()
+    await settle()
+    expect(acct()).toBe('قايمتيقايمة M3U · 2 قناة')
+
+    signIn({ id: 'q', type: 'm3u', url: 'http://127.0.0.1/y.m3u', label: 'التانية' })
+    M3U.loaded = Promise.reject(new Error('refused'))
+    Side.account()
+    await settle()
+    expect(acct()).toBe('التانيةقايمة M3U')
   })
 
   it('shows expiry, status and connections of a provider account', () => {
@@ -185,17 +232,18 @@ describe('section list', () => {
     Side.list?.focusIdx(4)
     press('longok')
     expect(Stage.dialogs.textContent).toContain('تثبيت القسم')
-    expect(Stage.dialogs.textContent).toContain('تخلي البث المباشر تفتح على "رياضة" على طول؟')
+    // Provider names inside a sentence are set apart in their own direction (isolate marks).
+    expect(Stage.dialogs.textContent).toContain('تخلي البث المباشر تفتح على "\u2068رياضة\u2069" على طول؟')
     expect(focused()).toBe('ثبّته')
     press('ok')
     expect(Store.get('def_live', null)).toBe('12')
-    expect(toastText()).toBe('البث المباشر هتفتح على رياضة')
+    expect(toastText()).toBe('البث المباشر هتفتح على \u2068رياضة\u2069')
     expect(focused()).toBe('رياضةيفتح عليه')
     expect(crows().filter((r) => r.querySelector('.pin')).length).toBe(1)
 
     press('longok')
     expect(Stage.dialogs.textContent).toContain('القسم ده مثبّت')
-    expect(Stage.dialogs.textContent).toContain('"رياضة" هو اللي البث المباشر بتفتح عليه دلوقتي.')
+    expect(Stage.dialogs.textContent).toContain('"\u2068رياضة\u2069" هو اللي البث المباشر بتفتح عليه دلوقتي.')
     press('ok')
     expect(Store.get('def_live', 'x')).toBe(null)
     expect(toastText()).toBe('اتلغى التثبيت')
@@ -238,10 +286,22 @@ describe('section list', () => {
     expect(search().textContent).toBe('ابحث في الأقسام')
   })
 
+  it('keeps the quotes around a typed filter in either script', () => {
+    open({ items: [...secs, { id: '20', name: 'beIN Sports' }] })
+    typeFilter('bein')
+    expect(search().textContent).toBe('✕  "bein" · 1 قسم (OK لكل الأقسام)')
+    // The typed text is an element of its own direction between the two quotes.
+    const typed = search().querySelector('[dir="auto"]') as HTMLElement
+    expect(typed.textContent).toBe('bein')
+    expect(typed.previousSibling?.textContent?.endsWith('"')).toBe(true)
+    expect(typed.nextSibling?.textContent?.startsWith('"')).toBe(true)
+    expect(crows().map((r) => r.querySelector('.cname')?.getAttribute('dir'))).toEqual(['auto'])
+  })
+
   it('a filter that matches nothing keeps the full list and says so', () => {
     open()
     typeFilter('xyz')
-    expect(toastText()).toBe('مفيش قسم فيه "xyz"')
+    expect(toastText()).toBe('مفيش قسم فيه "\u2068xyz\u2069"')
     expect(crows().length).toBe(6)
     expect(search().textContent).toBe('ابحث في الأقسام')
   })
