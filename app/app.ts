@@ -4,7 +4,7 @@ import { call, N } from './core/native'
 import { Stage, setState } from './core/stage'
 import { Store } from './core/store'
 import { Units } from './core/units'
-import { Acc, all, Prog, refreshInfo } from './data'
+import { acc, all, Prog, refreshInfo } from './data'
 import type { NativeEvent } from './host-contract'
 import { I18N } from './i18n/i18n'
 import type { PlayItem } from './player/types'
@@ -76,18 +76,18 @@ export function boot(): BootChoice {
 }
 
 export function boot2(): BootChoice {
-  const acc = Acc
-  if (!acc) {
+  const account = acc()
+  if (!account) {
     Units.App.go('setup', {}, { noPush: true })
     return 'setup'
   }
   call(
     'setAcc',
     JSON.stringify({
-      type: acc.type || 'xtream',
-      host: acc.host || '',
-      user: acc.user || '',
-      pass: acc.pass || '',
+      type: account.type || 'xtream',
+      host: account.host || '',
+      user: account.user || '',
+      pass: account.pass || '',
     }),
   )
   const req = Units.Launch.take()

@@ -36,6 +36,11 @@ function readAcc(): Account | null {
 /** The account in use, or null before the first sign-in. */
 export let Acc: Account | null = readAcc()
 
+/** The account in use, or null before the first sign-in. */
+export function acc(): Account | null {
+  return Acc
+}
+
 /** Whether an account is in use and it is a playlist. */
 export function isM3U(): boolean {
   return !!Acc && Acc.type === 'm3u'

@@ -1,6 +1,6 @@
 // Everything other units import from the data unit, in one place.
 
-export { Acc, Accounts, auth, authOk, base, isM3U, papi, refreshInfo } from './accounts'
+export { Accounts, acc, auth, authOk, base, isM3U, papi, refreshInfo } from './accounts'
 export { ageOf, getJSON, getRaw, sourceOf } from './api'
 export {
   all,
@@ -31,8 +31,21 @@ export { KIDS_RE, okCat } from './kids'
 export { M3U } from './m3u'
 export { isAdult, isRadioCat, RADIO_RE } from './names'
 export { parseServer } from './server'
+export { adoptPlaylist, checkPlaylist, checkXtream, safeLine } from './signin'
 export type * from './types'
-export { epLabel, epName, Fav, Hist, Prog, Recent, seasonName, slim, storedLive } from './viewer'
+export {
+  epLabel,
+  epName,
+  Fav,
+  Hist,
+  Prog,
+  Recent,
+  recentKey,
+  type Stored,
+  seasonName,
+  slim,
+  storedLive,
+} from './viewer'
 export { whyFailed } from './why'
 export { ListWorker } from './worker-client'
 export { X } from './x'

@@ -9,11 +9,9 @@ import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { hm, longDate } from '../core/helpers'
 import { plugged, Units } from '../core/units'
-import { Acc } from '../data/accounts'
-import { cats } from '../data/catalogue'
+import { acc, cats, Fav, Recent, recentKey, type Stored } from '../data'
 import type { DownloadRecord } from '../data/dl'
 import type { Kind } from '../data/types'
-import { Fav, Recent, recentKey, type Stored } from '../data/viewer'
 import { icon } from '../shell/icons'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
@@ -119,7 +117,7 @@ export const home = (_params: Params, scope: Scope): ScreenParts => {
   const top = el(
     'div',
     'hm-top',
-    el('div', 'hm-hello', el('div', 'hm-greet', greeting()), el('div', 'hm-state', stateLine(Acc?.info))),
+    el('div', 'hm-hello', el('div', 'hm-greet', greeting()), el('div', 'hm-state', stateLine(acc()?.info))),
     el(
       'div',
       'hm-tools',

@@ -8,16 +8,22 @@ import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { toast, withLoad } from '../core/helpers'
 import { Units } from '../core/units'
-import { Acc, Accounts } from '../data/accounts'
+import {
+  Accounts,
+  acc,
+  adoptPlaylist,
+  checkPlaylist,
+  checkXtream,
+  parseServer,
+  safeLine,
+  whyFailed,
+} from '../data'
 import type { Playlist } from '../data/m3u-parse'
-import { parseServer } from '../data/server'
 import type { Account } from '../data/types'
-import { whyFailed } from '../data/why'
 import { icon } from '../shell/icons'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
-import { adoptPlaylist, checkPlaylist, checkXtream, safeLine } from './setup-check'
 import './setup.css'
 
 export type AccType = 'xtream' | 'm3u'
@@ -71,7 +77,7 @@ export function sourceOf(params: Params): Account | null {
     const id = String(params.edit)
     return Accounts.all().find((a) => String(a.id) === id) ?? null
   }
-  return Acc
+  return acc()
 }
 
 export function startValues(source: Account | null): Working {
@@ -197,7 +203,7 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
         void signIn()
       }),
     ]
-    if (Acc)
+    if (acc())
       buttons.push(
         focusable(el('div', 'fr-btn su-cancel', 'إلغاء'), 'cancel', () => {
           if (adding || editing) Units.App.back()

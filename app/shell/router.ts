@@ -9,7 +9,7 @@ import { tickClock, toast } from '../core/helpers'
 import { call } from '../core/native'
 import { hasState, Stage, setState } from '../core/stage'
 import { contract, plug, Units } from '../core/units'
-import { Acc } from '../data/accounts'
+import { acc } from '../data'
 import { isLtr } from '../ui/dir'
 import { guard } from './guard'
 import { KB } from './kb'
@@ -77,7 +77,7 @@ function isLastStop(scr: Screen | null): boolean {
   if (!scr) return false
   if (scr.name === 'home' || scr.name === 'setup') return true
   // The first-run notice without an account: home would only fail to load anything.
-  return scr.name === 'notice' && !Acc
+  return scr.name === 'notice' && !acc()
 }
 
 /** The shell's router. */

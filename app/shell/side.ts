@@ -12,7 +12,7 @@ import { longDate, norm, toast } from '../core/helpers'
 import { Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
 import { contract, plug, Units } from '../core/units'
-import { Acc, Accounts } from '../data/accounts'
+import { Accounts, acc } from '../data'
 import { M3U } from '../data/m3u'
 import type { Playlist } from '../data/m3u-parse'
 import { isLtr, isolate, ownDir } from '../ui/dir'
@@ -150,11 +150,11 @@ function playlistLine(): string {
 }
 
 function accountBox(): HTMLElement[] {
-  const acc = Acc
-  if (!acc) return []
-  const label = Accounts.label(acc)
-  if (acc.type === 'm3u') return [ownDir('b', 'acc-label', label), el('div', 'acc-line', playlistLine())]
-  const info = (acc.info ?? {}) as Record<string, unknown>
+  const account = acc()
+  if (!account) return []
+  const label = Accounts.label(account)
+  if (account.type === 'm3u') return [ownDir('b', 'acc-label', label), el('div', 'acc-line', playlistLine())]
+  const info = (account.info ?? {}) as Record<string, unknown>
   const exp = Number(info.exp_date ?? 0)
   const status =
     info.status === undefined || info.status === null || info.status === '' ? 'Active' : String(info.status)
@@ -390,7 +390,7 @@ export const Side: SideApi = {
     for (const row of p.menu.querySelectorAll<HTMLElement>('.mrow'))
       row.classList.toggle('on', row.dataset.key === key)
     // A playlist starts loading when a screen first needs it, after the box was drawn.
-    if (Acc?.type === 'm3u' && p.acct.querySelector('.acc-line')?.textContent !== playlistLine())
+    if (acc()?.type === 'm3u' && p.acct.querySelector('.acc-line')?.textContent !== playlistLine())
       Side.account()
   },
 

@@ -8,12 +8,12 @@
 
 import { Cfg } from '../core/cfg'
 import { redact } from '../core/diag'
-import { auth, authOk, keptInfo } from '../data/accounts'
-import { fail, getRaw } from '../data/api'
-import { M3U, workerMissing } from '../data/m3u'
-import { type Playlist, parseM3U } from '../data/m3u-parse'
-import type { Account } from '../data/types'
-import { ListWorker } from '../data/worker-client'
+import { auth, authOk, keptInfo } from './accounts'
+import { fail, getRaw } from './api'
+import { M3U, workerMissing } from './m3u'
+import { type Playlist, parseM3U } from './m3u-parse'
+import type { Account } from './types'
+import { ListWorker } from './worker-client'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
