@@ -4,10 +4,9 @@ import { call, N } from './core/native'
 import { Stage, setState } from './core/stage'
 import { Store } from './core/store'
 import { Units } from './core/units'
-import { acc, all, Prog, refreshInfo } from './data'
+import { acc, all, refreshInfo } from './data'
 import type { NativeEvent } from './host-contract'
 import { I18N } from './i18n/i18n'
-import type { PlayItem } from './player/types'
 import { notice } from './screens/notice'
 
 // The start module: `boot` chooses the first screen, `boot2` is its second half (run at once or
@@ -126,43 +125,18 @@ export function cueText(text: unknown): string {
     .replace(/&(?:amp|lt|gt|nbsp);/g, (e) => CUE_ENTITIES[e] ?? e)
 }
 
-const SAVED_KINDS = new Set(['movie', 'ep', 'file'])
-
-/** Where an item starts again after the app returns: its saved position, 0 for anything else. */
-function resumeAt(item: PlayItem): number {
-  const k = String(item.k ?? '')
-  if (!SAVED_KINDS.has(k) || item.id === undefined) return 0
-  const saved = Prog.get(k, item.id)
-  // A finished episode is stored as 1 of 1: it starts from the beginning.
-  return saved && saved.pos > 0 && saved.dur > 1 ? saved.pos : 0
-}
-
 /** The app going to the background and coming back. */
 export function onApp(ev: { s?: string; keep?: boolean }): void {
   if (ev.keep) return
   const P = Units.P
   if (ev.s === 'stop') {
-    if (P.mode === 'radio') {
-      Units.Radio.stop()
-      return
-    }
-    P.wasStopped = true
-    if (P.kind === 'vod' && P.item) P.saveProgress(true)
+    if (P.mode === 'radio') Units.Radio.stop()
+    else P.toBackground()
     return
   }
   if (ev.s !== 'resume') return
   setTimeout(() => Units.Sync.run(), SYNC_AFTER_RESUME_MS)
-  if (!P.wasStopped) return
-  P.wasStopped = false
-  const item = P.item
-  const mode = P.mode
-  if (!item || (mode !== 'fs' && mode !== 'preview' && mode !== 'phone')) return
-  const at = resumeAt(item)
-  P.url = null
-  P.start(item, at)
-  if (mode === 'preview') {
-    if (P.rectEl) P.placeIn(P.rectEl)
-  } else N.rect(0, 0, 0, 1, 1)
+  P.fromBackground()
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
@@ -241,7 +215,7 @@ function dispatch(ev: NativeEvent): void {
       return
     case 'bgstop':
       if (PhonePlayer.open) {
-        Units.P.wasStopped = false
+        Units.P.forgetBackground()
         PhonePlayer.close()
       }
       return

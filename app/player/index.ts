@@ -3,10 +3,11 @@
 
 import './player.css'
 import { plug } from '../core/units'
-import { P } from './p'
+import { P as controller } from './p'
 
-plug('P', P)
+/** The player as other units see it: what it says of itself, and its commands. */
+export const P = plug('P', controller)
 
-export { isAlive, onScreen, P, qualityOf, resetPlayer } from './p'
+export { isAlive, onScreen, qualityOf, resetPlayer } from './p'
 export { langName } from './tracks'
 export type * from './types'

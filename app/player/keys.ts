@@ -1,9 +1,8 @@
 import { N } from '../core/native'
 import { plugged, Units } from '../core/units'
-import type { LiveItem } from '../data/types'
-import type { Display } from './osd'
+import type { Display } from './display'
 import { TAP_ARROW_MS, TAP_FAST_MS } from './scrub'
-import type { PlayerApi } from './types'
+import { isLive, type PlayerApi } from './types'
 
 // Every remote key while the player is full screen. The shell hands over each key (digits over a
 // live channel excepted: they type a channel number); a key answered false goes on to the shell's
@@ -17,16 +16,17 @@ export function makeKeys(P: PlayerApi, d: Display): Pick<PlayerApi, 'key'> {
     const { Shift } = Units
     if (PLAY_KEYS.has(name)) {
       Shift.toggle()
-      P.showOsd()
+      d.show()
       return true
     }
     if ((name === 'red' || name === 'record') && plugged('Rec')) {
-      if (P.item?.k === 'live') Units.Rec.menu(P.item as LiveItem)
+      const item = P.item
+      if (isLive(item)) Units.Rec.menu(item)
       return true
     }
     if (name === 'ok' && !btn && Shift.on?.paused) {
       Shift.resume()
-      P.showOsd()
+      d.show()
       return true
     }
     if (name === 'chup' || (name === 'up' && !btn)) {
@@ -42,81 +42,81 @@ export function makeKeys(P: PlayerApi, d: Display): Pick<PlayerApi, 'key'> {
       return true
     }
     if (name === 'ok' && !btn) {
-      P.openZap()
+      d.openZap()
       return true
     }
     if ((name === 'left' || name === 'right') && !btn) {
-      P.showOsd('acts')
+      d.show('acts')
       return true
     }
     if (name === 'info' || name === 'menu') {
-      P.showOsd('acts')
+      d.show('acts')
       return true
     }
     if (!btn) return false
     if (name === 'up') {
       d.blur()
       P.zap(1)
-      P.armHide()
+      d.armHide()
       return true
     }
     if (name === 'down') {
-      P.hideOsd()
+      d.hide()
       return true
     }
-    P.armHide()
+    d.armHide()
     return false
   }
 
   function vodKey(name: string, repeat: number): boolean {
     if (PLAY_KEYS.has(name)) {
       N.toggle(0)
-      P.showOsd()
+      d.show()
       return true
     }
     if (name === 'ff' || name === 'next') {
-      P.scrub(1, repeat, TAP_FAST_MS)
+      d.scrub(1, repeat, TAP_FAST_MS)
       return true
     }
     if (name === 'rew' || name === 'prev') {
-      P.scrub(-1, repeat, TAP_FAST_MS)
+      d.scrub(-1, repeat, TAP_FAST_MS)
       return true
     }
     if (name === 'menu' || name === 'info') {
-      P.showOsd('acts')
+      d.show('acts')
       return true
     }
-    const visible = P.osdVisible()
-    const seeking = !visible || P.seekMode
+    const visible = d.visible()
+    const seeking = !visible || d.seekMode
     if (seeking) {
       // Right is forward in both reading directions: it is the film's time, not the page's.
       if (name === 'right' || name === 'left') {
-        P.scrub(name === 'right' ? 1 : -1, repeat, TAP_ARROW_MS)
+        d.scrub(name === 'right' ? 1 : -1, repeat, TAP_ARROW_MS)
         return true
       }
       if (name === 'ok') {
-        if (P.sc) P.scrubCommit()
+        if (d.seeking()) d.scrubCommit()
         else {
           N.toggle(0)
-          P.showOsd('seek')
+          d.show('seek')
         }
         return true
       }
       if (name === 'up' || name === 'down') {
-        P.showOsd(visible ? 'acts' : 'seek')
+        d.show(visible ? 'acts' : 'seek')
         return true
       }
       return false
     }
     if (name === 'up') {
-      P.showOsd('seek')
+      d.show('seek')
       return true
     }
     if (name === 'down') {
-      P.hideOsd()
+      d.hide()
       return true
     }
-    P.armHide()
+    d.armHide()
     return false
   }
 
@@ -124,15 +124,15 @@ export function makeKeys(P: PlayerApi, d: Display): Pick<PlayerApi, 'key'> {
     key(name, repeat) {
       if (d.zapOpen()) {
         if (name === 'back') {
-          P.closeZap()
-          P.showOsd()
+          d.closeZap()
+          d.show()
           return true
         }
         return name === 'left' || name === 'right'
       }
       if (d.tracksOpen()) {
         if (name === 'back') {
-          P.closeTracks()
+          d.closeTracks()
           return true
         }
         return name === 'left' || name === 'right'

@@ -7,12 +7,13 @@ import { Store } from '../core/store'
 import { Units } from '../core/units'
 import { openUrl } from '../data/accounts'
 import { catchupUrl, epUrl, liveUrl, vodUrl } from '../data/guide'
-import type { LiveItem, Programme } from '../data/types'
 import { Hist, Prog, Recent, slim } from '../data/viewer'
 import type { Screen } from '../shell/screen'
+import { makeDisplay } from './display'
 import { makeKeys } from './keys'
-import { type Display, makeDisplay } from './osd'
-import { fields, type PlayerApi, type PlayItem, type SlotState } from './types'
+import { paintPreview } from './preview-note'
+import { own, resetOwn } from './state'
+import { catchupOf, isLive, type PlayerApi, type PlayItem, type SlotState } from './types'
 import '../data/dl'
 import '../extras/alt'
 import '../extras/fastzap'
@@ -24,16 +25,14 @@ import '../screens/multi'
 
 // `P`: the one owner of the host's main player (slot 0). Screens ask it to play; it decides the
 // address, where the picture goes, what counts as watched, and keeps the channel list or episode
-// queue the viewer moves through. The display over full-screen video is in osd.ts.
+// queue the viewer moves through. Its state is its own (state.ts); the display over full-screen
+// video is display.ts and the files it composes, the keys there keys.ts.
 //
 //   none ──preview──▶ preview ──OK (enterFs)──▶ fs ──exitFs, box on screen──▶ preview
 //     │                                          └──exitFs otherwise, ended──▶ none
 //     ├──playLive / playVod──▶ fs           any ──stop──▶ none (status idle)
 //     └── radio, phone: their own units set the mode
 
-type Rec = Record<string, unknown>
-
-export const TICK_MS = 500
 export const SAVE_EVERY_MS = 10000
 
 /** States after which asking for the same address starts it again. */
@@ -60,6 +59,15 @@ export function qualityOf(h: number): string {
   return ''
 }
 
+/** Where an item starts again: the saved position of a film, an episode or a file from the drive,
+ * 0 for anything else. A finished episode is stored as 1 of 1: it starts from the beginning. */
+function savedAt(item: PlayItem): number {
+  const k = String(item.k ?? '')
+  if (!SAVED_KINDS.has(k) || item.id === undefined) return 0
+  const saved = Prog.get(k, item.id)
+  return saved && saved.pos > 0 && saved.dur > 1 ? saved.pos : 0
+}
+
 /** Runs a capability of the current screen, if it has it; a failing one must not take the
  * player with it. */
 function tell(run: (scr: Screen) => void, where: string): void {
@@ -81,72 +89,66 @@ export function onScreen(el: HTMLElement | null | undefined): el is HTMLElement 
   return true
 }
 
-/** The controller's state as the page starts, and after a reset. */
-function freshState() {
-  return {
-    url: null,
-    item: null,
-    kind: null,
-    mode: null,
-    list: [],
-    idx: -1,
-    status: 'idle',
-    playing: false,
-    rectEl: null,
-    queue: null,
-    qi: -1,
-    osdT: null,
-    tickT: null,
-    lastSave: 0,
-    prevLive: null,
-    lastLiveId: null,
-    lastLiveItem: null,
-    seekMode: true,
-    vh: 0,
-    returnFocus: null,
-    wasVideo: false,
-    sc: null,
-    wasStopped: false,
-  } satisfies Partial<PlayerApi>
+function optsFor(item: PlayItem, startMs: number): string {
+  const o: Record<string, unknown> = { live: item.k === 'live', ua: String(Cfg.ua ?? ''), volume: 1 }
+  if (startMs > 0) o.start = startMs
+  return JSON.stringify(o)
 }
 
-const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
-  ...freshState(),
+/** Slot 0 lets go of what it played; the player forgets it. */
+function release(): void {
+  N.stop(0)
+  own.url = null
+  own.item = null
+  own.rectEl = null
+  own.status = 'idle'
+  own.playing = false
+  own.mode = null
+}
 
-  optsFor(item, extra) {
-    const vol = extra?.volume
-    const o: Rec = {
-      live: item.k === 'live',
-      ua: String(Cfg.ua ?? ''),
-      volume: typeof vol === 'number' && Number.isFinite(vol) ? vol : 1,
-    }
-    const start = num(extra?.start)
-    if (start > 0) o.start = start
-    return JSON.stringify(o)
+/** Every painter of the player's status: the display, the preview box, the radio bar. */
+function paint(): void {
+  display.paintState()
+  paintPreview()
+  if (own.mode === 'radio') Units.Radio.paint()
+}
+
+/** The player controller. */
+export const P: PlayerApi = {
+  get url() {
+    return own.url
+  },
+  get item() {
+    return own.item
+  },
+  get kind() {
+    return own.kind
+  },
+  get mode() {
+    return own.mode
+  },
+  get status() {
+    return own.status
+  },
+  get playing() {
+    return own.playing
   },
 
   urlFor(item) {
-    const f = fields(item)
-    if (typeof f.localPath === 'string' && f.localPath) return f.localPath
+    if ('localPath' in item && typeof item.localPath === 'string' && item.localPath) return item.localPath
     if ((item.k === 'movie' || item.k === 'ep') && Units.Dl.done(item)) {
       const path = Units.Dl.path(item)
       if (path) return path
     }
-    switch (item.k) {
-      case 'live':
-        return liveUrl(item as unknown as LiveItem)
-      case 'movie':
-        return vodUrl(item as { id: unknown })
-      case 'ep':
-        return epUrl(item as { id: unknown })
-      case 'catchup': {
-        const ch = item.ch as LiveItem | undefined
-        const p = item.p as Programme | undefined
-        if (ch && p) return catchupUrl(ch, p)
-        break
-      }
+    if (isLive(item)) return liveUrl(item)
+    if (item.k === 'movie') return vodUrl({ id: item.id, url: item.url, ext: item.ext })
+    if (item.k === 'ep') return epUrl({ id: item.id, url: item.url, ext: item.ext })
+    if (item.k === 'catchup') {
+      const { ch, p } = catchupOf(item)
+      if (ch && p) return catchupUrl(ch, p)
     }
-    return typeof f.url === 'string' ? openUrl(f.url) : ''
+    const url = 'url' in item ? item.url : undefined
+    return typeof url === 'string' ? openUrl(url) : ''
   },
 
   start(item, startMs) {
@@ -154,215 +156,219 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
     if (!Alt.switching) Alt.tried = null
     if (Shift.on) Shift.end()
     const radio = Radio.cur
-    if (radio && !sameId(radio as PlayItem, item)) Radio.yielded()
+    if (radio && !sameId(radio, item)) Radio.yielded()
     const url = P.urlFor(item)
-    if (url === P.url && isAlive(P.status)) {
-      P.item = item
+    if (url === own.url && isAlive(own.status)) {
+      own.item = item
       return false
     }
-    P.url = url
-    P.item = item
-    P.kind = item.k === 'live' ? 'live' : 'vod'
-    P.status = 'loading'
-    P.playing = false
-    P.vh = 0
-    const at = num(startMs)
-    N.play(0, url, P.optsFor(item, at > 0 ? { start: at } : null))
+    own.url = url
+    own.item = item
+    own.kind = isLive(item) ? 'live' : 'vod'
+    own.status = 'loading'
+    own.playing = false
+    own.vh = 0
+    N.play(0, url, optsFor(item, num(startMs)))
     N.fit(0, String(Cfg.fit))
     FastZap.url = null
     FastZap.schedule()
-    if (item.k === 'live') {
-      const f = fields(item)
+    if (isLive(item)) {
       const id = idOf(item)
-      if (P.lastLiveId !== null && P.lastLiveId !== id) P.prevLive = P.lastLiveItem
-      P.lastLiveId = id
-      P.lastLiveItem = item as unknown as LiveItem
-      Store.set('lastLive', slim(f))
+      const last = own.lastLive
+      if (last && idOf(last) !== id) own.prevLive = last
+      own.lastLive = item
+      Store.set('lastLive', slim(item))
     }
+    paintPreview()
     return true
   },
 
   placeIn(el) {
-    P.rectEl = el
+    own.rectEl = el
     const r = el.getBoundingClientRect()
     const w = window.innerWidth || 1
     const h = window.innerHeight || 1
     N.rect(0, r.left / w, r.top / h, r.width / w, r.height / h)
+    paintPreview()
   },
 
   preview(ch, el) {
-    P.mode = 'preview'
-    P.list = null
+    own.mode = 'preview'
+    own.list = null
     P.start(ch)
     P.placeIn(el)
   },
 
   stop() {
-    const wasFs = P.mode === 'fs' || hasState('fs')
+    const wasFs = own.mode === 'fs' || hasState('fs')
     if (Units.Shift.on) Units.Shift.end()
     Units.FastZap.drop()
-    if (P.kind === 'vod' && P.item) P.saveProgress(true)
-    N.stop(0)
-    P.url = null
-    P.item = null
-    P.rectEl = null
-    P.status = 'idle'
-    P.playing = false
-    P.mode = null
-    stopTick()
+    if (own.kind === 'vod' && own.item) P.saveProgress(true)
+    release()
+    paintPreview()
     // Nothing may act on the stopped slot later: the display's timers and a seek not yet sent go
     // with it, and no screen is left see-through over a player that plays nothing.
-    display.teardown()
-    if (wasFs) setState('video', P.wasVideo)
+    display.close()
+    if (wasFs) setState('video', own.wasVideo)
   },
 
   playLive(ch, list) {
-    P.list = list.length ? list : [ch]
-    const i = P.list.findIndex((c) => sameId(c, ch))
-    P.idx = Math.max(i, 0)
-    P.queue = null
-    P.qi = -1
+    own.list = list.length ? list : [ch]
+    const i = own.list.findIndex((c) => sameId(c, ch))
+    own.idx = Math.max(i, 0)
+    own.queue = null
+    own.qi = -1
     P.start(ch)
     P.enterFs()
   },
 
   playVod(item, startMs, queue, qi) {
-    P.queue = queue?.length ? queue : null
-    P.qi = P.queue && typeof qi === 'number' ? qi : -1
-    P.list = null
-    P.idx = -1
+    own.queue = queue?.length ? queue : null
+    own.qi = own.queue && typeof qi === 'number' ? qi : -1
+    own.list = null
+    own.idx = -1
     P.start(item, startMs)
-    if (item.k !== 'catchup' && item.k !== 'file') Recent.add(slim(fields(item)))
+    if (item.k !== 'catchup' && item.k !== 'file') Recent.add(slim(item))
     P.enterFs()
   },
 
   enterFs(list, idx) {
     if (list) {
-      P.list = list
-      P.idx = typeof idx === 'number' ? idx : -1
+      own.list = list
+      own.idx = typeof idx === 'number' ? idx : -1
     }
     // Entering again while already full screen (a launcher request, a number typed over a film)
     // must not take the full-screen state itself for what was there before.
-    const again = P.mode === 'fs' && hasState('fs')
-    P.mode = 'fs'
-    P.watched(P.item)
+    const again = own.mode === 'fs' && hasState('fs')
+    own.mode = 'fs'
+    paintPreview()
+    P.watched(own.item)
     if (!again) {
-      P.returnFocus = Focus.cur
-      P.wasVideo = hasState('video')
+      own.returnFocus = Focus.cur
+      own.wasVideo = hasState('video')
     }
     N.rect(0, 0, 0, 1, 1)
     setState('fs', true)
     setState('video', true)
-    P.buildOsd()
-    P.showOsd(P.kind === 'vod' ? 'seek' : undefined)
-    stopTick()
-    P.tickT = setInterval(() => P.tick(), TICK_MS)
-    P.tick()
+    display.open(own.kind === 'vod' ? 'seek' : undefined)
     Units.FastZap.schedule()
   },
 
   exitFs() {
-    if (P.mode !== 'fs' && !hasState('fs')) return
+    if (own.mode !== 'fs' && !hasState('fs')) return
     if (Units.Shift.on) Units.Shift.end()
     Units.FastZap.drop()
-    stopTick()
-    display.teardown()
-    const item = P.item
+    display.close()
+    const item = own.item
     let placedFocus = false
-    if (P.kind === 'vod') {
-      P.saveProgress(true)
-      N.stop(0)
-      P.url = null
-      P.item = null
-      P.status = 'idle'
-      P.playing = false
-      P.rectEl = null
-      P.mode = null
-      setState('video', P.wasVideo)
-    } else {
-      const box = Units.App.cur?.previewBox?.() ?? null
-      if (item && onScreen(box)) {
-        P.mode = 'preview'
-        P.placeIn(box)
-        if (item.k === 'live') {
-          const ch = item as LiveItem
-          tell((scr) => {
-            placedFocus = scr.onLiveReturn?.(ch) === true
-          }, 'onLiveReturn')
-        }
-      } else {
-        N.stop(0)
-        P.url = null
-        P.item = null
-        P.rectEl = null
-        P.status = 'idle'
-        P.playing = false
-        P.mode = null
-        setState('video', P.wasVideo)
+    const box = own.kind === 'vod' ? null : (Units.App.cur?.previewBox?.() ?? null)
+    if (own.kind === 'vod') P.saveProgress(true)
+    if (item && onScreen(box)) {
+      // A live channel goes on playing in the box it came from.
+      own.mode = 'preview'
+      P.placeIn(box)
+      if (isLive(item)) {
+        tell((scr) => {
+          placedFocus = scr.onLiveReturn?.(item) === true
+        }, 'onLiveReturn')
       }
+    } else {
+      release()
+      setState('video', own.wasVideo)
     }
-    const back = P.returnFocus
-    P.returnFocus = null
+    const back = own.returnFocus
+    own.returnFocus = null
     if (!placedFocus && back && onScreen(back)) setFocus(back, true)
     tell((scr) => scr.onFsExit?.(), 'onFsExit')
   },
 
   watched(item) {
     if (!item) return
-    const f = fields(item)
-    Hist.record(f)
-    if (item.k === 'live') Recent.add(slim(f))
+    Hist.record(slim(item))
+    if (isLive(item)) Recent.add(slim(item))
   },
 
   zap(dir) {
-    const list = P.list
+    const list = own.list
     if (!list || list.length < 2) return
     Units.FastZap.dir = dir
     const n = list.length
-    P.idx = (((P.idx + dir) % n) + n) % n
-    const ch = list[P.idx] as LiveItem
+    P.pick((((own.idx + dir) % n) + n) % n)
+    display.fill()
+    display.show()
+  },
+
+  pick(idx) {
+    const ch = own.list?.[idx]
+    if (!ch) return
+    own.idx = idx
     P.start(ch)
     P.watched(ch)
-    P.fillOsd()
-    P.showOsd()
   },
 
   jumpLive(ch) {
-    if (!P.list?.length) {
-      P.list = [ch]
-      P.idx = 0
+    if (!own.list?.length) {
+      own.list = [ch]
+      own.idx = 0
     } else {
-      const i = P.list.findIndex((c) => sameId(c, ch))
+      const i = own.list.findIndex((c) => sameId(c, ch))
       if (i < 0) {
-        P.list = [ch, ...P.list]
-        P.idx = 0
-      } else P.idx = i
+        own.list = [ch, ...own.list]
+        own.idx = 0
+      } else own.idx = i
     }
     P.start(ch)
     P.watched(ch)
-    P.fillOsd()
-    P.showOsd()
+    display.fill()
+    display.show()
   },
 
   lastChannel() {
-    if (P.prevLive) P.jumpLive(P.prevLive)
+    if (own.prevLive) P.jumpLive(own.prevLive)
+  },
+
+  numbered(digits) {
+    return own.list?.find((ch) => String(ch.num) === digits) ?? null
   },
 
   saveProgress(force) {
-    const item = P.item
+    const item = own.item
     if (!item || !SAVED_KINDS.has(String(item.k))) return
     const now = Date.now()
-    if (!force && now - P.lastSave < SAVE_EVERY_MS) return
+    if (!force && now - own.lastSave < SAVE_EVERY_MS) return
     const st = P.state()
     const pos = num(st.pos)
     if (pos <= 0) return
-    P.lastSave = now
+    own.lastSave = now
     Prog.set(String(item.k), item.id, pos, num(st.dur))
   },
 
   state() {
-    const st = json<Rec>(N.state(0), {})
-    return { pos: num(st.pos), dur: num(st.dur), buf: num(st.buf) } as SlotState
+    const st = json<Record<string, unknown>>(N.state(0), {})
+    return { pos: num(st.pos), dur: num(st.dur), buf: num(st.buf) } satisfies SlotState
+  },
+
+  toBackground() {
+    own.wasStopped = true
+    if (own.kind === 'vod' && own.item) P.saveProgress(true)
+  },
+
+  fromBackground() {
+    if (!own.wasStopped) return
+    own.wasStopped = false
+    const item = own.item
+    const mode = own.mode
+    if (!item || (mode !== 'fs' && mode !== 'preview' && mode !== 'phone')) return
+    // The host let go of the stream while away: the same address must start again, not be kept.
+    own.url = null
+    P.start(item, savedAt(item))
+    if (mode === 'preview') {
+      if (own.rectEl) P.placeIn(own.rectEl)
+    } else N.rect(0, 0, 0, 1, 1)
+  },
+
+  forgetBackground() {
+    own.wasStopped = false
   },
 
   onState(e) {
@@ -374,30 +380,32 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
     // Slot 0 answers to whoever drives it now: with no item (the multi-screen, after a stop)
     // the controller has nothing to say. A failure travels as the `error` event; its echo as a
     // state would otherwise undo a move to a backup copy made in the meantime.
-    if (!P.item || s === 'error' || !s) return
-    P.status = s
+    if (!own.item || s === 'error' || !s) return
+    // A reconnect goes on through the host's loading and buffering reports; it is over once the
+    // stream is ready again or the picture moves.
+    const reconnecting = own.status === 'retry' && (s === 'loading' || s === 'buffering')
+    if (!reconnecting) own.status = s
     if (s === 'ended') {
       if (Units.Shift.on) {
         Units.Shift.live()
         return
       }
-      if (P.kind === 'vod') {
-        P.ended()
+      if (own.kind === 'vod') {
+        ended()
         return
       }
     }
     if (s === 'ready') Units.FastZap.schedule()
-    P.paintState()
-    if (P.mode === 'radio') Units.Radio.paint()
+    paint()
     tell((scr) => scr.onPlayer?.({ t: 'state', s }), 'onPlayer')
   },
 
   onPlaying(e) {
-    if (e.i !== 0 || !P.item) return
-    P.playing = e.v === true
-    P.paintState()
-    if (P.mode === 'radio') Units.Radio.paint()
-    tell((scr) => scr.onPlayer?.({ t: 'playing', s: P.playing ? 'playing' : 'paused' }), 'onPlayer')
+    if (e.i !== 0 || !own.item) return
+    own.playing = e.v === true
+    if (own.playing && own.status === 'retry') own.status = 'ready'
+    paint()
+    tell((scr) => scr.onPlayer?.({ t: 'playing', s: own.playing ? 'playing' : 'paused' }), 'onPlayer')
   },
 
   onError(e) {
@@ -405,88 +413,81 @@ const core: Omit<PlayerApi, keyof Display['ops'] | 'key'> = {
       Units.Multi.onState(e.i, 'error')
       return
     }
-    if (!P.item) return
+    if (!own.item) return
     if (Units.Alt.onError(e)) return
-    P.status = 'error'
-    P.paintState()
-    if (P.mode === 'radio') Units.Radio.paint()
+    own.status = 'error'
+    paint()
     tell((scr) => scr.onPlayer?.({ t: 'error', s: 'error', failure: e }), 'onPlayer')
   },
 
   onVideo(e) {
-    if (e.i !== 0 || !P.item) return
-    P.vh = num(e.h)
+    if (e.i !== 0 || !own.item) return
+    own.vh = num(e.h)
     display.quality()
   },
 
   quality() {
-    return qualityOf(P.vh)
-  },
-
-  ended() {
-    if (P.kind !== 'vod' || !P.item) return
-    const item = P.item
-    P.saveProgress(true)
-    if (item.k === 'ep') Prog.set('ep', item.id, 1, 1)
-    const q = P.queue
-    if (q && P.qi >= 0 && P.qi + 1 < q.length && Cfg.autoNext !== false) {
-      P.nextEp()
-      if (P.mode === 'phone') Units.PhonePlayer.fill()
-      return
-    }
-    if (P.mode === 'phone') {
-      Units.PhonePlayer.ended()
-      return
-    }
-    if (P.mode === 'fs') P.exitFs()
-    else P.stop()
+    return qualityOf(own.vh)
   },
 
   nextEp() {
-    const q = P.queue
-    if (!q || P.qi + 1 >= q.length) return
+    const q = own.queue
+    if (!q || own.qi + 1 >= q.length) return
     P.saveProgress(true)
-    P.qi += 1
-    const next = q[P.qi] as PlayItem
-    const saved = Prog.get(String(next.k), next.id)
-    const at = saved && saved.pos > 0 && saved.dur > 1 ? saved.pos : 0
-    P.start(next, at)
-    Recent.add(slim(fields(next)))
-    Hist.record(fields(next))
-    if (P.mode !== 'phone') {
-      P.fillOsd()
-      P.showOsd('seek')
+    own.qi += 1
+    const next = q[own.qi] as PlayItem
+    P.start(next, savedAt(next))
+    Recent.add(slim(next))
+    Hist.record(slim(next))
+    if (own.mode !== 'phone') {
+      display.fill()
+      display.show('seek')
     }
   },
 
   prevEp() {
-    if (!P.queue || P.qi <= 0) return
-    P.qi -= 2
+    if (!own.queue || own.qi <= 0) return
+    own.qi -= 2
     P.nextEp()
   },
+
+  key: (name, repeat) => keys.key(name, repeat),
 }
 
-/** The player controller. */
-export const P = core as PlayerApi
-
-function stopTick(): void {
-  if (P.tickT !== null) clearInterval(P.tickT)
-  P.tickT = null
+/** A film or an episode reached its end: the next in the queue, or out of full screen. */
+function ended(): void {
+  const item = own.item
+  if (own.kind !== 'vod' || !item) return
+  P.saveProgress(true)
+  if (item.k === 'ep') Prog.set('ep', item.id, 1, 1)
+  const q = own.queue
+  if (q && own.qi >= 0 && own.qi + 1 < q.length && Cfg.autoNext !== false) {
+    P.nextEp()
+    if (own.mode === 'phone') Units.PhonePlayer.fill()
+    return
+  }
+  if (own.mode === 'phone') {
+    Units.PhonePlayer.ended()
+    return
+  }
+  if (own.mode === 'fs') P.exitFs()
+  else P.stop()
 }
 
-const display = makeDisplay(P)
-Object.assign(P, display.ops, makeKeys(P, display))
+/** The display over full-screen video (tests reach its lists and seek through this). */
+export const display = makeDisplay(P)
+const keys = makeKeys(P, display)
 
 // A window resized while previewing would leave the picture where the box was.
 if (typeof window !== 'undefined') {
   window.addEventListener('resize', () => {
-    if (P.mode === 'preview' && P.rectEl?.isConnected) P.placeIn(P.rectEl)
+    if (own.mode === 'preview' && own.rectEl?.isConnected) P.placeIn(own.rectEl)
   })
 }
 
 /** Puts the controller back as the page found it (tests start afresh). */
 export function resetPlayer(): void {
-  stopTick()
-  display.teardown()
-  Object.assign(P, freshState())
+  display.close()
+  resetOwn()
+  paintPreview()
 }

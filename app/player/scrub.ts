@@ -5,7 +5,7 @@
 //   none ──first press──▶ choosing ──presses / holds──▶ choosing ──quiet 700 / 450 ms, or OK──▶ sent
 //                              └──────────── leaving full screen, stop ────────────▶ abandoned
 //
-// Pure arithmetic on the record; the display owns the timers.
+// Pure arithmetic on the record; the progress line (progress.ts) owns the timers.
 
 /** A seek being chosen and not yet sent. */
 export interface ScrubRec {

@@ -1,7 +1,7 @@
 import { json } from '../core/native'
 
 // The audio and subtitle tracks of what plays, as the host lists them, turned into the rows of the
-// track menu. Pure: the menu itself lives with the display.
+// track menu. Pure: the menu itself is track-menu.ts.
 
 const NAMES: Record<string, string> = {
   ar: 'عربي',

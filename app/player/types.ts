@@ -1,11 +1,10 @@
 import { contract } from '../core/units'
-import type { Item, LiveItem } from '../data/types'
+import type { Item, LiveItem, Programme } from '../data/types'
 import type { NativeEvent, PlayerState } from '../host-contract'
-import type { ScrubRec } from './scrub'
 
-// The player controller's shape: the one owner of the host's main player (slot 0).
+// The player's shape: what other units see of the one owner of the host's main player (slot 0),
+// and the whole controller as its own display and keys use it.
 
-type Rec = Record<string, unknown>
 type HostEvent<K extends NativeEvent['t']> = Extract<NativeEvent, { t: K }>
 
 /** An item in a shape the catalogue does not name (a stored copy, a file from the drive). */
@@ -19,8 +18,22 @@ export interface LooseItem {
 /** Anything the player plays: a catalogue item, a catch-up programme or a file from the drive. */
 export type PlayItem = Item | LooseItem
 
-/** An item's fields by name, whatever its kind. */
-export const fields = (item: PlayItem): Rec => item as unknown as Rec
+/** A live channel: its kind says so, whatever shape it came in. */
+export function isLive(v: unknown): v is LiveItem {
+  return typeof v === 'object' && v !== null && 'k' in v && v.k === 'live'
+}
+
+function isProgramme(v: unknown): v is Programme {
+  return typeof v === 'object' && v !== null && 's' in v && typeof v.s === 'number' && 'e' in v
+}
+
+/** A catch-up item's channel and programme; either is null when the item does not carry it. */
+export function catchupOf(item: PlayItem): { ch: LiveItem | null; p: Programme | null } {
+  if (item.k !== 'catchup') return { ch: null, p: null }
+  const ch = 'ch' in item ? item.ch : null
+  const p = 'p' in item ? item.p : null
+  return { ch: isLive(ch) ? ch : null, p: isProgramme(p) ? p : null }
+}
 
 export type PlayerMode = null | 'preview' | 'fs' | 'radio' | 'phone'
 export type PlayerKind = null | 'live' | 'vod'
@@ -33,111 +46,70 @@ export interface SlotState {
   buf?: number
 }
 
-export interface PlayerApi {
-  // --- state ---
-  url: string | null
-  item: PlayItem | null
-  kind: PlayerKind
-  mode: PlayerMode
-  list: LiveItem[] | null
-  idx: number
+/** The player as other units reach it through the table of units: what it says of itself, and
+ * its commands. Its channel list, episode queue and display are its own. */
+export interface PlayerUnit {
+  /** where the picture is shown */
+  readonly mode: PlayerMode
+  /** `live` for a channel (radio stations included), `vod` for everything else */
+  readonly kind: PlayerKind
+  /** what slot 0 plays */
+  readonly item: PlayItem | null
+  /** the address last given to slot 0 */
+  readonly url: string | null
   /** what the host last said of slot 0 */
-  status: PlayerState
-  playing: boolean
-  rectEl: HTMLElement | null
-  queue: PlayItem[] | null
-  qi: number
-  osdT: ReturnType<typeof setTimeout> | null
-  tickT: ReturnType<typeof setInterval> | null
-  lastSave: number
-  prevLive: LiveItem | null
-  lastLiveId: string | null
-  lastLiveItem: LiveItem | null
-  seekMode: boolean
-  vh: number
-  returnFocus: HTMLElement | null
-  wasVideo: boolean
-  sc: ScrubRec | null
-  wasStopped: boolean
+  readonly status: PlayerState
+  /** the picture moves */
+  readonly playing: boolean
 
-  // --- control ---
-  optsFor(item: PlayItem, extra?: Rec | null): string
-  urlFor(item: PlayItem): string
-  start(item: PlayItem, startMs?: number): boolean
-  placeIn(el: HTMLElement): void
+  /** plays the channel small inside the element */
   preview(ch: LiveItem, el: HTMLElement): void
-  stop(): void
+  /** a channel full screen; up and down move through the list */
   playLive(ch: LiveItem, list: LiveItem[]): void
+  /** a film, an episode (with the queue it belongs to), a catch-up programme or a file, full screen */
   playVod(item: PlayItem, startMs?: number, queue?: PlayItem[] | null, qi?: number | null): void
   /** full screen for what plays in the preview; with a list, up and down move through it */
   enterFs(list?: LiveItem[], idx?: number): void
   exitFs(): void
-  watched(item: PlayItem | null): void
-  zap(dir: 1 | -1): void
+  /** another channel while full screen (a typed number) */
   jumpLive(ch: LiveItem): void
-  lastChannel(): void
-  saveProgress(force: boolean): void
-  state(): SlotState
+  stop(): void
+  /** the channel with this number in the list up and down move through */
+  numbered(digits: string): LiveItem | null
+  /** the app went to the background: a film keeps its place */
+  toBackground(): void
+  /** the app is back: what played when it went away starts again, a film where it was */
+  fromBackground(): void
+  /** the host ended playback in the background: nothing starts again on return */
+  forgetBackground(): void
+  /** a remote key while full screen; false leaves it to the shell */
+  key(name: string, repeat: number): boolean
+  /** the picture quality label ("HD"…), empty until the host says */
+  quality(): string
+
   onState(ev: HostEvent<'state'>): void
   onPlaying(ev: HostEvent<'playing'>): void
   onError(ev: HostEvent<'error'>): void
   onVideo(ev: HostEvent<'video'>): void
-  quality(): string
-  ended(): void
-  prevEp(): void
-  nextEp(): void
-
-  // --- the full-screen display ---
-  buildOsd(): void
-  fillOsd(): void
-  buildActs(): void
-  focusActs(): void
-  showOsd(mode?: OsdMode): void
-  armHide(): void
-  hideOsd(): void
-  osdVisible(): boolean
-  paintState(): void
-  tick(): void
-  openZap(): void
-  closeZap(): void
-  openTracks(): void
-  closeTracks(): void
-  scrub(dir: 1 | -1, repeat: number, tap: number): void
-  scrubBy(ms: number): void
-  scrubCommit(): void
-  key(name: string, repeat: number): boolean
 }
 
-/** The player as other units reach it through the table of units: its commands and what it says
- * of itself. Everything else of `PlayerApi` is the player's own (its display and keys). */
-export type PlayerUnit = Pick<
-  PlayerApi,
-  | 'mode'
-  | 'kind'
-  | 'item'
-  | 'url'
-  | 'list'
-  | 'rectEl'
-  | 'status'
-  | 'playing'
-  | 'wasStopped'
-  | 'start'
-  | 'stop'
-  | 'placeIn'
-  | 'preview'
-  | 'playLive'
-  | 'playVod'
-  | 'enterFs'
-  | 'exitFs'
-  | 'jumpLive'
-  | 'key'
-  | 'saveProgress'
-  | 'quality'
-  | 'onState'
-  | 'onPlaying'
-  | 'onError'
-  | 'onVideo'
->
+/** The whole controller: the commands its display and keys use besides the public ones. */
+export interface PlayerApi extends PlayerUnit {
+  urlFor(item: PlayItem): string
+  /** false when the same address already plays and is not dead */
+  start(item: PlayItem, startMs?: number): boolean
+  placeIn(el: HTMLElement): void
+  zap(dir: 1 | -1): void
+  /** the channel at this place of the list (picked in the channel list over the video) */
+  pick(idx: number): void
+  lastChannel(): void
+  prevEp(): void
+  nextEp(): void
+  watched(item: PlayItem | null): void
+  saveProgress(force: boolean): void
+  /** the host's position, length and buffered end of slot 0 */
+  state(): SlotState
+}
 
 declare module '../core/units' {
   interface UnitTable {
@@ -153,22 +125,20 @@ contract('P', () => ({
   kind: null,
   item: null,
   url: null,
-  list: null,
-  rectEl: null,
   status: 'idle',
   playing: false,
-  wasStopped: false,
-  start: () => false,
-  stop: none,
-  placeIn: none,
   preview: none,
   playLive: none,
   playVod: none,
   enterFs: none,
   exitFs: none,
   jumpLive: none,
+  stop: none,
+  numbered: () => null,
+  toBackground: none,
+  fromBackground: none,
+  forgetBackground: none,
   key: () => false,
-  saveProgress: none,
   quality: () => '',
   onState: none,
   onPlaying: none,

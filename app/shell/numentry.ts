@@ -35,7 +35,7 @@ const byNumber = (list: readonly Channel[] | undefined, digits: string): Channel
   list?.find((ch) => ch && String(ch.num) === digits)
 
 async function find(digits: string): Promise<Channel | undefined> {
-  const found = byNumber(Units.P.list ?? undefined, digits) ?? byNumber(current()?.channels?.(), digits)
+  const found = Units.P.numbered(digits) ?? byNumber(current()?.channels?.(), digits)
   if (found) return found
   return byNumber(await wholeList.live(), digits)
 }

@@ -4,7 +4,6 @@ import { loadCfg } from '../../app/core/cfg'
 import { useHost } from '../../app/core/native'
 import { plug, resetUnits, Units } from '../../app/core/units'
 import { reloadAccounts } from '../../app/data/accounts'
-import { Prog } from '../../app/data/viewer'
 import type { Insets } from '../../app/phone/phone'
 import { notice } from '../../app/screens/notice'
 import type { Screen } from '../../app/shell/screen'
@@ -88,13 +87,10 @@ function recorders(): void {
   }
   plug('P', {
     ...Units.P,
-    start: (item, at) => {
-      log.push(`P.start ${item.id} ${at}`)
-      return true
-    },
-    placeIn: rec('P.placeIn'),
     stop: rec('P.stop'),
-    saveProgress: rec('P.saveProgress'),
+    toBackground: rec('P.toBackground'),
+    fromBackground: rec('P.fromBackground'),
+    forgetBackground: rec('P.forgetBackground'),
     onState: (ev) => log.push(`P.onState ${JSON.stringify(ev)}`),
     onPlaying: (ev) => log.push(`P.onPlaying ${JSON.stringify(ev)}`),
     onError: (ev) => log.push(`P.onError ${JSON.stringify(ev)}`),
@@ -369,13 +365,11 @@ describe('host events', () => {
     })
 
     it('the host ending background play closes an open phone player and clears the stop mark', () => {
-      Units.P.wasStopped = true
       onNative({ t: 'bgstop' })
       expect(log).toEqual([])
       Units.PhonePlayer.open = true
       onNative({ t: 'bgstop' })
-      expect(log).toEqual(['pl.close'])
-      expect(Units.P.wasStopped).toBe(false)
+      expect(log).toEqual(['P.forgetBackground', 'pl.close'])
     })
   })
 
@@ -398,7 +392,6 @@ describe('app lifecycle', () => {
   const setP = (p: Partial<typeof Units.P>) => Object.assign(Units.P, p)
 
   beforeEach(() => {
-    Prog.set('movie', '77', 600000, 5400000)
     plug('Radio', { ...Units.Radio, isOn: () => true, stop: rec('Radio.stop') })
   })
 
@@ -408,50 +401,23 @@ describe('app lifecycle', () => {
     onNative({ t: 'app', s: 'resume', keep: true })
     vi.advanceTimersByTime(5000)
     expect(log).toEqual([])
-    expect(Units.P.wasStopped).toBe(false)
   })
 
   it('stops the radio and nothing else when the player plays radio', () => {
     setP({ mode: 'radio', item: live, kind: 'live' })
     onNative({ t: 'app', s: 'stop' })
     expect(log).toEqual(['Radio.stop'])
-    expect(Units.P.wasStopped).toBe(false)
   })
 
-  it('a film in full screen: saved at once on stop, started again at its saved position on resume', () => {
-    setP({ mode: 'fs', item: film, kind: 'vod', url: 'http://h/movie/u/p/77.mp4' })
+  it.each([
+    ['fs', film, 'vod'],
+    ['preview', live, 'live'],
+  ] as const)('tells the player in %s when the app goes away and when it is back', (mode, item, kind) => {
+    setP({ mode, item, kind })
     onNative({ t: 'app', s: 'stop' })
-    expect(log).toEqual(['P.saveProgress [true]'])
-    log.length = 0
+    expect(log).toEqual(['P.toBackground'])
     onNative({ t: 'app', s: 'resume' })
-    expect(log).toEqual(['P.start 77 600000'])
-    expect(host.of('rect')).toEqual([[0, 0, 0, 1, 1]])
-    expect(Units.P.wasStopped).toBe(false)
-  })
-
-  it('forgets the stream address first so the start is not skipped', () => {
-    let urlAtStart: unknown = 'unset'
-    setP({
-      mode: 'fs',
-      item: film,
-      kind: 'vod',
-      url: 'http://h/movie/u/p/77.mp4',
-      start: () => {
-        urlAtStart = Units.P.url
-        return true
-      },
-    })
-    onNative({ t: 'app', s: 'stop' })
-    onNative({ t: 'app', s: 'resume' })
-    expect(urlAtStart).toBeNull()
-  })
-
-  it('a live channel in the preview starts again from 0 in its preview box', () => {
-    const boxEl = document.createElement('div')
-    setP({ mode: 'preview', item: live, kind: 'live', rectEl: boxEl })
-    onNative({ t: 'app', s: 'stop' })
-    onNative({ t: 'app', s: 'resume' })
-    expect(log).toEqual(['P.start 5 0', 'P.placeIn [{}]'])
+    expect(log).toEqual(['P.toBackground', 'P.fromBackground'])
     expect(host.of('rect')).toEqual([])
   })
 
@@ -461,14 +427,5 @@ describe('app lifecycle', () => {
     expect(log).not.toContain('Sync.run')
     vi.advanceTimersByTime(1)
     expect(log).toContain('Sync.run')
-  })
-
-  it('restarts nothing when the app had not been stopped, or nothing was loaded', () => {
-    setP({ mode: 'fs', item: film, kind: 'vod' })
-    onNative({ t: 'app', s: 'resume' })
-    setP({ item: null })
-    onNative({ t: 'app', s: 'stop' })
-    onNative({ t: 'app', s: 'resume' })
-    expect(log.filter((l) => l.startsWith('P.start'))).toEqual([])
   })
 })

@@ -7,7 +7,9 @@ import { Store } from '../../app/core/store'
 import { plug, Units, type UnitTable } from '../../app/core/units'
 import type { EpItem, LiveItem, MovieItem } from '../../app/data/types'
 import { Hist, Prog, Recent } from '../../app/data/viewer'
-import { P, qualityOf } from '../../app/player/index'
+import { qualityOf } from '../../app/player/index'
+import { display, P } from '../../app/player/p'
+import { own } from '../../app/player/state'
 import { channel, channels, fire, resetPage, showScreen, type TestHost } from './fixture'
 
 let host: TestHost
@@ -119,7 +121,7 @@ describe('starting slot 0', () => {
     P.start(channel(2))
     fire({ t: 'error', i: 0 })
     P.start(channel(2))
-    expect(P.prevLive?.id).toBe('1')
+    expect(own.prevLive?.id).toBe('1')
     expect(Store.get<{ id: string }>('lastLive', { id: '' }).id).toBe('2')
   })
 
@@ -145,16 +147,14 @@ describe('previewing and full screen', () => {
     P.preview(channel(3), box)
     expect(P.mode).toBe('preview')
     expect(host.of('rect')).toHaveLength(1)
-    expect(P.rectEl).toBe(box)
+    expect(own.rectEl).toBe(box)
   })
 
   it('goes full screen from the preview without a second play', () => {
     const box = el('div')
     showScreen({ el: box, previewBox: () => box })
     P.preview(channel(3), box)
-    P.list = channels(5)
-    P.idx = 2
-    P.enterFs()
+    P.enterFs(channels(5), 2)
     expect(plays()).toHaveLength(1)
     expect(host.of('rect').at(-1)).toEqual([0, 0, 0, 1, 1])
     expect(hasState('fs')).toBe(true)
@@ -269,8 +269,8 @@ describe('moving through channels', () => {
   it('puts a channel missing from the list first', () => {
     P.playLive(channel(1), channels(3))
     P.jumpLive(channel(40))
-    expect(P.list?.map((c) => c.id)).toEqual(['40', '1', '2', '3'])
-    expect(P.idx).toBe(0)
+    expect(own.list?.map((c) => c.id)).toEqual(['40', '1', '2', '3'])
+    expect(own.idx).toBe(0)
   })
 
   it('returns to the previous channel, and does nothing without one', () => {
@@ -281,7 +281,7 @@ describe('moving through channels', () => {
     P.zap(1)
     P.lastChannel()
     expect(P.item?.id).toBe('2')
-    expect(P.idx).toBe(1)
+    expect(own.idx).toBe(1)
   })
 
   it('tells the instant change which way the viewer went', () => {
@@ -309,7 +309,7 @@ describe('host events', () => {
       expect(() => fire(ev)).not.toThrow()
     expect(seen).toEqual([])
     expect(P.status).toBe('idle')
-    expect(P.vh).toBe(0)
+    expect(P.quality()).toBe('')
     expect(host.calls.filter((c) => c.op !== 'logError')).toEqual([])
   })
 
@@ -441,19 +441,18 @@ describe('stopping', () => {
     showScreen({ el: el('div') })
     host.state = JSON.stringify({ pos: 60_000, dur: 600_000 })
     P.playVod(film(1), 0)
-    P.scrub(1, 0, 10_000)
+    display.scrub(1, 0, 10_000)
     P.stop()
     vi.advanceTimersByTime(20_000)
     expect(host.of('seek')).toEqual([])
-    expect(P.sc).toBeNull()
+    expect(display.seeking()).toBeNull()
     expect(hasState('fs')).toBe(false)
     expect(hasState('osd')).toBe(false)
     expect(Stage.osd.childElementCount).toBe(0)
   })
 
   it('forgets the item, the address and the mode but keeps the kind', () => {
-    P.start(channel(1))
-    P.mode = 'preview'
+    P.preview(channel(1), el('div'))
     P.stop()
     expect([P.item, P.url, P.mode, P.status, P.kind]).toEqual([null, null, null, 'idle', 'live'])
   })
@@ -464,10 +463,10 @@ describe('live channels list', () => {
     showScreen({ el: el('div') })
     const list: LiveItem[] = channels(4)
     P.playLive(list[2]!, list)
-    expect(P.idx).toBe(2)
+    expect(own.idx).toBe(2)
     P.exitFs()
     P.playLive(channel(9), [])
-    expect(P.list?.map((c) => c.id)).toEqual(['9'])
+    expect(own.list?.map((c) => c.id)).toEqual(['9'])
   })
 })
 
@@ -496,5 +495,72 @@ describe('hook points', () => {
     expect(P.mode).toBeNull()
     expect(host.of('stop')).toEqual([[0]])
     expect(exits).toEqual(['exit'])
+  })
+})
+
+describe('going to the background and coming back', () => {
+  const away = (): void => fire({ t: 'app', s: 'stop' })
+  const back = (): void => fire({ t: 'app', s: 'resume' })
+
+  it('a film in full screen: saved at once, started again at its place over the whole window', () => {
+    showScreen({ el: el('div') })
+    P.playVod(film(77), 0)
+    host.state = JSON.stringify({ pos: 600_000, dur: 5_400_000 })
+    fire({ t: 'state', i: 0, s: 'ready' })
+    host.clear()
+    away()
+    expect(Prog.get('movie', '77')?.pos).toBe(600_000)
+    back()
+    // The same address plays on: the start is sent again all the same, the host having let go.
+    expect(host.of('play')).toHaveLength(1)
+    expect(JSON.parse(String(host.of('play')[0]?.[2])).start).toBe(600_000)
+    expect(host.of('rect')).toEqual([[0, 0, 0, 1, 1]])
+    expect([P.mode, P.item?.id]).toEqual(['fs', '77'])
+  })
+
+  it('a channel in the preview starts again from its start, in its box', () => {
+    const box = el('div')
+    showScreen({ el: el('div', '', box), previewBox: () => box })
+    P.preview(channel(5), box)
+    host.clear()
+    away()
+    back()
+    expect(host.of('play').map((a) => JSON.parse(String(a[2])).start ?? 0)).toEqual([0])
+    expect(host.of('rect')).toHaveLength(1)
+    expect(host.of('rect')[0]).not.toEqual([0, 0, 0, 1, 1])
+    expect(P.mode).toBe('preview')
+  })
+
+  const steps = {
+    away,
+    back,
+    'away, keep playing': () => fire({ t: 'app', s: 'stop', keep: true }),
+    'back, kept playing': () => fire({ t: 'app', s: 'resume', keep: true }),
+    stop: () => P.stop(),
+    bgstop: () => fire({ t: 'bgstop' }),
+  } satisfies Record<string, () => void>
+
+  it.each([
+    [['back']],
+    [['away, keep playing', 'back, kept playing']],
+    [['away', 'stop', 'back']],
+    [['away', 'bgstop', 'back']],
+  ] as const)('starts nothing again after %j', (names) => {
+    plug('PhonePlayer', { ...Units.PhonePlayer, open: true })
+    showScreen({ el: el('div') })
+    P.playVod(film(77), 0)
+    host.clear()
+    for (const name of names) steps[name]()
+    expect(host.of('play')).toEqual([])
+  })
+})
+
+describe('channel numbers', () => {
+  it('are found in the list up and down move through, as typed', () => {
+    showScreen({ el: el('div') })
+    P.playLive(channel(3), [channel(3), channel(12), channel(7)])
+    expect(P.numbered('12')?.id).toBe('12')
+    expect(P.numbered('012')).toBeNull()
+    expect(P.numbered('4')).toBeNull()
   })
 })

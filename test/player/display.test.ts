@@ -6,7 +6,8 @@ import { hasState, Stage } from '../../app/core/stage'
 import { plug, Units } from '../../app/core/units'
 import type { MovieItem } from '../../app/data/types'
 import { Fav } from '../../app/data/viewer'
-import { langName, P } from '../../app/player/index'
+import { langName } from '../../app/player/index'
+import { display, P } from '../../app/player/p'
 import { holdRate } from '../../app/player/scrub'
 import { trackRows } from '../../app/player/tracks'
 import {
@@ -195,7 +196,7 @@ describe('the channel list over the video', () => {
 
   it('is not opened for a single item', () => {
     P.playVod(film, 0)
-    P.openZap()
+    display.openZap()
     expect(Stage.osd.querySelector('.osd-zap')?.childElementCount).toBe(0)
   })
 })
@@ -210,7 +211,7 @@ describe('the track menu', () => {
       text: [],
     })
     P.playVod(film, 0)
-    P.openTracks()
+    display.openTracks()
     expect(focusedText()).toContain('الصوت: عربي')
     ;(Focus.cur as HTMLElement & { _nav?: (d: string) => boolean })._nav?.('down')
     ;(Focus.cur as HTMLElement & { _ok?: () => void })._ok?.()
@@ -221,7 +222,7 @@ describe('the track menu', () => {
 
   it('turns subtitles off with -1, -1 and says when there is nothing to choose', () => {
     P.playVod(film, 0)
-    P.openTracks()
+    display.openTracks()
     expect(osdText()).toContain('مفيش اختيارات صوت أو ترجمة للمحتوى ده.')
     ;(Focus.cur as HTMLElement & { _ok?: () => void })._ok?.()
     expect(host.of('selectTrack')).toEqual([[0, 'text', -1, -1]])
@@ -230,7 +231,7 @@ describe('the track menu', () => {
   it('places track labels as text', () => {
     host.tracks = JSON.stringify({ audio: [{ lang: 'und', label: '<b>x</b>' }], text: [] })
     P.playVod(film, 0)
-    P.openTracks()
+    display.openTracks()
     expect(focusedText()).toBe('الصوت: <b>x</b>')
     expect(Stage.osd.querySelector('.osd-tracks b')).toBeNull()
   })
@@ -259,7 +260,7 @@ describe('scrubbing a film', () => {
       vi.advanceTimersByTime(200)
       P.key('right', t / 200)
     }
-    const held = P.sc?.pos ?? 0
+    const held = display.seeking()?.pos ?? 0
     // 10 s for the first press, then about 15 + 40 + 150 + 480 + 240 s of video over the 6 s held
     const moved = (held - 600_000) / 1000
     expect(Math.abs(moved - 935) / 935).toBeLessThan(0.05)
@@ -288,13 +289,13 @@ describe('scrubbing a film', () => {
       vi.advanceTimersByTime(200)
       P.key('right', r)
     }
-    const before = P.sc?.pos ?? 0
+    const before = display.seeking()?.pos ?? 0
     vi.advanceTimersByTime(200)
     P.key('left', 21)
-    expect(P.sc?.pos).toBe(before - 10_000)
+    expect(display.seeking()?.pos).toBe(before - 10_000)
     vi.advanceTimersByTime(200)
     P.key('left', 22)
-    expect(before - 10_000 - (P.sc?.pos ?? 0)).toBe(15 * 200)
+    expect(before - 10_000 - (display.seeking()?.pos ?? 0)).toBe(15 * 200)
   })
 
   it('sends a chosen seek at once with OK, and otherwise OK pauses', () => {
@@ -339,7 +340,7 @@ describe('a film on screen', () => {
     expect(hasState('osd')).toBe(false)
     fire({ t: 'playing', i: 0, v: true })
     vi.runOnlyPendingTimers()
-    P.showOsd()
+    display.show()
     vi.advanceTimersByTime(5100)
     expect(hasState('osd')).toBe(false)
   })
@@ -360,13 +361,13 @@ describe('a film on screen', () => {
 
   it('moves between seek mode and the buttons with up and down', () => {
     P.playVod(film, 0)
-    P.hideOsd()
+    display.hide()
     keys(10, 'up')
-    expect([hasState('osd'), P.seekMode]).toEqual([true, true])
+    expect([hasState('osd'), display.seekMode]).toEqual([true, true])
     keys(10, 'down')
-    expect([P.seekMode, focusedText()]).toEqual([false, 'تشغيل'])
+    expect([display.seekMode, focusedText()]).toEqual([false, 'تشغيل'])
     keys(10, 'up')
-    expect([P.seekMode, Focus.cur]).toEqual([true, null])
+    expect([display.seekMode, Focus.cur]).toEqual([true, null])
     keys(10, 'down', 'down')
     expect(hasState('osd')).toBe(false)
   })
@@ -427,5 +428,79 @@ describe('live pause and recording hooks', () => {
     expect(buttons()[0]).toBe('⏸ وقّف البث')
     keys(10, 'playpause', 'record')
     expect(log).toEqual(['toggle', 'rec 3'])
+  })
+})
+
+describe('the host reconnecting a stream', () => {
+  const stateLine = (): string => {
+    const line = Stage.osd.querySelector<HTMLElement>('.osd-state')
+    return line && !line.hidden ? (line.textContent ?? '') : ''
+  }
+  const spinning = (): boolean => !!Stage.osd.querySelector('.osd-state.spin')
+  const boxLine = (box: HTMLElement): string => box.querySelector('.pv-state')?.textContent ?? ''
+
+  function playingLive(): void {
+    P.playLive(channel(1), channels(3))
+    fire({ t: 'state', i: 0, s: 'ready' })
+    fire({ t: 'playing', i: 0, v: true })
+  }
+
+  it.each([
+    ['ready', { t: 'state', i: 0, s: 'ready' }],
+    ['the picture moving', { t: 'playing', i: 0, v: true }],
+  ] as const)(
+    'says so full screen through loading and buffering, and stops saying so on %s',
+    (_what, back) => {
+      playingLive()
+      expect(stateLine()).toBe('')
+      fire({ t: 'playing', i: 0, v: false })
+      fire({ t: 'state', i: 0, s: 'retry' })
+      expect([stateLine(), spinning()]).toEqual(['بنحاول نوصل تاني…', true])
+      fire({ t: 'state', i: 0, s: 'buffering' })
+      fire({ t: 'state', i: 0, s: 'loading' })
+      expect(stateLine()).toBe('بنحاول نوصل تاني…')
+      fire(back)
+      expect(stateLine()).toBe('')
+      expect(P.status).toBe('ready')
+      fire({ t: 'state', i: 0, s: 'buffering' })
+      expect(stateLine()).toBe('تحميل…')
+    },
+  )
+
+  it('after a failure shows the failure notice once no backup copy takes it', () => {
+    const failures: unknown[] = []
+    plug('Alt', {
+      ...Units.Alt,
+      onError: (f) => {
+        failures.push(f.details)
+        return false
+      },
+    })
+    playingLive()
+    fire({ t: 'state', i: 0, s: 'retry' })
+    fire({ t: 'error', i: 0, details: 'gone' })
+    expect(failures).toEqual(['gone'])
+    expect(stateLine()).toContain('القناة مش شغالة دلوقتي.')
+    expect(P.status).toBe('error')
+  })
+
+  it('says so in the preview box until the stream is back, and leaves the box with the preview', () => {
+    const box = el('div', 'lv-box')
+    showScreen({ el: el('div', '', box), previewBox: () => box })
+    P.preview(channel(5), box)
+    fire({ t: 'state', i: 0, s: 'retry' })
+    expect(boxLine(box)).toBe('بنحاول نوصل تاني…')
+    fire({ t: 'state', i: 0, s: 'buffering' })
+    expect(boxLine(box)).toBe('بنحاول نوصل تاني…')
+    fire({ t: 'state', i: 0, s: 'ready' })
+    expect(box.querySelector('.pv-state')).toBeNull()
+    fire({ t: 'state', i: 0, s: 'retry' })
+    P.enterFs(channels(5), 4)
+    expect(box.querySelector('.pv-state')).toBeNull()
+    expect(stateLine()).toBe('بنحاول نوصل تاني…')
+    P.exitFs()
+    expect(boxLine(box)).toBe('بنحاول نوصل تاني…')
+    P.stop()
+    expect(box.querySelector('.pv-state')).toBeNull()
   })
 })

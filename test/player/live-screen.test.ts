@@ -8,6 +8,7 @@ import { Accounts } from '../../app/data/accounts'
 import { dropCaches } from '../../app/data/catalogue'
 import { Fav } from '../../app/data/viewer'
 import { P } from '../../app/player/index'
+import { own } from '../../app/player/state'
 import '../../app/screens/live'
 import { App, Modal, NumEntry, Side } from '../../app/shell/index'
 import { resetShell } from '../../app/shell/router'
@@ -191,7 +192,7 @@ describe('full screen from the live screen', () => {
     App.key('ok', 0)
     expect(plays()).toHaveLength(1)
     expect(P.mode).toBe('fs')
-    expect(P.list?.length).toBe(10)
+    expect(own.list?.length).toBe(10)
     expect(Stage.osd.querySelector('.osd-kind')?.textContent).toContain('أخبار')
   })
 
@@ -223,7 +224,7 @@ describe('full screen from the live screen', () => {
     await settle()
     expect(P.item?.id).toBe('4')
     expect(P.mode).toBe('fs')
-    expect(P.list?.map((c) => c.id)).toEqual(['11', '12', '13'])
+    expect(own.list?.map((c) => c.id)).toEqual(['11', '12', '13'])
   })
 
   it('toggles a favourite with a long OK and redraws the card in place', async () => {

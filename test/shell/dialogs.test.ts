@@ -238,6 +238,7 @@ describe('channel-number entry', () => {
       kind: null,
       item: null,
       stop: () => {},
+      numbered: () => null,
       playLive: (c: Channel, l: Channel[]) => played.push([c.name, l.length]),
     } as unknown as UnitTable['P'])
     Screens.live = () => ({ el: el('div'), digits: true, channels: () => list, jumpTo: () => false })

@@ -1,0 +1,151 @@
+import { type Child, el } from '../core/dom'
+import { Focus, setFocus } from '../core/focus'
+import { hm, imgTag } from '../core/helpers'
+import { Units } from '../core/units'
+import { epLabel, Fav } from '../data/viewer'
+import type { PlayerState } from '../host-contract'
+import { ownDir } from '../ui/dir'
+import { catchupOf, isLive, type PlayItem } from './types'
+
+// The information bar over full-screen video: a top bar (channel number, picture quality,
+// clock), the state line in the middle, and a bottom panel with what plays (logo, kind, title),
+// the progress line the display hands in, the next episode and the row of buttons. Every name,
+// title and guide text is placed as text.
+
+const div = (cls: string, ...kids: Child[]): HTMLElement => el('div', cls, ...kids)
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+
+/** The state line for a player status: its text (empty: no line) and whether it spins. The
+ * preview box says the same words. */
+export function stateLine(
+  status: PlayerState,
+  playing: boolean,
+  live: boolean,
+): { t: string; spin: boolean } {
+  switch (status) {
+    case 'loading':
+      return { t: 'جاري التشغيل…', spin: true }
+    case 'buffering':
+      return { t: 'تحميل…', spin: true }
+    case 'retry':
+      return { t: 'بنحاول نوصل تاني…', spin: true }
+    case 'error':
+      return {
+        t: live
+          ? 'القناة مش شغالة دلوقتي. جرّب قناة تانية أو غيّر صيغة البث من الإعدادات.'
+          : 'الملف ده مش راضي يشتغل. جرّب تاني بعد شوية.',
+        spin: false,
+      }
+    case 'ready':
+      return { t: !playing && !live ? '⏸ متوقف' : '', spin: false }
+    default:
+      return { t: '', spin: false }
+  }
+}
+
+function kindLine(item: PlayItem): HTMLElement[] {
+  if (isLive(item)) {
+    const out = [el('span', 'osd-badge', 'مباشر')]
+    const sec = Units.App.cur?.catName?.(text(item.cat))
+    if (sec) out.push(el('span', 'osd-sec', sec))
+    if (Fav.has(item)) out.push(el('span', 'osd-fav', '♥ في المفضلة'))
+    return out
+  }
+  if (item.k === 'ep') return [el('span', '', text(item.sname) + ' · ' + epLabel(item.season, item.epn))]
+  if (item.k === 'catchup') return [el('span', '', 'إعادة المشاهدة · ' + text(catchupOf(item).ch?.name))]
+  return [el('span', '', 'فيلم')]
+}
+
+export class InfoBar {
+  /** the bar's parts, in the order they go on the display */
+  readonly parts: HTMLElement[]
+  private readonly num: HTMLElement
+  private readonly q: HTMLElement
+  private readonly state: HTMLElement
+  private readonly stateText: HTMLElement
+  private readonly logo: HTMLElement
+  private readonly kind: HTMLElement
+  private readonly title: HTMLElement
+  private readonly next: HTMLElement
+  private readonly acts: HTMLElement
+
+  constructor(progress: HTMLElement) {
+    this.num = div('osd-num')
+    this.q = div('osd-q')
+    const clock = div('osd-clock', hm())
+    clock.setAttribute('data-clock', '')
+    this.stateText = el('span', 'osd-state-t')
+    this.state = div('osd-state', el('span', 'osd-spin'), this.stateText)
+    this.logo = div('osd-logo')
+    this.kind = div('osd-kind')
+    this.title = ownDir('div', 'osd-title', '')
+    this.next = div('osd-next')
+    this.acts = div('osd-acts')
+    for (const e of [this.q, this.state, this.next]) e.hidden = true
+    const top = div('osd-bar osd-top', this.num, this.q, clock)
+    const bottom = div(
+      'osd-bar osd-bottom',
+      div('osd-what', this.logo, div('osd-texts', this.kind, this.title, progress, this.next)),
+      this.acts,
+    )
+    this.parts = [top, this.state, bottom]
+  }
+
+  /** What plays, and the item after it in the episode queue. */
+  fill(item: PlayItem, next: PlayItem | null): void {
+    const live = isLive(item)
+    const n = live ? Number(item.num) : 0
+    this.num.textContent = n > 0 ? String(n) : ''
+    this.logo.hidden = !live
+    if (live) this.logo.replaceChildren(imgTag(item.logo, text(item.name)))
+    else this.logo.replaceChildren()
+    this.kind.replaceChildren(...kindLine(item))
+    this.title.textContent =
+      item.k === 'catchup' ? text(catchupOf(item).p?.t) || text(item.name) : text(item.name)
+    this.next.hidden = !next
+    this.next.replaceChildren(
+      ...(next
+        ? [el('span', 'osd-next-h', 'الحلقة التالية'), el('span', 'osd-next-n', text(next.name))]
+        : []),
+    )
+  }
+
+  quality(label: string): void {
+    this.q.textContent = label
+    this.q.hidden = !label
+  }
+
+  paintState(status: PlayerState, playing: boolean, live: boolean): void {
+    const { t, spin } = stateLine(status, playing, live)
+    this.stateText.textContent = t
+    this.state.classList.toggle('spin', spin)
+    this.state.hidden = !t
+    if (!live) {
+      const toggle = this.acts.querySelector('.osd-toggle')
+      if (toggle) toggle.textContent = playing ? 'إيقاف مؤقت' : 'تشغيل'
+    }
+  }
+
+  /** A new row of buttons; the focus stays in the row when it was there. */
+  buttons(row: HTMLElement[]): void {
+    const had = this.hasFocus()
+    this.acts.replaceChildren(...row)
+    if (had) this.focusButtons()
+  }
+
+  focusButtons(): void {
+    const first = this.acts.querySelector<HTMLElement>('[data-f]')
+    if (first) setFocus(first)
+  }
+
+  /** One of the buttons holds the focus. */
+  hasFocus(): boolean {
+    return !!Focus.cur && this.acts.contains(Focus.cur)
+  }
+
+  destroy(): void {
+    for (const e of this.parts) e.remove()
+  }
+}
