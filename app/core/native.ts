@@ -40,7 +40,7 @@ export function webHost(win: Window = window): NativeHost {
       } catch {
         v = null
       }
-      if (v === null) return
+      // A cancelled prompt answers null, so the one waiting for it lets go.
       const ev: NativeEvent = { t: 'input', id, v }
       setTimeout(() => win.onNative?.(ev), 0)
     },

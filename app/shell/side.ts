@@ -326,14 +326,19 @@ export const Side: SideApi = {
     p.acct.replaceChildren(...accountBox())
   },
 
-  cats(opts) {
+  cats<S extends Section>(opts: SectionListOptions<S>) {
     const p = ensure()
     p.menu.hidden = true
     p.spacer.hidden = true
     p.acct.hidden = true
     p.cats.hidden = false
     setState('wide', true)
-    const o = opts as unknown as SectionListOptions
+    // The list holds its rows as plain sections; a pick hands the screen's own record back.
+    const { onPick } = opts
+    const o: SectionListOptions = {
+      ...opts,
+      onPick: onPick && ((sec, entering) => onPick(sec as S, entering)),
+    }
     const head = el(
       'div',
       'chead',

@@ -70,7 +70,7 @@ describe('host answers', () => {
 
   it.each([
     ['confirmed', 'abc', [{ t: 'input', id: 'i1', v: 'abc' }]],
-    ['cancelled', null, []],
+    ['cancelled', null, [{ t: 'input', id: 'i1', v: null }]],
   ])(
     'the substitute asks with a plain prompt and answers a %s prompt through an event',
     async (_c, answer, events) => {
