@@ -1,6 +1,6 @@
 // Everything other units import from the data unit, in one place.
 
-export { Accounts, acc, auth, authOk, base, isM3U, papi, refreshInfo } from './accounts'
+export { Accounts, acc, auth, authOk, base, isM3U, openUrl, papi, refreshInfo } from './accounts'
 export { ageOf, getJSON, getRaw, sourceOf } from './api'
 export {
   all,

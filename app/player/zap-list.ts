@@ -1,7 +1,7 @@
 import { type Child, el } from '../core/dom'
 import { imgTag } from '../core/helpers'
+import { Fav, slim } from '../data'
 import type { LiveItem } from '../data/types'
-import { Fav, slim } from '../data/viewer'
 import { ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 

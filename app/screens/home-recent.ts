@@ -4,8 +4,8 @@
 import { el } from '../core/dom'
 import { imgTag, minsText } from '../core/helpers'
 import { Units } from '../core/units'
+import { epLabel, Prog, Recent, storedLive } from '../data'
 import type { Stored } from '../data/viewer'
-import { epLabel, Prog, Recent, storedLive } from '../data/viewer'
 import { ownDir } from '../ui/dir'
 
 /** Cards in the row. */
