@@ -93,7 +93,7 @@ export async function startRig(answers: Answers): Promise<Rig> {
   const host: HostHandle = await startHost({ port: 0, data, dist, quiet: true })
   const browser: Browser = await launchBrowser()
   const page = await browser.newPage()
-  await page.goto(host.url)
+  await page.goto(host.openUrl)
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready')
   await page.evaluate((url) => {
     const d = (window as unknown as { __data: { Accounts: { use(r: unknown): void } } }).__data

@@ -124,7 +124,7 @@ async function one(n: number, dist: string): Promise<BenchRow[]> {
       const t = req.timing()
       if (t.responseEnd >= 0) answerAt = t.startTime + t.responseEnd
     })
-    await page.goto(host.url)
+    await page.goto(host.openUrl)
     await page.waitForSelector('.su-form', WAIT)
     await walkTo(page, '.su-form', 'رابط M3U')
     await ok(page)

@@ -23,6 +23,20 @@ async function firstScreen(page: Page, url: string): Promise<number> {
   return page.evaluate(() => performance.now())
 }
 
+/**
+ * The session cookie the printed address hands over, got once: each run's fresh browser context
+ * is given it, so that what is measured is the page's load alone, without the visit that trades
+ * the printed secret for the cookie.
+ */
+async function session(openUrl: string): Promise<{ name: string; value: string }> {
+  const visit = await fetch(openUrl, { redirect: 'manual' })
+  const set = visit.headers.getSetCookie().find((c) => c.startsWith('tilvo_s_'))
+  const pair = set?.split(';')[0] ?? ''
+  const eq = pair.indexOf('=')
+  if (eq < 0) throw new Error(`the printed address let no one in (${visit.status})`)
+  return { name: pair.slice(0, eq), value: pair.slice(eq + 1) }
+}
+
 async function blank(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'load' })
   return page.evaluate(() => (window as unknown as { __t: number }).__t)
@@ -41,11 +55,13 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await launchBrowser()
   const rows: BenchRow[] = []
   try {
+    const cookie = await session(host.openUrl)
     for (const rate of [1, 4]) {
       const ours: number[] = []
       const base: number[] = []
       for (let i = 0; i < RUNS; i++) {
         const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } })
+        await page.context().addCookies([{ ...cookie, url: host.url, httpOnly: true, sameSite: 'Strict' }])
         const cdp = await page.context().newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate })
         base.push(await blank(page, `${host.url}blank.html`))

@@ -65,7 +65,7 @@ export async function run(): Promise<BenchRow[]> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } })
     // The key's own time stamp, on the clock the host-call trace uses.
     await page.addInitScript("window.addEventListener('keydown', (e) => { window.__keyAt = e.timeStamp })")
-    await page.goto(host.url)
+    await page.goto(host.openUrl)
     // A signed-in start opens home with the focus on its live TV entry; OK there opens live TV,
     // which previews its first channel after a rest; OK again plays it full screen. Each press
     // waits for what the one before it showed.

@@ -133,7 +133,9 @@ async function main(): Promise<void> {
   )
 
   console.log('')
-  console.log(`Tilvo Play demo: open ${host.url}`)
+  // On a line of its own: its secret is what lets the browser that opens it have the page.
+  console.log('Tilvo Play demo: open this address in Chromium or Chrome:')
+  console.log(host.openUrl)
   console.log('Sign in with')
   console.log(`  server:    ${demo.url}`)
   console.log(`  user name: ${demo.user}`)

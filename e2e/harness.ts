@@ -124,7 +124,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       const page = await browser.newPage({ viewport: { width: o.width ?? 1280, height: o.height ?? 720 } })
       pages.push(page)
       if (o.init) await page.addInitScript(o.init)
-      await page.goto(host.url + (o.path ?? '').replace(/^\//, ''))
+      await page.goto(openAddress(host, o.path))
       return page
     },
     async restartHost() {
@@ -135,6 +135,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       await host.close()
     },
     async startHostAgain() {
+      // A new launch prints a new secret; the pages left open are let in again by the session
+      // cookie their browser got with the first one (kept in the data folder), not by the secret.
       host = await startHost({ ...hostOpts, port: host.port })
     },
     async stopDemo() {
@@ -153,6 +155,17 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     },
   }
   return stack
+}
+
+/**
+ * The address the viewer opens: the one the host printed, with its launch secret, plus any path
+ * and query of the test's. The host trades the secret for a session cookie and moves the browser
+ * to the same address without it.
+ */
+export function openAddress(host: HostHandle, path = ''): string {
+  const url = new URL(path.replace(/^\//, ''), host.url)
+  url.searchParams.set('key', new URL(host.openUrl).searchParams.get('key') ?? '')
+  return url.href
 }
 
 /** What the page asked of its host, oldest first; `op` narrows it to one operation. */

@@ -10,6 +10,7 @@ import type { DeviceAs, HostMessage, HostSnapshot } from '../app/platform/link-p
 import type { SettingsFile } from './caps/settings'
 import type { NetWatch } from './net'
 import type { Provider } from './provider'
+import type { Sessions } from './sessions'
 
 /** Knobs the tests turn so that a hanging provider does not cost them half a minute. */
 export interface HostTuning {
@@ -33,6 +34,8 @@ export interface HostContext {
   /** Built page folder. */
   dist: string
   token: string
+  /** The browsers let in with the printed address: only they get the page. */
+  sessions: Sessions
   /** The port answered on; known once the server listens, before any request can arrive. */
   port(): number
   /** One line for the log (redacted on the way). */

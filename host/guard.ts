@@ -1,7 +1,9 @@
 // Who may talk to the host. A web page elsewhere can point a name it owns at 127.0.0.1 (DNS
 // rebinding) or post to us from its own origin; both are refused by insisting that the Host and
 // any Origin name one of our own addresses. What changes or fetches anything further needs the
-// per-launch token, which only the page we serve receives (as an HttpOnly cookie).
+// per-launch token, which only the page we serve receives (as an HttpOnly cookie). Cookies are not
+// bound to a port, so a page on another port of 127.0.0.1 is "same-site" to the browser and its
+// <img> and <video> carry that cookie, with no Origin: the browser's Sec-Fetch-Site names it.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
@@ -88,6 +90,16 @@ export class Guard {
     return ours.some((h) => `http://${h}` === String(origin).toLowerCase())
   }
 
+  /**
+   * Not fetched on behalf of another page: the browser says same-origin, or none (an address
+   * typed or opened from outside), or says nothing (not a browser, or an address it does not
+   * treat as secure, where the Origin check has to do).
+   */
+  ownFetch(req: IncomingMessage): boolean {
+    const site = req.headers['sec-fetch-site']
+    return site === undefined || site === 'same-origin' || site === 'none'
+  }
+
   /** The token from the cookie, the header, or (for the link) the query. */
   hasToken(req: IncomingMessage, query?: URLSearchParams): boolean {
     const offered: string[] = []
@@ -101,7 +113,7 @@ export class Guard {
   }
 }
 
-function readCookie(header: string, name: string): string | null {
+export function readCookie(header: string, name: string): string | null {
   for (const part of header.split(';')) {
     const eq = part.indexOf('=')
     if (eq < 0) continue
@@ -110,7 +122,7 @@ function readCookie(header: string, name: string): string | null {
   return null
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)

@@ -106,7 +106,11 @@ async function main(): Promise<void> {
     process.stderr.write(`Tilvo Play could not start: ${why}\n`)
     process.exit(1)
   }
-  process.stdout.write(`Tilvo Play: open ${host.url}\n`)
+  // The address on a line of its own, so that a script can take it as it is. Its secret is what
+  // lets a browser have the page (and the passwords in it): it is printed, never put on a command
+  // line where every user of this machine could read it.
+  process.stdout.write(`Tilvo Play: open this address in Chromium or Chrome (it lets that browser in):\n`)
+  process.stdout.write(`${host.openUrl}\n`)
   if (opts.lan)
     for (const h of lanHostNames()) {
       process.stdout.write(`  on the network: http://${h}:${host.port}/?pair=${host.pairCode}\n`)

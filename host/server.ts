@@ -18,6 +18,7 @@ import { Links } from './link'
 import { NetWatch } from './net'
 import { Provider } from './provider'
 import { redact, safeArgs } from './redact'
+import { Sessions } from './sessions'
 import { PAGE_HEADERS, pairingPage, plain } from './static'
 
 export type { HostTuning } from './capability'
@@ -40,7 +41,10 @@ export interface HostOptions {
 }
 
 export interface HostHandle {
+  /** The bare address; only a browser let in with `openUrl` is given the page there. */
   url: string
+  /** The address to open, carrying this launch's secret (what `npm start` prints). */
+  openUrl: string
   port: number
   token: string
   dataDir: string
@@ -104,6 +108,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
   const settings = new SettingsFile(dataDir, stateError)
   const net = new NetWatch(!!opts.offline)
   const provider = new Provider(() => settings.ua, tuning)
+  const sessions = new Sessions(dataDir, stateError)
   let port = 0
   const ctx: HostContext = {
     dataDir,
@@ -111,6 +116,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     version: readVersion(),
     dist: opts.dist ?? join(repo, 'dist'),
     token,
+    sessions,
     port: () => port,
     say,
     stateError,
@@ -153,10 +159,12 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     if (!g.sameSite(req)) return plain(res, 403, 'Forbidden')
     if (!g.trusted(req)) {
       if (g.pairs(url.searchParams.get('pair'))) {
+        // The code was shown on this machine's console, as the printed address is: a session too.
+        const session = await sessions.admit()
         res.writeHead(303, {
           ...PAGE_HEADERS,
           Location: '/',
-          'Set-Cookie': g.pairedCookie(),
+          'Set-Cookie': [g.pairedCookie(), session],
           'Cache-Control': 'no-store',
         })
         res.end()
@@ -166,6 +174,8 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     }
     const r = caps.route(url.pathname)
     if (!r) return plain(res, 404, 'Not found')
+    // Another page of this machine (another port) that the browser lends our cookies to.
+    if (r.token && !g.ownFetch(req)) return plain(res, 403, 'Forbidden')
     // A page from before a restart holds last launch's token: it is told so in words the page
     // knows, so it waits for its link to renew the token instead of blaming the provider.
     if (r.token && !g.hasToken(req)) return refuseToken(res)
@@ -188,7 +198,8 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     }
     const g = guard!
     const take = caps.upgrade(url.pathname)
-    const ok = !!take && g.sameSite(req) && g.trusted(req) && g.hasToken(req, url.searchParams)
+    const ok =
+      !!take && g.sameSite(req) && g.ownFetch(req) && g.trusted(req) && g.hasToken(req, url.searchParams)
     say(`UPGRADE ${url.pathname} ${ok ? 101 : 403}`)
     if (!ok || !take) return refuse('403 Forbidden')
     take(req, socket, head)
@@ -221,6 +232,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
   let closing: Promise<void> | null = null
   return {
     url: `http://127.0.0.1:${port}/`,
+    openUrl: `http://127.0.0.1:${port}/?key=${sessions.launchKey}`,
     port,
     token,
     dataDir,
@@ -238,6 +250,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
         await stopped
         await caps.close()
         await settings.flush()
+        await sessions.flush()
       })()
       return closing
     },

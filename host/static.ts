@@ -136,6 +136,30 @@ export function pairingPage(res: ServerResponse, wrong: boolean): void {
   res.end(body)
 }
 
+/**
+ * What a browser that was not let in sees: where to find the address that lets it in. Nothing of
+ * the launch or of the viewer's data is on it.
+ */
+export function openPrintedPage(res: ServerResponse): void {
+  const body = Buffer.from(
+    '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width"><title>Tilvo Play</title>' +
+      '<body style="font:20px sans-serif;background:#111;color:#eee;text-align:center;padding-top:20vh">' +
+      '<p>افتح العنوان اللي Tilvo Play كتبه لما اشتغل (السطر اللي فيه ?key=).</p>' +
+      '<p dir="ltr" lang="en">Open the address Tilvo Play printed when it started (the line with ?key=).</p>' +
+      '</body></html>',
+    'utf8',
+  )
+  res.writeHead(403, {
+    ...PAGE_HEADERS,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+  })
+  res.end(body)
+}
+
 /** The boot record as a script the page reads before anything else; `<` never ends it early. */
 export function withBootRecord(html: string, record: unknown): string {
   const json = JSON.stringify(record)

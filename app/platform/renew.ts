@@ -3,8 +3,10 @@ import type { BootRecord } from './link-protocol'
 // A fresh per-launch token for a page that outlived its host: the host was started again, knows
 // only its new token, and refuses the link with the old one. The page asks for its own address
 // again, as it was first opened; the answer carries the new boot record and sets the new cookie
-// that the page's /api, /img and /stream requests carry. How a page proves it may have the boot
-// record is decided here alone.
+// that the page's /api, /img and /stream requests carry. The page proves it may have the boot
+// record with the session cookie its browser got when it opened the address the host printed:
+// that session outlives the launch, while the printed secret does not (and is long gone from the
+// page's address, the host having moved the browser to the bare one).
 
 export type Renewal =
   /** The token of the host's current launch. */

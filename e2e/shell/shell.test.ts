@@ -31,7 +31,7 @@ beforeAll(async () => {
   stack = await signedInStack({ demo: { live: 120, movies: 6, series: 3 } }, { hideAdult: false })
   page = await stack.browser.newPage({ viewport: { width: 1280, height: 720 } })
   await page.clock.install()
-  await page.goto(stack.host.url)
+  await page.goto(stack.host.openUrl)
   await page.waitForFunction(
     () => document.querySelector('#stage > .side .mrow.on')?.textContent === 'الرئيسية',
   )

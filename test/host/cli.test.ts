@@ -53,10 +53,23 @@ describe('the host as a command', () => {
     let out = ''
     child.stdout?.on('data', (c: Buffer) => (out += c.toString()))
     await expect.poll(() => out, { timeout: 20_000 }).toMatch(/Data folder: /)
-    const url = /Tilvo Play: open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1]
+    // the address to open, on a line of its own
+    const url = /^(http:\/\/127\.0\.0\.1:\d+\/\?key=[\w-]+)$/m.exec(out)?.[1]
     expect(url).toBeDefined()
     expect(out).toContain(`Data folder: ${data}`)
-    const page = await fetch(url!)
+    const bare = new URL('/', url!).href
+    const refused = await fetch(bare)
+    expect(refused.status).toBe(403)
+    expect(await refused.text()).not.toContain('tilvo-boot')
+    // the browser's first visit: a session cookie, and on to the bare address
+    const visit = await fetch(url!, { redirect: 'manual' })
+    expect(visit.status).toBe(303)
+    expect(new URL(visit.headers.get('location') ?? '', url!).href).toBe(bare)
+    const session = visit.headers
+      .getSetCookie()
+      .find((c) => c.startsWith('tilvo_s_'))
+      ?.split(';')[0]
+    const page = await fetch(bare, { headers: { cookie: session ?? '' } })
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('tilvo-boot')
     const exited = new Promise<number | null>((ok) => child!.on('exit', (code) => ok(code)))

@@ -123,14 +123,43 @@ export interface Answer {
 export interface RawOptions {
   method?: string
   headers?: Record<string, string>
-  /** Sends the token as the page's cookie would (default), as the header, or not at all. */
+  /**
+   * Sends the token as the page's cookie would, together with the session cookie of a browser
+   * that opened the printed address (default); as the header; or sends no cookie at all.
+   */
   token?: 'cookie' | 'header' | 'none'
 }
 
-export function raw(h: HostHandle, path: string, o: RawOptions = {}): Promise<Answer> {
+const sessionsOf = new WeakMap<HostHandle, Promise<string>>()
+
+/**
+ * Opens the printed address as the viewer's browser does, once per launch: the session cookie
+ * (`name=value`) the host handed over for it.
+ */
+export function letIn(h: HostHandle): Promise<string> {
+  let had = sessionsOf.get(h)
+  if (!had) {
+    const open = new URL(h.openUrl)
+    had = raw(h, open.pathname + open.search, { token: 'none' }).then((a) => {
+      const cookie = sessionCookie(a)
+      if (a.status !== 303 || !cookie) throw new Error(`the printed address let no one in (${a.status})`)
+      return cookie
+    })
+    sessionsOf.set(h, had)
+  }
+  return had
+}
+
+/** The session cookie an answer sets, as `name=value`, or null. */
+export function sessionCookie(a: Answer): string | null {
+  const set = (a.headers['set-cookie'] ?? []).find((c) => c.startsWith('tilvo_s_'))
+  return set ? set.split(';')[0]! : null
+}
+
+export async function raw(h: HostHandle, path: string, o: RawOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { host: `127.0.0.1:${h.port}`, ...o.headers }
   const token = o.token ?? 'cookie'
-  if (token === 'cookie') headers.cookie = `tilvo_t_${h.port}=${h.token}`
+  if (token === 'cookie') headers.cookie = `tilvo_t_${h.port}=${h.token}; ${await letIn(h)}`
   if (token === 'header') headers['x-tilvo-token'] = h.token
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -233,12 +262,19 @@ export function linkStatus(
   })
 }
 
-/** The boot record the page reads from the served index.html. */
+/** The boot record in a served page's text, or null when it holds none. */
+export function bootIn(text: string): { token: string; snapshot: Record<string, unknown> } | null {
+  const m = /<script id="tilvo-boot" type="application\/json">(.*?)<\/script>/s.exec(text)
+  return m?.[1] ? JSON.parse(m[1]) : null
+}
+
+/** The boot record the page reads from the served index.html, as the browser let in gets it. */
 export async function bootRecord(
   h: HostHandle,
+  cookie?: string,
 ): Promise<{ token: string; snapshot: Record<string, unknown> }> {
-  const page = await raw(h, '/', { token: 'none' })
-  const m = /<script id="tilvo-boot" type="application\/json">(.*?)<\/script>/s.exec(page.text)
-  if (!m?.[1]) throw new Error('no boot record in the page')
-  return JSON.parse(m[1])
+  const page = await raw(h, '/', { token: 'none', headers: { cookie: cookie ?? (await letIn(h)) } })
+  const boot = bootIn(page.text)
+  if (!boot) throw new Error('no boot record in the page')
+  return boot
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { tokenCookie } from '../../app/platform/link-protocol'
-import { bootRecord, cleanUp, host, link, linkStatus, raw, tempDir } from './helpers'
+import { bootRecord, cleanUp, host, letIn, link, linkStatus, raw, tempDir } from './helpers'
 
 afterEach(cleanUp)
 
@@ -51,14 +51,18 @@ describe('the link to the page', () => {
     const data = tempDir('tilvo-host-data-')
     const a = await host({ data })
     const old = a.token
+    const session = await letIn(a)
     await a.close()
     const b = await host({ data, port: a.port })
     const own = { origin: `http://127.0.0.1:${b.port}` }
     expect(await linkStatus(b.port, `?token=${old}`, own)).toBe(403)
-    // what the page does then: asks for its own address again, with the cookie it still holds
-    const page = await raw(b, '/', { token: 'none', headers: { cookie: `${tokenCookie(b.port)}=${old}` } })
+    // what the page does then: asks for its own address again, with the cookies it still holds
+    const page = await raw(b, '/', {
+      token: 'none',
+      headers: { cookie: `${tokenCookie(b.port)}=${old}; ${session}` },
+    })
     expect(page.headers['set-cookie']?.[0]).toContain(`${tokenCookie(b.port)}=${b.token};`)
-    const boot = await bootRecord(b)
+    const boot = await bootRecord(b, session)
     expect(boot.token).toBe(b.token)
     expect(boot.token).not.toBe(old)
     expect(await linkStatus(b.port, `?token=${boot.token}`, own)).toBe(101)

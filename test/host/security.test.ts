@@ -3,12 +3,16 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tokenCookie } from '../../app/platform/link-protocol'
+import type { HostHandle } from '../../host/server'
 import {
+  type Answer,
   api,
+  bootIn,
   bootRecord,
   cleanUp,
   closedPort,
   host,
+  letIn,
   link,
   linkStatus,
   makeDist,
@@ -63,9 +67,9 @@ describe('who may talk to the host', () => {
     expect(up.seen).toHaveLength(5)
   })
 
-  it('serves the page itself without the token, handing the token over as an HttpOnly cookie', async () => {
+  it('serves the page to the browser let in without the token, handing the token over as an HttpOnly cookie', async () => {
     const h = await host({ as: 'phone', offline: true })
-    const page = await raw(h, '/', { token: 'none' })
+    const page = await raw(h, '/', { token: 'none', headers: { cookie: await letIn(h) } })
     expect(page.status).toBe(200)
     expect(page.headers['cache-control']).toBe('no-store')
     expect(page.headers['set-cookie']?.[0]).toBe(
@@ -137,6 +141,136 @@ describe('who may talk to the host', () => {
     expect(await linkStatus(h.port, `?token=${h.token}`, own)).toBe(101)
     expect(h.calls).toEqual([])
   })
+})
+
+describe('the page goes only to the browser that opened the printed address', () => {
+  /** A host whose protected store and page store hold something worth stealing. */
+  async function withSecrets(data?: string): Promise<HostHandle> {
+    const h = await host(data ? { data } : {})
+    const page = await link(h)
+    page.op('credSet', 'pass.a1', 'hunter2-secret')
+    page.kv('mp.acc', JSON.stringify({ id: 'a1', user: 'demo' }))
+    await expect
+      .poll(async () => (await bootRecord(h)).snapshot.creds)
+      .toEqual({ 'pass.a1': 'hunter2-secret' })
+    return h
+  }
+
+  const nothingOfTheLaunch = (h: HostHandle, a: Answer): void => {
+    expect(a.status).toBe(403)
+    expect(a.text).not.toContain(h.token)
+    expect(a.text).not.toContain('hunter2-secret')
+    expect(a.text).not.toContain('tilvo-boot')
+    expect(a.text).not.toContain('mp.acc')
+    expect(a.headers['set-cookie']).toBeUndefined()
+  }
+
+  it.each([
+    ['no cookie at all', () => ''],
+    ['last launch’s token cookie', (h: HostHandle) => `${tokenCookie(h.port)}=${h.token}`],
+    ['a made-up session cookie', () => 'tilvo_s_x1y2z3w4=forged'],
+  ])(
+    'refuses a local process with %s: no token, no store, a page saying what to open',
+    async (_what, cookie) => {
+      const h = await withSecrets()
+      const forged = (await letIn(h)).replace(/=.*/, '=forged')
+      for (const c of [cookie(h), forged]) {
+        for (const path of ['/', '/index.html', '/?key=guess', '/?key=']) {
+          const a = await raw(h, path, { token: 'none', headers: c ? { cookie: c } : {} })
+          nothingOfTheLaunch(h, a)
+          expect(a.text).toContain('افتح العنوان')
+          expect(a.text).toContain('Open the address Tilvo Play printed')
+        }
+        nothingOfTheLaunch(
+          h,
+          await raw(h, '/', { token: 'none', method: 'HEAD', headers: c ? { cookie: c } : {} }),
+        )
+      }
+    },
+  )
+
+  it('trades the printed secret for a session cookie, moves to the bare address, then serves the page to that cookie', async () => {
+    const h = await withSecrets()
+    const printed = new URL(h.openUrl)
+    expect(printed.origin).toBe(`http://127.0.0.1:${h.port}`)
+    expect(printed.pathname).toBe('/')
+    expect(printed.searchParams.get('key')).toMatch(/^[\w-]{32,}$/)
+    const visit = await raw(h, `/?key=${printed.searchParams.get('key')}&lang=en`, { token: 'none' })
+    expect(visit.status).toBe(303)
+    expect(visit.headers.location).toBe('/?lang=en')
+    expect(visit.text).not.toContain(h.token)
+    const set = visit.headers['set-cookie']?.find((c) => c.startsWith('tilvo_s_')) ?? ''
+    expect(set).toMatch(/^tilvo_s_[\w-]+=[\w-]{40,}; HttpOnly; SameSite=Strict; Path=\/; Max-Age=34560000$/)
+    const cookie = set.split(';')[0]!
+    const page = await raw(h, '/?lang=en', { token: 'none', headers: { cookie } })
+    expect(page.status).toBe(200)
+    const boot = bootIn(page.text)
+    expect(boot?.token).toBe(h.token)
+    expect(boot?.snapshot.creds).toEqual({ 'pass.a1': 'hunter2-secret' })
+    // the cookie is set again with the page, for as long again
+    expect(page.headers['set-cookie']).toContain(set)
+    // a browser already in that opens the printed address again is only moved
+    const again = await raw(h, printed.pathname + printed.search, { token: 'none', headers: { cookie } })
+    expect(again.status).toBe(303)
+    expect(again.headers.location).toBe('/')
+    // the file that keeps sessions: owner-only, and no secret a cookie carries
+    const file = join(h.dataDir, 'sessions.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(readFileSync(file, 'utf8')).not.toContain(cookie.split('=')[1]!)
+  })
+
+  it('serves the boot record to the old cookie after a restart with the same data folder, and never to last launch’s address', async () => {
+    const data = tempDir('tilvo-host-data-')
+    const a = await withSecrets(data)
+    const cookie = await letIn(a)
+    const oldAddress = new URL(a.openUrl)
+    await a.close()
+    const b = await host({ data })
+    expect(b.openUrl).not.toBe(a.openUrl)
+    const boot = await bootRecord(b, cookie)
+    expect(boot.token).toBe(b.token)
+    expect(boot.snapshot.creds).toEqual({ 'pass.a1': 'hunter2-secret' })
+    // the printed address of the launch before lets no new browser in
+    nothingOfTheLaunch(b, await raw(b, oldAddress.pathname + oldAddress.search, { token: 'none' }))
+    // nor does a host with another data folder know that browser
+    const other = await host()
+    nothingOfTheLaunch(other, await raw(other, '/', { token: 'none', headers: { cookie } }))
+  })
+
+  it('with the network open, asks the printed address of this machine too', async () => {
+    const h = await host({ lan: true })
+    // loopback is trusted by the network check, yet without a session it gets no page
+    nothingOfTheLaunch(h, await raw(h, '/', { token: 'none' }))
+    expect((await bootRecord(h)).token).toBe(h.token)
+  })
+})
+
+describe('pages on other ports of this machine', () => {
+  it.each([
+    ['same-site', 403],
+    ['cross-site', 403],
+    ['same-origin', 200],
+    ['none', 200],
+  ])(
+    'answers /api, /img, /stream and dl.json fetched with Sec-Fetch-Site %s with %i',
+    async (site, status) => {
+      const up = await upstream((_req, res) => res.end('[]'))
+      const h = await host()
+      const u = encodeURIComponent(`${up.url}/x`)
+      for (const path of [`/api?u=${u}&ttl=0`, `/img?u=${u}`, `/stream?u=${u}`, `/dl.json?t=1`]) {
+        const a = await raw(h, path, { headers: { 'sec-fetch-site': site } })
+        expect(a.status, path).toBe(status)
+        if (status === 403) expect(a.text).not.toContain('[]')
+      }
+      expect(up.seen).toHaveLength(status === 200 ? 3 : 0)
+      expect(
+        await linkStatus(h.port, `?token=${h.token}`, {
+          origin: `http://127.0.0.1:${h.port}`,
+          'sec-fetch-site': site,
+        }),
+      ).toBe(status === 200 ? 101 : 403)
+    },
+  )
 })
 
 describe('secrets', () => {
