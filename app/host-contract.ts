@@ -59,6 +59,11 @@ export interface NativeHost {
   setBgMode?(mode: string): void
   setUserAgent?(ua: string): void
   setAcc?(json: string): void
+  /**
+   * An account removed from the app (the same JSON text as `setAcc`, with `url` for a playlist):
+   * the host deletes what it keeps of that account's answers.
+   */
+  forgetAcc?(json: string): void
   setPhone?(on: boolean): void
   deviceType?(): string
   netUp?(): boolean
@@ -137,6 +142,12 @@ export type NativeEvent =
   | { t: 'insets'; t_?: number; top?: number; b?: number; l?: number; r?: number }
   | { t: 'bgstop' }
   | { t: 'app'; s: 'stop' | 'resume'; keep?: boolean }
+  /**
+   * The answer to `setUserAgent`: taken, or refused with why (empty, characters a header cannot
+   * carry, longer than 512); `ua` is the user agent in use afterwards (a refused one leaves the
+   * previous one in use).
+   */
+  | { t: 'ua'; ok: boolean; ua: string; why?: 'empty' | 'chars' | 'long' }
 
 export type NativeEventKind = NativeEvent['t']
 

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { DeviceAs, HostMessage, HostSnapshot } from '../app/platform/link-protocol'
 import type { SettingsFile } from './caps/settings'
+import type { SaveWatch } from './files'
 import type { NetWatch } from './net'
 import type { Provider } from './provider'
 import type { Sessions } from './sessions'
@@ -18,6 +19,8 @@ export interface HostTuning {
   idleMs?: number
   apiMaxBytes?: number
   imgMaxBytes?: number
+  /** The bound on everything the provider cache keeps on disk, answers and pictures together. */
+  cacheMaxBytes?: number
 }
 
 /** Patches and events for every open page (the link carries them). */
@@ -42,6 +45,8 @@ export interface HostContext {
   say(line: string): void
   /** A state file's trouble, for the log. */
   stateError(why: string): void
+  /** Which of the viewer's state files cannot be written now; the pages are told. */
+  saves: SaveWatch
   tell: PageTeller
   /** The whole snapshot as the pages see it (the boot record carries it). */
   snapshot(): HostSnapshot

@@ -3,17 +3,53 @@
 // half-way therefore leaves the previous file whole, and the torn temporary is swept at start.
 
 import { randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, renameSync, unlinkSync } from 'node:fs'
+import { chmodSync, existsSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs'
 import { chmod, open, rename, stat, unlink } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
+import type { HostSnapshot } from '../app/platform/link-protocol'
 
 const TEMP_MARK = '.tmp-'
+
+type WriteFault = (path: string) => string | null
+let writeFault: WriteFault | null = null
+
+/**
+ * Makes writes into the data folder fail with an error code, as a full disk would, without filling
+ * one (tests). The function gets each path about to be written and answers the code, or null.
+ */
+export function injectWriteFault(fault: WriteFault | null): void {
+  writeFault = fault
+}
+
+/** The failure a write to this path meets while a fault is injected, else null. */
+export function faultFor(path: string): NodeJS.ErrnoException | null {
+  const code = writeFault?.(path)
+  return code ? Object.assign(new Error(`${code} (simulated)`), { code }) : null
+}
+
+/** Error codes that mean the disk has no room left, rather than that it refused or broke. */
+export const isDiskFull = (code: string | undefined): boolean => code === 'ENOSPC' || code === 'EDQUOT'
+
+/**
+ * Takes back permissions an existing file or folder was left with beyond `mode` (made by an older
+ * version, copied in, or created under a loose umask): the data folder holds secrets.
+ */
+export function narrowMode(path: string, mode: number): void {
+  try {
+    const st = statSync(path)
+    if ((st.mode & 0o777 & ~mode) !== 0) chmodSync(path, mode)
+  } catch {
+    // a path that is not there yet is created with the right mode
+  }
+}
 
 export function isTempOf(name: string, file: string): boolean {
   return name.startsWith(`${file}${TEMP_MARK}`)
 }
 
 export async function writeAtomic(path: string, text: string, mode: number): Promise<void> {
+  const fault = faultFor(path)
+  if (fault) throw fault
   const tmp = `${path}${TEMP_MARK}${process.pid}-${randomBytes(4).toString('hex')}`
   let renamed = false
   try {
@@ -77,28 +113,72 @@ export function sweepTemps(dir: string, files: string[]): void {
   }
 }
 
+/** What the viewer is told about the state files: '' when all are kept, else why some are not. */
+export type Unsaved = NonNullable<HostSnapshot['unsaved']>
+
+/**
+ * Which state files cannot be written at the moment. The viewer's own changes (the page's store,
+ * the protected store, the settings) report here; a change of the whole goes to the pages.
+ */
+export class SaveWatch {
+  private readonly failing = new Map<string, string>()
+  private last: Unsaved = ''
+
+  constructor(private readonly onChange: (state: Unsaved) => void) {}
+
+  /** The reporter for one file: an error code while it cannot be written, null once it is. */
+  for(file: string): (trouble: string | null) => void {
+    return (trouble) => {
+      if (trouble) this.failing.set(file, trouble)
+      else this.failing.delete(file)
+      const now = this.state()
+      if (now === this.last) return
+      this.last = now
+      this.onChange(now)
+    }
+  }
+
+  state(): Unsaved {
+    if (this.failing.size === 0) return ''
+    return [...this.failing.values()].some(isDiskFull) ? 'full' : 'error'
+  }
+}
+
+/** Waits between tries of a write that failed: a full disk rarely frees up within a second. */
+export const RETRY_MS = [250, 500, 1000, 2000, 4000, 8000, 15_000, 30_000]
+
 /**
  * One JSON state file: read once at start, written back whole (coalesced) after changes.
  * `get` is called at write time, so a burst of changes costs one write of the latest state.
+ * A change counts as kept only once a write of it succeeded: a failed write is tried again, with
+ * longer and longer waits, until one does, and `onSaved` hears of each failure and of the end of
+ * the trouble.
  */
 export class JsonFile<T> {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
-  private dirty = false
+  /** Changes asked for, and how many of them the file on disk holds. */
+  private asked = 0
+  private kept = 0
+  private failures = 0
+  private closed = false
 
   constructor(
     readonly path: string,
     private readonly mode: number,
     private readonly get: () => T,
     private readonly onError: (why: string) => void,
+    private readonly onSaved?: (trouble: string | null) => void,
   ) {}
 
   /**
    * The stored value, or null when there is none or it cannot be read. An unreadable file is
    * moved aside rather than overwritten, so whatever it held is still there to rescue.
+   * With `mode`, a file found with wider permissions is narrowed to it.
    */
-  static read(path: string, onError: (why: string) => void): unknown {
+  static read(path: string, onError: (why: string) => void, mode?: number): unknown {
     if (!existsSync(path)) return null
+    if (mode !== undefined) narrowMode(path, mode)
     try {
       return JSON.parse(readFileSync(path, 'utf8')) as unknown
     } catch {
@@ -113,16 +193,19 @@ export class JsonFile<T> {
     }
   }
 
-  save(delayMs = 0): void {
-    this.dirty = true
-    if (this.timer || this.running) return
-    this.timer = setTimeout(() => {
-      this.timer = null
-      this.start()
-    }, delayMs)
+  /** Whether every change asked for is on disk. */
+  get saved(): boolean {
+    return this.kept >= this.asked
   }
 
-  /** Writes what is pending now and waits for every write under way. */
+  save(delayMs = 0): void {
+    this.asked++
+    // A write under way picks the change up when it ends; a retry waiting picks it up too.
+    if (this.timer || this.running || this.closed) return
+    this.later(delayMs)
+  }
+
+  /** Writes what is pending now (one try) and waits for every write under way. */
   async flush(): Promise<void> {
     if (this.timer) {
       clearTimeout(this.timer)
@@ -132,22 +215,51 @@ export class JsonFile<T> {
     while (this.running) await this.running
   }
 
+  /** The last try at stop; nothing is retried after it. */
+  async close(): Promise<void> {
+    if (!this.timer && !this.running) this.start()
+    await this.flush()
+    this.closed = true
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+  }
+
+  private later(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null
+      this.start()
+    }, ms)
+    // A retry must not keep the process alive on its own; stopping flushes anyway.
+    if (this.failures) this.timer.unref()
+  }
+
   private start(): void {
-    if (this.running || !this.dirty) return
+    if (this.running || this.saved) return
     this.running = (async () => {
-      while (this.dirty) {
-        this.dirty = false
+      while (!this.saved) {
+        const upTo = this.asked
         try {
           await writeAtomic(this.path, JSON.stringify(this.get()), this.mode)
         } catch (e) {
-          this.onError(
-            `${basename(this.path)} was not saved (${(e as NodeJS.ErrnoException).code ?? 'error'})`,
-          )
+          const code = (e as NodeJS.ErrnoException).code ?? 'error'
+          // Said once per spell of trouble: the retries would fill the log.
+          if (this.failures++ === 0)
+            this.onError(`${basename(this.path)} was not saved (${code}); trying again`)
+          this.onSaved?.(code)
+          return
+        }
+        this.kept = upTo
+        if (this.failures) {
+          this.failures = 0
+          this.onError(`${basename(this.path)} saved again`)
+          this.onSaved?.(null)
         }
       }
     })().finally(() => {
       this.running = null
-      if (this.dirty) this.start()
+      if (this.closed || this.saved) return
+      if (this.failures) this.later(RETRY_MS[Math.min(this.failures, RETRY_MS.length) - 1] ?? 30_000)
+      else this.start()
     })
   }
 }

@@ -12,9 +12,9 @@ export function redact(text: string): string {
 /** Keeps what a diagnosis needs of a recorded call and drops what would leak a secret. */
 export function safeArgs(op: string, args: unknown[]): unknown[] {
   if (op === 'credSet') return args.slice(0, 1)
-  if (op !== 'setAcc') return args
+  if (op !== 'setAcc' && op !== 'forgetAcc') return args
   try {
-    const { pass: _pass, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>
+    const { pass: _pass, url: _url, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>
     return [JSON.stringify(rest)]
   } catch {
     return []

@@ -13,6 +13,7 @@ import type { DeviceAs, HostMessage } from '../app/platform/link-protocol'
 import { CapabilitySet, type HostContext, type HostTuning } from './capability'
 import { CAPABILITIES } from './caps/index'
 import { SettingsFile } from './caps/settings'
+import { SaveWatch } from './files'
 import { Guard } from './guard'
 import { Links } from './link'
 import { NetWatch } from './net'
@@ -60,6 +61,8 @@ export interface HostHandle {
 }
 
 const LOG_KEEP = 10_000
+/** The longest request head taken (a browser's cookies and a long /api address fit well within). */
+const MAX_HEAD_BYTES = 16 * 1024
 const CALLS_KEEP = 5_000
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -105,7 +108,8 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     op: runOp,
     kv: (key, value) => caps.write(key, value),
   })
-  const settings = new SettingsFile(dataDir, stateError)
+  const saves = new SaveWatch((state) => links.patch('unsaved', state))
+  const settings = new SettingsFile(dataDir, stateError, saves.for('settings.json'))
   const net = new NetWatch(!!opts.offline)
   const provider = new Provider(() => settings.ua, tuning)
   const sessions = new Sessions(dataDir, stateError)
@@ -120,6 +124,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     port: () => port,
     say,
     stateError,
+    saves,
     tell: links,
     snapshot: () => caps.snapshot(),
     settings,
@@ -134,7 +139,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
   const sockets = new Set<Socket>()
   let guard: Guard | null = null
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEAD_BYTES }, (req, res) => {
     const started = Date.now()
     let path = '?'
     res.on('close', () => {
@@ -209,7 +214,16 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     sockets.add(s)
     s.on('close', () => sockets.delete(s))
   })
-  server.on('clientError', (_e, socket) => socket.destroy())
+  // A request the parser refused is told why when it can still be answered; a head past the
+  // bound is a 431, so that the sender learns it was the size and not a dead host.
+  server.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => {
+    // A response already under way on this socket cannot be followed by another one.
+    const busy = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage
+    if (!socket.writable || busy || e.code === 'ECONNRESET') return void socket.destroy()
+    const status =
+      e.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  })
 
   try {
     await new Promise<void>((ok, fail) => {
@@ -249,7 +263,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
         for (const s of sockets) s.destroy()
         await stopped
         await caps.close()
-        await settings.flush()
+        await settings.close()
         await sessions.flush()
       })()
       return closing

@@ -122,22 +122,21 @@ export function openUrl(url: string): string {
   return out
 }
 
-/** What the host is told about the account in use (every missing text sent as empty). */
-function tellHost(acc: Account | null): void {
-  if (!acc) {
-    call('setAcc', '')
-    return
-  }
+/** An account as the host is told of it (every missing text sent as empty). */
+function accountText(acc: Account, withUrl = false): string {
   const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-  call(
-    'setAcc',
-    JSON.stringify({
-      type: acc.type || 'xtream',
-      host: text(acc.host),
-      user: text(acc.user),
-      pass: text(acc.pass),
-    }),
-  )
+  return JSON.stringify({
+    type: acc.type || 'xtream',
+    host: text(acc.host),
+    user: text(acc.user),
+    pass: text(acc.pass),
+    ...(withUrl ? { url: text(acc.url) } : {}),
+  })
+}
+
+/** What the host is told about the account in use. */
+function tellHost(acc: Account | null): void {
+  call('setAcc', acc ? accountText(acc) : '')
 }
 
 /** Whether two records reach the same provider with the same details. */
@@ -214,6 +213,9 @@ export const Accounts: AccountsApi = {
     return rec
   },
   remove(id) {
+    const gone = saved.find((a) => a.id === id)
+    // First, while the host still holds its details: the host deletes its saved answers.
+    if (gone) call('forgetAcc', accountText(gone, true))
     saved = saved.filter((a) => a.id !== id)
     Store.set('accs', saved)
   },

@@ -12,6 +12,7 @@ import { applyHostMessage, openLink } from './link'
 import type { BootRecord, HostSnapshot } from './link-protocol'
 import { createSlots } from './slots'
 import { traceCalls } from './trace'
+import { showUnsaved, unsavedText } from './unsaved'
 
 function readBoot(): BootRecord | null {
   const tag = document.getElementById('tilvo-boot')
@@ -49,7 +50,18 @@ function eventSink(win: Window, closed: () => boolean): (ev: NativeEvent) => voi
 
 function install(boot: BootRecord): void {
   const snap: HostSnapshot = boot.snapshot
-  const link = openLink(boot.token)
+  // Changes are not kept when the link cannot reach the host, or when the host cannot write them.
+  let linkTrouble = false
+  const review = (): void => {
+    const text = unsavedText(linkTrouble, snap.unsaved)
+    showUnsaved(text !== null, document, text ?? undefined)
+  }
+  const link = openLink(boot.token, {
+    warn(on) {
+      linkTrouble = on
+      review()
+    },
+  })
   const op = (name: string, ...args: unknown[]): void => link.send({ type: 'op', op: name, args })
   let closed = false
   const deliver = eventSink(window, () => closed)
@@ -59,6 +71,7 @@ function install(boot: BootRecord): void {
 
   link.onMessage((msg) => {
     const rest = applyHostMessage(snap, msg)
+    if (msg.type === 'snapshot' || (msg.type === 'patch' && msg.key === 'unsaved')) review()
     if (rest?.type !== 'event') return
     if (rest.ev.t === 'exit') {
       leave()
@@ -87,6 +100,7 @@ function install(boot: BootRecord): void {
     setBgMode: (m) => op('setBgMode', m),
     setUserAgent: (ua) => op('setUserAgent', ua),
     setAcc: (j) => op('setAcc', j),
+    forgetAcc: (j) => op('forgetAcc', j),
     setPhone: (on) => op('setPhone', on),
     deviceType: () => (snap.as === 'phone' ? 'phone' : 'tv'),
     netUp: () => snap.netUp,
@@ -129,6 +143,7 @@ function install(boot: BootRecord): void {
     },
   }
   window.Native = traceCalls(native)
+  if (snap.unsaved) review()
   // First of the page's own listeners, so that once closed it holds back every key before the rest see it.
   guardInput(window, () => closed)
   installComputerKeys(window, (k) => deliver({ t: 'key', k }))

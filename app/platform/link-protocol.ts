@@ -32,6 +32,11 @@ export interface HostSnapshot {
   storage: Record<string, unknown>
   /** Pending launcher request (takeOpen), JSON text or "". */
   open: string
+  /**
+   * Changes the host cannot write to its disk at the moment (the page's store, the protected store,
+   * the settings): '' or absent when all are kept, 'full' when the disk has no room, 'error' else.
+   */
+  unsaved?: '' | 'full' | 'error'
 }
 
 export interface BootRecord {
@@ -58,6 +63,7 @@ export type HostMessage =
 export type HostOp =
   | 'setUserAgent'
   | 'setAcc'
+  | 'forgetAcc'
   | 'setLang'
   | 'setBgMode'
   | 'setPhone'

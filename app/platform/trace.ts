@@ -13,9 +13,9 @@ const KEEP = 2000
 /** Calls whose arguments carry secrets keep only what is safe to look at. */
 function keep(op: string, args: unknown[]): unknown[] {
   if (op === 'credSet') return args.slice(0, 1)
-  if (op !== 'setAcc') return args
+  if (op !== 'setAcc' && op !== 'forgetAcc') return args
   try {
-    const { pass: _pass, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>
+    const { pass: _pass, url: _url, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>
     return [JSON.stringify(rest)]
   } catch {
     return []

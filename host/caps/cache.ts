@@ -1,9 +1,12 @@
-// The provider cache: /api for the provider's answers, /img for pictures, and `clearCache`. What
-// is kept, for how long, and when a stale copy stands in for a provider that is down: README.md.
+// The provider cache: /api for the provider's answers, /img for pictures, `clearCache`, and
+// `forgetAcc`, which deletes a removed account's copies. What is kept, for how long, within which
+// bound, and when a stale copy stands in for a provider that is down: README.md. A disk with no
+// room costs the copy, never the answer: it is then passed on straight from the provider.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
-import { DiskCache, HEADER_BYTES, type OpenEntry } from '../cache'
+import { type DirectResult, DiskCache, HEADER_BYTES, type OpenEntry } from '../cache'
+import { CacheShelf } from '../cache-shelf'
 import type { Capability, HostContext, Route } from '../capability'
 import { PROVIDER_HEADERS, sendError } from '../stream'
 import { parseHttpAddress } from '../upstream'
@@ -11,6 +14,8 @@ import { parseHttpAddress } from '../upstream'
 export const API_MAX_BYTES = 256 * 1024 * 1024
 export const IMG_MAX_BYTES = 15 * 1024 * 1024
 export const IMG_TTL_S = 7 * 24 * 3600
+/** Everything kept on disk, answers and pictures together; the least recently used go first. */
+export const CACHE_MAX_BYTES = 512 * 1024 * 1024
 // Large lists go out in big reads: a 64 KB default costs hundreds of round trips per list.
 const READ_CHUNK = 1024 * 1024
 
@@ -27,14 +32,9 @@ function sendEntry(
   age: number,
   img: boolean,
 ): void {
-  const type = entry.meta.type
   res.writeHead(200, {
     ...PROVIDER_HEADERS,
-    'Content-Type': img
-      ? /^image\//i.test(type)
-        ? type
-        : 'application/octet-stream'
-      : type || 'application/octet-stream',
+    'Content-Type': contentTypeFor(entry.meta.type, img),
     'Content-Length': entry.meta.size,
     'X-Cache': source,
     'X-Age': String(age),
@@ -55,17 +55,71 @@ function sendEntry(
   body.pipe(res)
 }
 
+function contentTypeFor(type: string, img: boolean): string {
+  if (img) return /^image\//i.test(type) ? type : 'application/octet-stream'
+  return type || 'application/octet-stream'
+}
+
+/** An answer passed on from the provider as it comes, without a copy. */
+function sendDirect(
+  req: IncomingMessage,
+  res: ServerResponse,
+  d: Extract<DirectResult, { ok: true }>,
+  img: boolean,
+): void {
+  res.writeHead(200, {
+    ...PROVIDER_HEADERS,
+    'Content-Type': contentTypeFor(d.type, img),
+    'X-Cache': 'net',
+    'X-Age': '0',
+    ...(img ? { 'Cache-Control': 'private, max-age=3600' } : {}),
+  })
+  res.on('close', () => d.destroy())
+  if (req.method === 'HEAD') {
+    d.destroy()
+    res.end()
+    return
+  }
+  d.body.on('error', () => res.destroy())
+  d.body.pipe(res)
+}
+
+/** What identifies a removed account's copies: its playlist address, and its password in any form. */
+export function accountTraces(json: string): { addresses: string[]; secrets: string[] } {
+  let acc: Record<string, unknown> = {}
+  try {
+    const v = JSON.parse(json) as unknown
+    if (v && typeof v === 'object') acc = v as Record<string, unknown>
+  } catch {
+    // nothing to go by
+  }
+  const field = (v: unknown): string => (typeof v === 'string' ? v : '')
+  const url = field(acc.url)
+  const secrets = [field(acc.pass)]
+  try {
+    const u = new URL(url)
+    for (const name of ['password', 'pass', 'token']) secrets.push(u.searchParams.get(name) ?? '')
+    if (u.password) secrets.push(decodeURIComponent(u.password))
+  } catch {
+    // no playlist address
+  }
+  return { addresses: url ? [url] : [], secrets: secrets.filter(Boolean) }
+}
+
 export function providerCache(ctx: HostContext): Capability {
   const fetchCompressed = (url: URL) => ctx.provider.openCompressed(url)
+  const shelf = new CacheShelf(join(ctx.dataDir, 'cache'), ctx.tuning.cacheMaxBytes ?? CACHE_MAX_BYTES)
   const apiCache = new DiskCache(
     join(ctx.dataDir, 'cache', 'api'),
     ctx.tuning.apiMaxBytes ?? API_MAX_BYTES,
     fetchCompressed,
+    shelf,
   )
   const imgCache = new DiskCache(
     join(ctx.dataDir, 'cache', 'img'),
     ctx.tuning.imgMaxBytes ?? IMG_MAX_BYTES,
     fetchCompressed,
+    shelf,
   )
 
   const serveCached = async (
@@ -90,12 +144,23 @@ export function providerCache(ctx: HostContext): Capability {
       }
       await saved?.fh.close()
     }
-    const result = await cache.fetch(raw, address)
+    let result = await cache.fetch(raw, address)
     if (res.destroyed) return
     if (result.ok) {
       const fresh = await cache.openEntry(result.file)
       if (fresh) return sendEntry(req, res, fresh, 'net', 0, img)
-      return sendError(res, 502, 'the saved answer could not be read')
+    }
+    // Not kept (the disk or the cache's bound had no room, or the copy went before it was read):
+    // the provider is asked again and its answer passed on as it comes.
+    if (result.ok || result.unkept) {
+      ctx.say(`${img ? 'img' : 'api'}: ${result.ok ? 'the copy went' : result.words}; passed on unkept`)
+      const direct = await cache.direct(address)
+      if (res.destroyed) {
+        if (direct.ok) direct.destroy()
+        return
+      }
+      if (direct.ok) return sendDirect(req, res, direct, img)
+      result = direct
     }
     // A provider that is down (no answer, or a 5xx) does not take the saved lists with it,
     // unless the caller asked for the provider itself (the sign-in check always does).
@@ -119,13 +184,23 @@ export function providerCache(ctx: HostContext): Capability {
   return {
     name: 'provider cache',
     async start() {
+      await shelf.init()
       await apiCache.init()
       await imgCache.init()
+      shelf.trim()
     },
     routes: { '/api': cached(false), '/img': cached(true) },
     ops: {
       clearCache() {
         void Promise.all([apiCache.clear(), imgCache.clear()]).then(() => ctx.say('cache cleared'))
+      },
+      // The page removed an account (or signed out of it): its answers, playlist and all, go.
+      forgetAcc(args) {
+        const { addresses, secrets } = accountTraces(String(args[0] ?? ''))
+        if (!addresses.length && !secrets.length) return
+        void Promise.all([apiCache.forget(addresses, secrets), imgCache.forget([], secrets)]).then(([a, b]) =>
+          ctx.say(`cache: ${a + b} copies of a removed account deleted`),
+        )
       },
     },
   }

@@ -4,7 +4,7 @@
 
 import { join } from 'node:path'
 import type { Capability, HostContext } from '../capability'
-import { JsonFile, sweepTemps, textRecord } from '../files'
+import { JsonFile, narrowMode, sweepTemps, textRecord } from '../files'
 
 const FILE = 'credentials.json'
 
@@ -18,11 +18,14 @@ interface Credentials {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function credentials(ctx: HostContext): Capability {
+  // A folder or file left readable by others (an older version, a copy, a loose umask) is
+  // narrowed before anything is read from it.
+  narrowMode(ctx.dataDir, 0o700)
   sweepTemps(ctx.dataDir, [FILE])
   const path = join(ctx.dataDir, FILE)
-  const saved = JsonFile.read(path, ctx.stateError) as Partial<Credentials> | null
+  const saved = JsonFile.read(path, ctx.stateError, 0o600) as Partial<Credentials> | null
   const creds: Credentials = { page: textRecord(saved?.page), host: { ...textRecord(saved?.host) } }
-  const file = new JsonFile(path, 0o600, () => creds, ctx.stateError)
+  const file = new JsonFile(path, 0o600, () => creds, ctx.stateError, ctx.saves.for(FILE))
   const changed = (): void => {
     file.save()
     ctx.tell.patch('creds', { ...creds.page })
@@ -64,6 +67,6 @@ export function credentials(ctx: HostContext): Capability {
       },
     },
     snapshot: () => ({ creds: { ...creds.page } }),
-    close: () => file.flush(),
+    close: () => file.close(),
   }
 }

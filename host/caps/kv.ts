@@ -13,8 +13,8 @@ const COALESCE_MS = 25
 export function kvStore(ctx: HostContext): Capability {
   sweepTemps(ctx.dataDir, [FILE])
   const path = join(ctx.dataDir, FILE)
-  const kv = textRecord(JsonFile.read(path, ctx.stateError))
-  const file = new JsonFile(path, 0o600, () => kv, ctx.stateError)
+  const kv = textRecord(JsonFile.read(path, ctx.stateError, 0o600))
+  const file = new JsonFile(path, 0o600, () => kv, ctx.stateError, ctx.saves.for(FILE))
   return {
     name: 'kv',
     writes(key, value) {
@@ -23,6 +23,6 @@ export function kvStore(ctx: HostContext): Capability {
       file.save(COALESCE_MS)
     },
     snapshot: () => ({ kv: { ...kv } }),
-    close: () => file.flush(),
+    close: () => file.close(),
   }
 }

@@ -190,6 +190,17 @@ describe('saved accounts', () => {
     expect(Acc).toBeNull()
     expect(h.calls.at(-1)).toEqual(['setAcc', ''])
   })
+
+  it('tells the host to forget a removed account, playlist address included, and nothing for an unknown id', () => {
+    const forgot: string[] = []
+    host({ forgetAcc: (j: string) => void forgot.push(j) })
+    Accounts.save({ id: 'm1', type: 'm3u', url: 'http://p.tv/get.php?username=u&password=s3' })
+    Accounts.remove('nobody')
+    Accounts.remove('m1')
+    expect(forgot.map((j) => JSON.parse(j))).toEqual([
+      { type: 'm3u', host: '', user: '', pass: '', url: 'http://p.tv/get.php?username=u&password=s3' },
+    ])
+  })
 })
 
 describe('signing in', () => {

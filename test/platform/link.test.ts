@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HELD_WARN_MS, Held, type LinkOptions, openLink } from '../../app/platform/link'
 import type { PageMessage } from '../../app/platform/link-protocol'
 import { bootRecordIn, type Renewal, renewToken } from '../../app/platform/renew'
-import { showUnsaved, UNSAVED_TEXT } from '../../app/platform/unsaved'
+import {
+  DISK_ERROR_TEXT,
+  DISK_FULL_TEXT,
+  showUnsaved,
+  UNSAVED_TEXT,
+  unsavedText,
+} from '../../app/platform/unsaved'
 
 // The page's link to the computer host, against sockets the test opens and refuses by hand.
 
@@ -218,6 +224,26 @@ describe('the line that says changes are not kept', () => {
     expect(shown[0]?.getAttribute('role')).toBe('alert')
     showUnsaved(false)
     expect(document.querySelector('[data-host-unsaved]')).toBeNull()
+  })
+
+  it.each([
+    [false, '', null],
+    [true, '', UNSAVED_TEXT],
+    [false, 'full', DISK_FULL_TEXT],
+    [true, 'full', DISK_FULL_TEXT],
+    [false, 'error', DISK_ERROR_TEXT],
+    [false, undefined, null],
+  ] as const)('with the link in trouble %s and the host’s disk %j, reads %j', (linkTrouble, disk, text) => {
+    expect(unsavedText(linkTrouble, disk)).toBe(text)
+  })
+
+  it('changes its words in place when the reason changes', () => {
+    showUnsaved(true)
+    showUnsaved(true, document, DISK_FULL_TEXT)
+    const shown = document.querySelectorAll('[data-host-unsaved]')
+    expect(shown).toHaveLength(1)
+    expect(shown[0]?.textContent).toBe(DISK_FULL_TEXT)
+    showUnsaved(false)
   })
 })
 
