@@ -1,5 +1,6 @@
 import { applyCfg } from './core/cfg'
 import { reportError } from './core/diag'
+import { toast } from './core/helpers'
 import { call, N } from './core/native'
 import { Stage, setState } from './core/stage'
 import { Store } from './core/store'
@@ -139,6 +140,14 @@ export function onApp(ev: { s?: string; keep?: boolean }): void {
   P.fromBackground()
 }
 
+/** Why the host kept its user agent instead of the one the settings asked for. */
+const UA_REFUSED: Record<'empty' | 'chars' | 'long', string> = {
+  empty: 'اسم البرنامج اللي بيتبعت للمزوّد (User-Agent) فاضي، فهنكمّل بالقديم.',
+  chars:
+    'اسم البرنامج اللي بيتبعت للمزوّد (User-Agent) فيه حروف مش مسموحة (حروف إنجليزي وأرقام بس)، فهنكمّل بالقديم.',
+  long: 'اسم البرنامج اللي بيتبعت للمزوّد (User-Agent) طويل قوي، فهنكمّل بالقديم.',
+}
+
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const str = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
@@ -221,6 +230,9 @@ function dispatch(ev: NativeEvent): void {
       return
     case 'app':
       onApp(ev)
+      return
+    case 'ua':
+      if (!ev.ok) toast(UA_REFUSED[ev.why ?? 'chars'], 5000)
       return
     default:
       // Kinds from a newer host are ignored.

@@ -272,6 +272,13 @@ describe('boot2', () => {
 })
 
 describe('host events', () => {
+  it('says why the host kept its user agent, and says nothing when it took the new one', () => {
+    onNative({ t: 'ua', ok: true, ua: 'VLC/3.0' })
+    expect(Stage.toast.textContent).toBe('')
+    onNative({ t: 'ua', ok: false, why: 'chars', ua: 'VLC/3.0' })
+    expect(Stage.toast.textContent).toContain('حروف مش مسموحة')
+  })
+
   it.each<[string, NativeEvent, string]>([
     ['a remote key', { t: 'key', k: 'right' }, 'App.key ["right",0]'],
     ['the back key', { t: 'key', k: 'back' }, 'App.back'],
