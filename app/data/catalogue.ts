@@ -18,7 +18,7 @@ import { failureOf } from './failure'
 import { kidsOn, okCat } from './kids'
 import { M3U } from './m3u'
 import { isAdult, isRadioCat } from './names'
-import { normList, txt } from './normalize'
+import { normList, shownText, txt } from './normalize'
 import { join, type Pending, pending, waitFor } from './shared'
 import type { Category, Kind, ListItem, LiveItem, OnFresh } from './types'
 import { ListWorker } from './worker-client'
@@ -99,7 +99,7 @@ function readCats(kind: Kind, signal: Signal): Promise<Category[]> {
         for (const e of answer) {
           if (typeof e !== 'object' || e === null) continue
           const r = e as Record<string, unknown>
-          all.push({ id: txt(r.category_id), name: txt(r.category_name) })
+          all.push({ id: txt(r.category_id), name: shownText(r.category_name) })
         }
       }
       const names: Record<string, string> = {}

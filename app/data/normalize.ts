@@ -3,6 +3,7 @@
 // `category_ids` is not, `backdrop_path` is a list on some panels and a text on others. This file
 // runs both on the page and in the list worker, so it imports nothing that touches the page.
 
+import { safeText } from './safe-text'
 import type { Kind, ListItem, LiveItem, MovieItem, SeriesItem } from './types'
 
 type Entry = Record<string, unknown>
@@ -13,6 +14,11 @@ export function txt(v: unknown): string {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
   if (typeof v === 'boolean') return v ? '1' : '0'
   return ''
+}
+
+/** A text the viewer reads (a name, a plot, a genre): `txt` made safe to show (safe-text.ts). */
+export function shownText(v: unknown): string {
+  return safeText(txt(v))
 }
 
 /** A number from a number or a numeric text; 0 otherwise. */
@@ -73,7 +79,7 @@ function live(e: Entry, id: string): LiveItem {
     k: 'live',
     id,
     num: num(e.num),
-    name: txt(e.name).trim(),
+    name: shownText(e.name).trim(),
     logo: txt(e.stream_icon),
     cat: catOf(e),
     arch: txt(e.tv_archive) === '1',
@@ -86,7 +92,7 @@ function movie(e: Entry, id: string): MovieItem {
   return {
     k: 'movie',
     id,
-    name: txt(e.name).trim(),
+    name: shownText(e.name).trim(),
     img: txt(e.stream_icon),
     rating: rating(e),
     cat: catOf(e),
@@ -101,12 +107,12 @@ function series(e: Entry, id: string): SeriesItem {
   return {
     k: 'series',
     id,
-    name: txt(e.name).trim(),
+    name: shownText(e.name).trim(),
     img: txt(e.cover),
     rating: rating(e),
     cat: catOf(e),
-    plot: txt(e.plot),
-    genre: txt(e.genre),
+    plot: shownText(e.plot),
+    genre: shownText(e.genre),
     year: date.slice(0, 4),
     backdrop: Array.isArray(bd) ? txt(bd[0]) : txt(bd),
     added: num(e.last_modified),
