@@ -135,6 +135,19 @@ export function entries(answer: unknown): unknown[] {
   return []
 }
 
+/** Whether an entry of a list answer is a record (an object, not a list), as every real entry is. */
+export function isRecordEntry(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && !Array.isArray(e)
+}
+
+/**
+ * Whether a list answer holds entries but not one record: a list of lists or of texts is not what
+ * a provider sends, and is unreadable rather than an empty list.
+ */
+export function noRecordIn(list: unknown[]): boolean {
+  return list.length > 0 && !list.some(isRecordEntry)
+}
+
 /** Normalises entries [from, to) of a list answer. */
 export function normSlice(kind: Kind, list: unknown[], from = 0, to = list.length): ListItem[] {
   const out: ListItem[] = []

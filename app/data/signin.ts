@@ -31,12 +31,28 @@ function statusOf(info: Rec): string | null {
   return String(s)
 }
 
+/** PHP writes an empty record as "[]": panels answer refused details with it. */
+const emptyOrRec = (v: unknown): boolean => isRec(v) || (Array.isArray(v) && v.length === 0)
+
+/**
+ * Whether a sign-in answer has the shape of an account answer: a record whose user_info, if any,
+ * is a record. A panel that refuses the details says so in that shape (user_info with auth 0, or
+ * no user_info at all); a list of lists or a text is not what a provider sends, and telling the
+ * viewer their password is wrong would send them after the wrong fault.
+ */
+function accountShaped(answer: unknown): boolean {
+  if (!emptyOrRec(answer)) return false
+  const info = isRec(answer) ? answer.user_info : undefined
+  return info === undefined || info === null || emptyOrRec(info)
+}
+
 /**
  * The sign-in check of a provider account. On success the record carries `info` and `server`
  * (and, when only the other of http and https answered, the address that worked).
  */
 export async function checkXtream(rec: Account): Promise<Account> {
   const answer = await auth(rec)
+  if (!accountShaped(answer)) throw fail({ kind: 'unreadable' })
   if (!authOk(answer)) throw fail({ kind: 'refused', text: WRONG_DETAILS })
   const info = (answer as Rec).user_info as Rec
   const status = statusOf(info)

@@ -3,8 +3,9 @@ import { useHost } from '../../app/core/native'
 import { resetStoreMemory } from '../../app/core/store'
 import { Acc, Accounts, auth, authOk, papi, refreshInfo, reloadAccounts } from '../../app/data/accounts'
 import { fail, failWords, getJSON, getRaw, SESSION_WAIT_MS } from '../../app/data/api'
-import { failureOf } from '../../app/data/failure'
+import { type Failure, failureOf } from '../../app/data/failure'
 import { parseServer } from '../../app/data/server'
+import { checkXtream, WRONG_DETAILS } from '../../app/data/signin'
 import { whyFailed } from '../../app/data/why'
 import type { NativeHost } from '../../app/host-contract'
 import { itReal, realJSON } from '../realdata'
@@ -236,6 +237,38 @@ describe('signing in', () => {
     [null, false],
   ])('sign-in answer %j lets the viewer in: %s', (answer, ok) => {
     expect(authOk(answer)).toBe(ok)
+  })
+
+  const UNREADABLE: Failure = { kind: 'unreadable' }
+  it.each([
+    ['a list of lists', [[{ user_info: { auth: 1 } }]], UNREADABLE],
+    ['a list of a list of texts', [['a']], UNREADABLE],
+    ['a list of records', [{ user_info: { auth: 1 } }], UNREADABLE],
+    ['a text', 'OK', UNREADABLE],
+    ['a number', 1, UNREADABLE],
+    ['a user_info that is a list of lists', { user_info: [[1]] }, UNREADABLE],
+    ['a user_info that is a text', { user_info: 'active' }, UNREADABLE],
+    ['an empty list, as PHP writes an empty record', [], { kind: 'refused', text: WRONG_DETAILS }],
+    [
+      'a record without user_info',
+      { server_info: { url: 'tv.example' } },
+      { kind: 'refused', text: WRONG_DETAILS },
+    ],
+    ['an empty user_info', { user_info: [] }, { kind: 'refused', text: WRONG_DETAILS }],
+    ['auth 0', { user_info: { auth: 0 } }, { kind: 'refused', text: WRONG_DETAILS }],
+    ['auth "0"', { user_info: { auth: '0' }, server_info: {} }, { kind: 'refused', text: WRONG_DETAILS }],
+    [
+      'an expired subscription',
+      { user_info: { auth: 1, status: 'Expired' } },
+      { kind: 'refused', text: 'الاشتراك Expired' },
+    ],
+  ])('a sign-in answer of %s fails as the provider’s answer says', async (_case, body, failure) => {
+    fakeApi().on('player_api.php', { body })
+    const err = await checkXtream({ host: 'http://tv.example', user: 'bob', pass: 'pw' }).catch(
+      (e: unknown) => e,
+    )
+    expect(failureOf(err)).toEqual(failure)
+    if (failure === UNREADABLE) expect(whyFailed(err, 'ندخل')).toBe(whyFailed(fail(UNREADABLE)))
   })
 })
 
