@@ -12,6 +12,7 @@ import { auth, authOk, keptInfo } from './accounts'
 import { fail, getRaw } from './api'
 import { M3U, workerMissing } from './m3u'
 import { type Playlist, parseM3U } from './m3u-parse'
+import { safeText } from './safe-text'
 import type { Account } from './types'
 import { ListWorker } from './worker-client'
 
@@ -24,11 +25,11 @@ export const PLAYLIST_TTL = 21600
 
 export { keptInfo }
 
-/** Whether the provider's status lets the viewer in: absent, or exactly "Active". */
+/** The provider's status of the subscription, as it is shown; null when it says nothing. */
 function statusOf(info: Rec): string | null {
   const s = info.status
   if (s === undefined || s === null || s === '') return null
-  return String(s)
+  return safeText(String(s))
 }
 
 /** PHP writes an empty record as "[]": panels answer refused details with it. */

@@ -83,6 +83,24 @@ describe('the failure sentence', () => {
     expect(host).toBe(whyFailed(fail({ kind: 'host' })))
   })
 
+  it.each([
+    [504, 'timeout (no answer within 60 s)'],
+    [502, 'the provider took longer than its deadline'],
+    [400, 'refused: the address reaches this host itself'],
+    [400, 'not a user agent this host can send (Arabic letters)'],
+    [502, 'answer over its bound (64 MB expanded)'],
+    [507, 'ENOSPC: no space left on device, write'],
+    [500, 'cache write failed'],
+    [403, 'cross-site request refused'],
+    [418, 'whatever the host says next'],
+  ])('a host answer %i "%s" reaches the screen in the page’s own words', async (status, words) => {
+    fakeApi().on('player_api.php', { status, body: { __error: words } })
+    const err = await getJSON('http://tv.example/player_api.php?action=x').catch((e: unknown) => e)
+    const shown = whyFailed(err, 'نجيب القنوات')
+    // The page's sentences name http, https and IPTV; nothing else of theirs is in Latin letters.
+    expect(shown.replace(/https?|IPTV/g, '')).not.toMatch(/[A-Za-z]/)
+  })
+
   it('puts offline before every other rule, from the host or from the platform', () => {
     host({ netUp: () => false })
     expect(whyFailed(fail({ kind: 'http', status: 503 }))).toMatch(/^الجهاز مش متوصّل بالإنترنت/)

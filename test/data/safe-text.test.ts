@@ -3,12 +3,14 @@ import { loadCfg } from '../../app/core/cfg'
 import { useHost } from '../../app/core/native'
 import { resetStoreMemory } from '../../app/core/store'
 import { resetUnits } from '../../app/core/units'
-import { Accounts } from '../../app/data/accounts'
+import { Accounts, keptInfo } from '../../app/data/accounts'
 import { catsRaw, dropCaches } from '../../app/data/catalogue'
 import { parseEpg } from '../../app/data/epg-parse'
+import { failureOf } from '../../app/data/failure'
 import { seriesInfo, vodInfo } from '../../app/data/guide'
 import { parseM3U } from '../../app/data/m3u-parse'
 import { normItem } from '../../app/data/normalize'
+import { checkXtream } from '../../app/data/signin'
 import type { NativeHost } from '../../app/host-contract'
 import { fakeApi } from './fake-api'
 
@@ -109,6 +111,18 @@ const READERS: [string, (name: string) => string | Promise<string>][] = [
       })
       const eps = (await seriesInfo(1)).episodes as Record<string, Array<{ title: string }>>
       return eps['1']?.[0]?.title ?? '?'
+    },
+  ],
+  ['the account’s status in the menu', (n) => String(keptInfo({ status: n, password: 'pw' }).status)],
+  [
+    'the status a refused sign-in names',
+    async (n) => {
+      fakeApi().on('player_api.php', { body: { user_info: { auth: 1, status: `${n}!` } } })
+      const err = await checkXtream({ host: 'http://tv.example', user: 'bob', pass: 'pw' }).catch(
+        (e: unknown) => e,
+      )
+      const f = failureOf(err)
+      return f?.kind === 'refused' ? (f.text ?? '?').replace(/^الاشتراك /, '').slice(0, -1) : '?'
     },
   ],
 ]
