@@ -71,7 +71,7 @@ function rulesAt(depth: number): Rule[] {
     },
     {
       // //user:pass@server
-      re: new RegExp(`(${slash}${slash})${run(`${upTo('/?#&@', depth)}`)}(${at('@', depth)})`, 'gi'),
+      re: new RegExp(`(${slash}${slash})${run(upTo('/?#&@', depth))}(${at('@', depth)})`, 'gi'),
       to: (_m, head, atSign) => `${head}***${atSign}`,
     },
   ]
