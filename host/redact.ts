@@ -1,13 +1,7 @@
-// Provider addresses carry the subscription's user name and password, in the query of
-// player_api.php and in the path of every stream. Anything the host writes down (its log, the
-// crash diary) goes through here first.
+// Anything the host writes down (its log, the crash diary) goes through the page's own redaction
+// first: one set of rules for every spelling of a provider address, on both sides.
 
-const QUERY_SECRET = /(username=|password=)[^&\s"']+/gi
-const PATH_SECRET = /\/(live|movie|series|timeshift)\/[^/?#\s"']+\/[^/?#\s"']+\//gi
-
-export function redact(text: string): string {
-  return String(text).replace(QUERY_SECRET, '$1***').replace(PATH_SECRET, '/$1/***/***/')
-}
+export { redact } from '../app/core/redact'
 
 /** Keeps what a diagnosis needs of a recorded call and drops what would leak a secret. */
 export function safeArgs(op: string, args: unknown[]): unknown[] {

@@ -39,6 +39,29 @@ export const PAGE_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 }
 
+/**
+ * The page's Content-Security-Policy. Its scripts are its own built files (the boot record is a
+ * JSON data block, which is never run), so a provider's name that ever slipped into markup could
+ * not run anything. Pictures and media come through the host (/img, /stream), or from the blob:
+ * addresses the players make for Media Source; the list reader's worker is a built file. The
+ * link's WebSocket is named in full because older engines do not count ws: as 'self'.
+ */
+export function pagePolicy(host: string | undefined): string {
+  const link = host && /^[a-z0-9.:[\]-]+$/i.test(host) ? ` ws://${host}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    `connect-src 'self'${link}`,
+    "worker-src 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
 export function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     ...PAGE_HEADERS,

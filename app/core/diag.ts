@@ -1,28 +1,10 @@
 import { call } from './native'
+import { redact } from './redact'
+
+export { redact }
 
 // Diagnostics: the crash capture that feeds the host's crash diary and the timing log. Both go
-// through `redact` first: provider addresses carry the viewer's user name and password, in the
-// query and in the stream path, and in the host's own "/api?u=" addresses percent-encoded.
-
-// "=" plain, or percent-encoded once or twice as in an address nested inside "/api?u=".
-const EQ = '(?:=|%3D|%253D)'
-const AMP = '(?:%26|%2526)'
-const SEP = '(?:/|%2F|%252F)'
-const QUERY = new RegExp(`(username|password)(${EQ})((?:(?!${AMP})[^&\\s"'])*)`, 'gi')
-const SEG = `((?:(?!${SEP})[^/\\s"'&?#])+)`
-const PATH = new RegExp(`(${SEP})(live|movie|series|timeshift)(${SEP})${SEG}(${SEP})${SEG}(${SEP})`, 'gi')
-
-/** Hides user names and passwords in addresses: the query values and the two stream-path segments. */
-export function redact(text: unknown): string {
-  return String(text ?? '')
-    .replace(QUERY, (_m, name: string, eq: string) => `${name}${eq}***`)
-    .replace(
-      PATH,
-      (_m, s1: string, kind: string, s2: string, _u: string, s3: string, _p: string, s4: string) => {
-        return `${s1}${kind}${s2}***${s3}***${s4}`
-      },
-    )
-}
+// through `redact` first (redact.ts): provider addresses carry the viewer's user name and password.
 
 /** The last `n` characters of a text, cut only after it was redacted. */
 export function tail(text: unknown, n: number): string {

@@ -6,6 +6,7 @@ import { Store } from '../core/store'
 import { getJSON } from './api'
 import { dropAll, now as era } from './era'
 import { failureOf } from './failure'
+import { safeRecord } from './safe-text'
 import type { Account } from './types'
 
 type Rec = Record<string, unknown>
@@ -16,7 +17,8 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
  * `user_info`; the account record lives in the plain store, so that copy is left out.
  */
 export function keptInfo(info: Rec): Rec {
-  const out: Rec = { ...info }
+  // Its status and counts are shown in the menu as the provider wrote them.
+  const out: Rec = safeRecord(info)
   delete out.password
   return out
 }

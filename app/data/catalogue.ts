@@ -12,13 +12,13 @@
 import type { Signal } from '../core/abort'
 import { Cfg } from '../core/cfg'
 import { isM3U, papi } from './accounts'
-import { ageOf, forgetSeen, getJSON, sourceOf } from './api'
+import { ageOf, fail, forgetSeen, getJSON, sourceOf } from './api'
 import { current, dropAll, now as era, guard, isStale, onDrop } from './era'
 import { failureOf } from './failure'
 import { kidsOn, okCat } from './kids'
 import { M3U } from './m3u'
 import { isAdult, isRadioCat } from './names'
-import { normList, txt } from './normalize'
+import { entries, noRecordIn, normList, shownText, txt } from './normalize'
 import { join, type Pending, pending, waitFor } from './shared'
 import type { Category, Kind, ListItem, LiveItem, OnFresh } from './types'
 import { ListWorker } from './worker-client'
@@ -99,7 +99,7 @@ function readCats(kind: Kind, signal: Signal): Promise<Category[]> {
         for (const e of answer) {
           if (typeof e !== 'object' || e === null) continue
           const r = e as Record<string, unknown>
-          all.push({ id: txt(r.category_id), name: txt(r.category_name) })
+          all.push({ id: txt(r.category_id), name: shownText(r.category_name) })
         }
       }
       const names: Record<string, string> = {}
@@ -161,7 +161,9 @@ export async function fetchList(
     // answer, and asking the provider a second time would not change it.
     if (failureOf(e)?.kind !== 'noworker') throw e
     guard(g, null)
-    list = normList(kind, await getJSON<unknown>(address, LIST_TTL, force, false, signal))
+    const answer = await getJSON<unknown>(address, LIST_TTL, force, false, signal)
+    if (noRecordIn(entries(answer))) throw fail({ kind: 'unreadable' })
+    list = normList(kind, answer)
   }
   guard(g, null)
   if (filter) {

@@ -1,6 +1,7 @@
 // Reading the provider's guide: programme records from `epg_listings`, the guide's base64 texts,
 // and what is on now and next. Pure functions; no request here.
 
+import { safeText } from './safe-text'
 import type { Programme } from './types'
 
 const B64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
@@ -100,8 +101,8 @@ export function parseEpg(entries: unknown): Programme[] {
     out.push({
       s,
       e: end,
-      t: b64(r.title),
-      d: b64(r.description),
+      t: safeText(b64(r.title)),
+      d: safeText(b64(r.description)),
       arch: String(r.has_archive ?? '') === '1',
       startStr: m ? `${m[1]}-${m[2]}-${m[3]}:${m[4]}-${m[5]}` : '',
     })

@@ -9,6 +9,7 @@ import { catsRaw, listRaw } from './catalogue'
 import { parseEpg } from './epg-parse'
 import { now as era, onDrop } from './era'
 import { isRadioCat } from './names'
+import { safeRecord } from './safe-text'
 import { waitFor } from './shared'
 import type { Category, LiveItem, Programme } from './types'
 
@@ -101,7 +102,7 @@ export async function vodInfo(id: unknown): Promise<Rec> {
     papi('action=get_vod_info&vod_id=' + encodeURIComponent(String(id))),
     86400,
   )
-  return typeof a === 'object' && a !== null && !Array.isArray(a) ? (a as Rec) : {}
+  return typeof a === 'object' && a !== null && !Array.isArray(a) ? safeRecord(a as Rec) : {}
 }
 
 /** Series details as the provider sends them (seasons and episodes). */
@@ -110,7 +111,7 @@ export async function seriesInfo(id: unknown): Promise<Rec> {
     papi('action=get_series_info&series_id=' + encodeURIComponent(String(id))),
     3600,
   )
-  return typeof a === 'object' && a !== null && !Array.isArray(a) ? (a as Rec) : {}
+  return typeof a === 'object' && a !== null && !Array.isArray(a) ? safeRecord(a as Rec) : {}
 }
 
 /**

@@ -9,7 +9,7 @@
 
 import { type Failure, fromWords } from './failure'
 import { m3uReader } from './m3u-parse'
-import { answerError, entries, normItem, parseAnswer } from './normalize'
+import { answerError, entries, isRecordEntry, normItem, parseAnswer } from './normalize'
 import type { FromWorker, ListRequest, PlaylistRequest, ToWorker } from './worker-protocol'
 import { ColumnWriter, SLICE } from './worker-protocol'
 
@@ -64,6 +64,9 @@ function get(id: number, q: string, h?: Record<string, string>): Promise<Respons
 /** Collects normalised items and posts them a slice at a time. */
 class Sink {
   private readonly cols: ColumnWriter
+  /** Entries read, and how many of them were records (see noRecordIn). */
+  private seen = 0
+  private records = 0
   constructor(
     private readonly id: number,
     private readonly kind: ListRequest['kind'],
@@ -71,7 +74,9 @@ class Sink {
     this.cols = new ColumnWriter(kind)
   }
   add(list: unknown[]): void {
+    this.seen += list.length
     for (let i = 0; i < list.length; i++) {
+      if (isRecordEntry(list[i])) this.records++
       const it = normItem(this.kind, list[i])
       if (!it) continue
       this.cols.push(it)
@@ -83,6 +88,7 @@ class Sink {
   }
   /** The answer with the last slice. */
   finish(src: string, age: number, kb: number): void {
+    if (this.seen > 0 && this.records === 0) throw unreadable()
     const { cols, transfer } = this.cols.take()
     post({ id: this.id, ok: true, list: [], cols, src, age, kb }, transfer)
   }

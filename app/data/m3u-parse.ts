@@ -11,6 +11,7 @@
 // films that favourites, progress and history point at.
 
 import { isAdult } from './names'
+import { safeText } from './safe-text'
 import type { Category, LiveItem, MovieItem } from './types'
 
 export interface Playlist {
@@ -175,11 +176,12 @@ export function m3uReader(hideAdult: boolean): M3UReader {
           const at = find(text, nameAt, s + 8, attrEnd)
           if (at >= 0) name = quoted(text, at + 10, attrEnd, true)
         }
+        name = safeText(name).trim()
         const la = find(text, logoAt, s + 8, attrEnd)
         logo = la < 0 ? '' : quoted(text, la + 10, attrEnd, false)
         if (!group) {
           const ga = find(text, groupAt, s + 8, attrEnd)
-          group = groupOf((ga < 0 ? '' : quoted(text, ga + 13, attrEnd, true)) || GENERAL)
+          group = groupOf(safeText(ga < 0 ? '' : quoted(text, ga + 13, attrEnd, true)) || GENERAL)
         }
         last = group
         open = true

@@ -3,6 +3,7 @@
 // `category_ids` is not, `backdrop_path` is a list on some panels and a text on others. This file
 // runs both on the page and in the list worker, so it imports nothing that touches the page.
 
+import { safeText } from './safe-text'
 import type { Kind, ListItem, LiveItem, MovieItem, SeriesItem } from './types'
 
 type Entry = Record<string, unknown>
@@ -13,6 +14,11 @@ export function txt(v: unknown): string {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
   if (typeof v === 'boolean') return v ? '1' : '0'
   return ''
+}
+
+/** A text the viewer reads (a name, a plot, a genre): `txt` made safe to show (safe-text.ts). */
+export function shownText(v: unknown): string {
+  return safeText(txt(v))
 }
 
 /** A number from a number or a numeric text; 0 otherwise. */
@@ -73,7 +79,7 @@ function live(e: Entry, id: string): LiveItem {
     k: 'live',
     id,
     num: num(e.num),
-    name: txt(e.name).trim(),
+    name: shownText(e.name).trim(),
     logo: txt(e.stream_icon),
     cat: catOf(e),
     arch: txt(e.tv_archive) === '1',
@@ -86,7 +92,7 @@ function movie(e: Entry, id: string): MovieItem {
   return {
     k: 'movie',
     id,
-    name: txt(e.name).trim(),
+    name: shownText(e.name).trim(),
     img: txt(e.stream_icon),
     rating: rating(e),
     cat: catOf(e),
@@ -101,12 +107,12 @@ function series(e: Entry, id: string): SeriesItem {
   return {
     k: 'series',
     id,
-    name: txt(e.name).trim(),
+    name: shownText(e.name).trim(),
     img: txt(e.cover),
     rating: rating(e),
     cat: catOf(e),
-    plot: txt(e.plot),
-    genre: txt(e.genre),
+    plot: shownText(e.plot),
+    genre: shownText(e.genre),
     year: date.slice(0, 4),
     backdrop: Array.isArray(bd) ? txt(bd[0]) : txt(bd),
     added: num(e.last_modified),
@@ -127,6 +133,19 @@ export function entries(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer
   if (typeof answer === 'object' && answer !== null) return Object.values(answer)
   return []
+}
+
+/** Whether an entry of a list answer is a record (an object, not a list), as every real entry is. */
+export function isRecordEntry(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && !Array.isArray(e)
+}
+
+/**
+ * Whether a list answer holds entries but not one record: a list of lists or of texts is not what
+ * a provider sends, and is unreadable rather than an empty list.
+ */
+export function noRecordIn(list: unknown[]): boolean {
+  return list.length > 0 && !list.some(isRecordEntry)
 }
 
 /** Normalises entries [from, to) of a list answer. */

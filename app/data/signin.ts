@@ -12,6 +12,7 @@ import { auth, authOk, keptInfo } from './accounts'
 import { fail, getRaw } from './api'
 import { M3U, workerMissing } from './m3u'
 import { type Playlist, parseM3U } from './m3u-parse'
+import { safeText } from './safe-text'
 import type { Account } from './types'
 import { ListWorker } from './worker-client'
 
@@ -24,11 +25,26 @@ export const PLAYLIST_TTL = 21600
 
 export { keptInfo }
 
-/** Whether the provider's status lets the viewer in: absent, or exactly "Active". */
+/** The provider's status of the subscription, as it is shown; null when it says nothing. */
 function statusOf(info: Rec): string | null {
   const s = info.status
   if (s === undefined || s === null || s === '') return null
-  return String(s)
+  return safeText(String(s))
+}
+
+/** PHP writes an empty record as "[]": panels answer refused details with it. */
+const emptyOrRec = (v: unknown): boolean => isRec(v) || (Array.isArray(v) && v.length === 0)
+
+/**
+ * Whether a sign-in answer has the shape of an account answer: a record whose user_info, if any,
+ * is a record. A panel that refuses the details says so in that shape (user_info with auth 0, or
+ * no user_info at all); a list of lists or a text is not what a provider sends, and telling the
+ * viewer their password is wrong would send them after the wrong fault.
+ */
+function accountShaped(answer: unknown): boolean {
+  if (!emptyOrRec(answer)) return false
+  const info = isRec(answer) ? answer.user_info : undefined
+  return info === undefined || info === null || emptyOrRec(info)
 }
 
 /**
@@ -37,6 +53,7 @@ function statusOf(info: Rec): string | null {
  */
 export async function checkXtream(rec: Account): Promise<Account> {
   const answer = await auth(rec)
+  if (!accountShaped(answer)) throw fail({ kind: 'unreadable' })
   if (!authOk(answer)) throw fail({ kind: 'refused', text: WRONG_DETAILS })
   const info = (answer as Rec).user_info as Rec
   const status = statusOf(info)

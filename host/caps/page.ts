@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BootRecord } from '../../app/platform/link-protocol'
 import { tokenCookie } from '../../app/platform/link-protocol'
 import type { Capability, HostContext, Route } from '../capability'
-import { openPrintedPage, PAGE_HEADERS, plain, StaticFiles, withBootRecord } from '../static'
+import { openPrintedPage, PAGE_HEADERS, pagePolicy, plain, StaticFiles, withBootRecord } from '../static'
 
 const READ = ['GET', 'HEAD'] as const
 
@@ -45,7 +45,7 @@ export function page(ctx: HostContext): Capability {
       'Content-Length': body.length,
       // It carries the token and the protected store: never kept by the browser or a proxy.
       'Cache-Control': 'no-store',
-      'Content-Security-Policy': "frame-ancestors 'self'",
+      'Content-Security-Policy': pagePolicy(req.headers.host),
       'Set-Cookie': [
         `${tokenCookie(ctx.port())}=${ctx.token}; HttpOnly; SameSite=Strict; Path=/`,
         // set again, so that the browser keeps it for as long again from today

@@ -3,8 +3,9 @@ import { useHost } from '../../app/core/native'
 import { resetStoreMemory } from '../../app/core/store'
 import { Acc, Accounts, auth, authOk, papi, refreshInfo, reloadAccounts } from '../../app/data/accounts'
 import { fail, failWords, getJSON, getRaw, SESSION_WAIT_MS } from '../../app/data/api'
-import { failureOf } from '../../app/data/failure'
+import { type Failure, failureOf } from '../../app/data/failure'
 import { parseServer } from '../../app/data/server'
+import { checkXtream, WRONG_DETAILS } from '../../app/data/signin'
 import { whyFailed } from '../../app/data/why'
 import type { NativeHost } from '../../app/host-contract'
 import { itReal, realJSON } from '../realdata'
@@ -80,6 +81,24 @@ describe('the failure sentence', () => {
     const host = whyFailed(failWords('not an http or https address', 400), 'ندخل')
     expect(host).not.toMatch(/[A-Za-z]/)
     expect(host).toBe(whyFailed(fail({ kind: 'host' })))
+  })
+
+  it.each([
+    [504, 'timeout (no answer within 60 s)'],
+    [502, 'the provider took longer than its deadline'],
+    [400, 'refused: the address reaches this host itself'],
+    [400, 'not a user agent this host can send (Arabic letters)'],
+    [502, 'answer over its bound (64 MB expanded)'],
+    [507, 'ENOSPC: no space left on device, write'],
+    [500, 'cache write failed'],
+    [403, 'cross-site request refused'],
+    [418, 'whatever the host says next'],
+  ])('a host answer %i "%s" reaches the screen in the page’s own words', async (status, words) => {
+    fakeApi().on('player_api.php', { status, body: { __error: words } })
+    const err = await getJSON('http://tv.example/player_api.php?action=x').catch((e: unknown) => e)
+    const shown = whyFailed(err, 'نجيب القنوات')
+    // The page's sentences name http, https and IPTV; nothing else of theirs is in Latin letters.
+    expect(shown.replace(/https?|IPTV/g, '')).not.toMatch(/[A-Za-z]/)
   })
 
   it('puts offline before every other rule, from the host or from the platform', () => {
@@ -247,6 +266,38 @@ describe('signing in', () => {
     [null, false],
   ])('sign-in answer %j lets the viewer in: %s', (answer, ok) => {
     expect(authOk(answer)).toBe(ok)
+  })
+
+  const UNREADABLE: Failure = { kind: 'unreadable' }
+  it.each([
+    ['a list of lists', [[{ user_info: { auth: 1 } }]], UNREADABLE],
+    ['a list of a list of texts', [['a']], UNREADABLE],
+    ['a list of records', [{ user_info: { auth: 1 } }], UNREADABLE],
+    ['a text', 'OK', UNREADABLE],
+    ['a number', 1, UNREADABLE],
+    ['a user_info that is a list of lists', { user_info: [[1]] }, UNREADABLE],
+    ['a user_info that is a text', { user_info: 'active' }, UNREADABLE],
+    ['an empty list, as PHP writes an empty record', [], { kind: 'refused', text: WRONG_DETAILS }],
+    [
+      'a record without user_info',
+      { server_info: { url: 'tv.example' } },
+      { kind: 'refused', text: WRONG_DETAILS },
+    ],
+    ['an empty user_info', { user_info: [] }, { kind: 'refused', text: WRONG_DETAILS }],
+    ['auth 0', { user_info: { auth: 0 } }, { kind: 'refused', text: WRONG_DETAILS }],
+    ['auth "0"', { user_info: { auth: '0' }, server_info: {} }, { kind: 'refused', text: WRONG_DETAILS }],
+    [
+      'an expired subscription',
+      { user_info: { auth: 1, status: 'Expired' } },
+      { kind: 'refused', text: 'الاشتراك Expired' },
+    ],
+  ])('a sign-in answer of %s fails as the provider’s answer says', async (_case, body, failure) => {
+    fakeApi().on('player_api.php', { body })
+    const err = await checkXtream({ host: 'http://tv.example', user: 'bob', pass: 'pw' }).catch(
+      (e: unknown) => e,
+    )
+    expect(failureOf(err)).toEqual(failure)
+    if (failure === UNREADABLE) expect(whyFailed(err, 'ندخل')).toBe(whyFailed(fail(UNREADABLE)))
   })
 })
 

@@ -53,6 +53,16 @@ const live = (id: number): LiveItem => ({
   radio: false,
 })
 
+// List answers of odd shapes: entries that are none of them records are not a provider's list.
+const LIST_SHAPES: [string, unknown, unknown][] = [
+  ['a list of lists', [[{ stream_id: 1, name: 'One' }]], { kind: 'unreadable' }],
+  ['a list of a list of texts', [['a']], { kind: 'unreadable' }],
+  ['a list of texts', ['a', 'b'], { kind: 'unreadable' }],
+  ['a record of texts', { a: 'x' }, { kind: 'unreadable' }],
+  ['an empty list', [], []],
+  ['records among junk', [{ stream_id: 1, name: 'One' }, ['junk'], 'x'], ['One']],
+]
+
 beforeEach(() => {
   localStorage.clear()
   resetStoreMemory()
@@ -140,6 +150,21 @@ describe('the page’s side of the list worker', () => {
     expect((await fetchList('live', null)).map((c) => c.name)).toEqual(['One'])
     expect(api.count('get_live_streams')).toBe(1)
   })
+
+  it.each(LIST_SHAPES)(
+    'reads a list answer of %s as %j on the page’s thread too',
+    async (_case, body, read) => {
+      resetWorker(() => {
+        throw new Error('no workers here')
+      })
+      fakeApi().on('get_live_streams', { body })
+      const got = await fetchList('live', null).then(
+        (l) => l.map((c) => c.name),
+        (e: unknown) => failureOf(e),
+      )
+      expect(got).toEqual(read)
+    },
+  )
 
   it('puts a playlist read on the worker together by kind', async () => {
     const p = ListWorker.playlist('http://l/x.m3u', 21600, true, true)
@@ -317,6 +342,18 @@ describe('the list worker itself', () => {
     onmessage({ data: { id: 9, q: 'http://127.0.0.1/api?u=x', kind: 'live' } })
     await done()
     expect(posted).toMatchObject([{ id: 9, ok: false, failure }])
+  })
+
+  it.each(LIST_SHAPES)('reads a list answer of %s', async (_case, body, read) => {
+    fakeApi().on('x', { body })
+    onmessage({ data: { id: 10, q: 'http://127.0.0.1/api?u=x', kind: 'live' } })
+    await done()
+    const last = posted.at(-1) as FromWorker
+    const got =
+      'ok' in last && last.ok
+        ? readColumns((last as ListAnswer).cols as Columns, []).map((c) => c.name)
+        : null
+    expect(got ?? ('failure' in last ? last.failure : null)).toEqual(read)
   })
 
   it('stops a cancelled request and posts nothing for it', async () => {

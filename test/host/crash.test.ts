@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HostMessage } from '../../app/platform/link-protocol'
 import { bootRecord, cleanUp, host, link, tempDir } from './helpers'
@@ -33,5 +35,21 @@ describe('the crash diary', () => {
     again.op('crashClear')
     expect(await again.next(isPatch('crashLog'))).toEqual({ type: 'patch', key: 'crashLog', value: [] })
     expect((await bootRecord(b)).snapshot.crashLog).toEqual([])
+  })
+
+  it('writes no piece of a password down, whatever spelling the page sent', async () => {
+    const data = tempDir('tilvo-host-data-')
+    const h = await host({ data })
+    const page = await link(h)
+    // As a page without the shared redaction would send it: the host redacts again on the way in.
+    const sent =
+      'GET /api?u=http%3A%2F%2Fp.tv%2Fget.php%3Fuser%3Dbobuser%26pass%3DSEKRET%2526TAILX%2520y!%26type%3Dm3u failed'
+    page.op('logError', sent)
+    const last = await page.next((m) => m.type === 'patch' && m.key === 'crashLog')
+    expect(last.type === 'patch' ? last.value : null).toEqual([
+      'GET /api?u=http%3A%2F%2Fp.tv%2Fget.php%3Fuser%3D***%26pass%3D***%26type%3Dm3u failed',
+    ])
+    await h.close()
+    expect(readFileSync(join(data, 'crash.json'), 'utf8')).not.toMatch(/bobuser|SEKRET|TAILX/)
   })
 })
