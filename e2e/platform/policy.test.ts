@@ -39,8 +39,10 @@ afterAll(async () => {
 
 describe('the page under its security policy', () => {
   it('is served with a policy that allows only its own scripts', async () => {
-    const res = await fetch(stack.host.url)
-    const policy = res.headers.get('content-security-policy') ?? ''
+    // asked as the browser that was let in, with its session cookie
+    const res = await page.request.get(stack.host.url)
+    expect(res.status()).toBe(200)
+    const policy = res.headers()['content-security-policy'] ?? ''
     expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/)
     expect(policy).toMatch(/(^|; )object-src 'none'(;|$)/)
     expect(policy).toMatch(/(^|; )base-uri 'none'(;|$)/)
