@@ -38,13 +38,23 @@ export type FetchResult =
       answered: boolean
     }
 
+/** A fetch under way, and how many requests wait for it. */
+interface Flight {
+  result: Promise<FetchResult>
+  stop: AbortController
+  waiting: number
+}
+
+const LEFT: FetchResult = { ok: false, status: 499, words: 'cancelled', answered: false }
+
 export class DiskCache {
-  private readonly flights = new Map<string, Promise<FetchResult>>()
+  private readonly flights = new Map<string, Flight>()
 
   constructor(
     readonly dir: string,
     private readonly maxBytes: number,
-    private readonly fetchUpstream: (url: URL) => Promise<Upstream>,
+    /** Opens the provider's answer; a raised signal breaks it off. */
+    private readonly fetchUpstream: (url: URL, signal: AbortSignal) => Promise<Upstream>,
   ) {}
 
   async init(): Promise<void> {
@@ -91,13 +101,44 @@ export class DiskCache {
     }
   }
 
-  /** Fetches the address into the cache; concurrent calls for one address share one fetch. */
-  fetch(address: string, url: URL): Promise<FetchResult> {
-    const running = this.flights.get(address)
-    if (running) return running
-    const flight = this.download(address, url).finally(() => this.flights.delete(address))
-    this.flights.set(address, flight)
-    return flight
+  /**
+   * Fetches the address into the cache; concurrent calls for one address share one fetch. A
+   * caller whose `gone` is raised stops waiting at once, and the fetch is given up when the last
+   * of its callers has gone: nobody would read what it brings.
+   */
+  fetch(address: string, url: URL, gone: AbortSignal): Promise<FetchResult> {
+    let flight = this.flights.get(address)
+    if (!flight) {
+      const stop = new AbortController()
+      const started: Flight = { stop, waiting: 0, result: this.download(address, url, stop.signal) }
+      const land = (): void => this.land(address, started)
+      void started.result.then(land, land)
+      this.flights.set(address, started)
+      flight = started
+    }
+    const f = flight
+    f.waiting++
+    return new Promise((resolve) => {
+      const leave = (): void => {
+        f.waiting--
+        if (f.waiting === 0) {
+          f.stop.abort()
+          this.land(address, f)
+        }
+        resolve(LEFT)
+      }
+      if (gone.aborted) return leave()
+      gone.addEventListener('abort', leave, { once: true })
+      void f.result.then((r) => {
+        gone.removeEventListener('abort', leave)
+        resolve(r)
+      })
+    })
+  }
+
+  /** A flight that ended or was given up no longer takes newcomers. */
+  private land(address: string, f: Flight): void {
+    if (this.flights.get(address) === f) this.flights.delete(address)
   }
 
   /** Empties the cache; downloads under way finish into it. */
@@ -113,12 +154,12 @@ export class DiskCache {
     )
   }
 
-  private async download(address: string, url: URL): Promise<FetchResult> {
+  private async download(address: string, url: URL, stop: AbortSignal): Promise<FetchResult> {
     let up: Upstream
     try {
-      up = await this.fetchUpstream(url)
+      up = await this.fetchUpstream(url, stop)
     } catch (e) {
-      return { ok: false, status: 502, words: failureWords(e), answered: false }
+      return { ok: false, status: statusOf(e), words: failureWords(e), answered: false }
     }
     const { res } = up
     const status = res.statusCode ?? 0
@@ -171,9 +212,14 @@ export class DiskCache {
       // Our own disk failing is not the provider's fault and must not read as one.
       if (!(err instanceof UpstreamError) && code && /^E(NOSPC|ACCES|PERM|ROFS|DQUOT|IO)$/.test(code))
         return { ok: false, status: 507, words: `could not save the answer (${code})`, answered: false }
-      return { ok: false, status: 502, words: failureWords(err), answered: false }
+      return { ok: false, status: statusOf(err), words: failureWords(err), answered: false }
     }
   }
+}
+
+/** The status a failure is answered with: the host's own refusals carry theirs. */
+function statusOf(e: unknown): number {
+  return e instanceof UpstreamError ? e.status : 502
 }
 
 /** Counts what passes and stops the download as soon as it grows past the bound. */

@@ -17,6 +17,11 @@ export interface HostTuning {
   idleMs?: number
   apiMaxBytes?: number
   imgMaxBytes?: number
+  apiDeadlineMs?: number
+  imgDeadlineMs?: number
+  playlistDeadlineMs?: number
+  /** How long a request may bring in next to nothing before it stops holding a place. */
+  stallMs?: number
 }
 
 /** Patches and events for every open page (the link carries them). */

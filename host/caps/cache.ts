@@ -6,11 +6,14 @@ import { join } from 'node:path'
 import { DiskCache, HEADER_BYTES, type OpenEntry } from '../cache'
 import type { Capability, HostContext, Route } from '../capability'
 import { PROVIDER_HEADERS, sendError } from '../stream'
-import { parseHttpAddress } from '../upstream'
+import { parseHttpAddress, type Upstream } from '../upstream'
 
 export const API_MAX_BYTES = 256 * 1024 * 1024
 export const IMG_MAX_BYTES = 15 * 1024 * 1024
 export const IMG_TTL_S = 7 * 24 * 3600
+/** From the request to the answer's last byte: a 256 MB list needs about 3 MB/s to make it. */
+export const API_DEADLINE_MS = 90_000
+export const IMG_DEADLINE_MS = 20_000
 // Large lists go out in big reads: a 64 KB default costs hundreds of round trips per list.
 const READ_CHUNK = 1024 * 1024
 
@@ -56,16 +59,19 @@ function sendEntry(
 }
 
 export function providerCache(ctx: HostContext): Capability {
-  const fetchCompressed = (url: URL) => ctx.provider.openCompressed(url)
+  const fetchWithin =
+    (deadlineMs: number) =>
+    (url: URL, signal: AbortSignal): Promise<Upstream> =>
+      ctx.provider.openCompressed(url, deadlineMs, signal)
   const apiCache = new DiskCache(
     join(ctx.dataDir, 'cache', 'api'),
     ctx.tuning.apiMaxBytes ?? API_MAX_BYTES,
-    fetchCompressed,
+    fetchWithin(ctx.tuning.apiDeadlineMs ?? API_DEADLINE_MS),
   )
   const imgCache = new DiskCache(
     join(ctx.dataDir, 'cache', 'img'),
     ctx.tuning.imgMaxBytes ?? IMG_MAX_BYTES,
-    fetchCompressed,
+    fetchWithin(ctx.tuning.imgDeadlineMs ?? IMG_DEADLINE_MS),
   )
 
   const serveCached = async (
@@ -77,6 +83,11 @@ export function providerCache(ctx: HostContext): Capability {
     const raw = url.searchParams.get('u')
     const address = parseHttpAddress(raw)
     if (!address || !raw) return sendError(res, 400, 'not an http or https address')
+    // Not even a copy: one saved before this launch could hold an older page of the host's own.
+    const self = ctx.provider.client.refusal(address)
+    if (self) return sendError(res, self.status, self.words)
+    const gone = new AbortController()
+    res.once('close', () => gone.abort())
     const cache = img ? imgCache : apiCache
     const force = url.searchParams.get('force') === '1'
     const ttlParam = Number(url.searchParams.get('ttl'))
@@ -90,16 +101,17 @@ export function providerCache(ctx: HostContext): Capability {
       }
       await saved?.fh.close()
     }
-    const result = await cache.fetch(raw, address)
-    if (res.destroyed) return
+    const result = await cache.fetch(raw, address, gone.signal)
+    if (gone.signal.aborted || res.destroyed) return
     if (result.ok) {
       const fresh = await cache.openEntry(result.file)
       if (fresh) return sendEntry(req, res, fresh, 'net', 0, img)
       return sendError(res, 502, 'the saved answer could not be read')
     }
     // A provider that is down (no answer, or a 5xx) does not take the saved lists with it,
-    // unless the caller asked for the provider itself (the sign-in check always does).
-    if (!force && (!result.answered || result.status >= 500)) {
+    // unless the caller asked for the provider itself (the sign-in check always does). What the
+    // host refused itself (a 4xx) stands.
+    if (!force && result.status >= 500) {
       const stale = await cache.openEntry(file)
       if (stale) {
         ctx.say(`${img ? 'img' : 'api'}: provider failed (${result.words}); served a saved copy`)
