@@ -78,13 +78,23 @@ export function withoutEcho(body: Buffer): Buffer | null {
   return Buffer.from(JSON.stringify(v), 'utf8')
 }
 
+/** A fetch under way, and how many requests wait for it. */
+interface Flight {
+  result: Promise<FetchResult>
+  stop: AbortController
+  waiting: number
+}
+
+const LEFT: FetchResult = { ok: false, status: 499, words: 'cancelled', answered: false }
+
 export class DiskCache {
-  private readonly flights = new Map<string, Promise<FetchResult>>()
+  private readonly flights = new Map<string, Flight>()
 
   constructor(
     readonly dir: string,
     private readonly maxBytes: number,
-    private readonly fetchUpstream: (url: URL) => Promise<Upstream>,
+    /** Opens the provider's answer; a raised signal breaks it off. */
+    private readonly fetchUpstream: (url: URL, signal: AbortSignal) => Promise<Upstream>,
     private readonly shelf: CacheShelf,
   ) {}
 
@@ -116,22 +126,53 @@ export class DiskCache {
     }
   }
 
-  /** Fetches the address into the cache; concurrent calls for one address share one fetch. */
-  fetch(address: string, url: URL): Promise<FetchResult> {
-    const running = this.flights.get(address)
-    if (running) return running
-    const flight = this.download(address, url).finally(() => this.flights.delete(address))
-    this.flights.set(address, flight)
-    return flight
+  /**
+   * Fetches the address into the cache; concurrent calls for one address share one fetch. A
+   * caller whose `gone` is raised stops waiting at once, and the fetch is given up when the last
+   * of its callers has gone: nobody would read what it brings.
+   */
+  fetch(address: string, url: URL, gone: AbortSignal): Promise<FetchResult> {
+    let flight = this.flights.get(address)
+    if (!flight) {
+      const stop = new AbortController()
+      const started: Flight = { stop, waiting: 0, result: this.download(address, url, stop.signal) }
+      const land = (): void => this.land(address, started)
+      void started.result.then(land, land)
+      this.flights.set(address, started)
+      flight = started
+    }
+    const f = flight
+    f.waiting++
+    return new Promise((resolve) => {
+      const leave = (): void => {
+        f.waiting--
+        if (f.waiting === 0) {
+          f.stop.abort()
+          this.land(address, f)
+        }
+        resolve(LEFT)
+      }
+      if (gone.aborted) return leave()
+      gone.addEventListener('abort', leave, { once: true })
+      void f.result.then((r) => {
+        gone.removeEventListener('abort', leave)
+        resolve(r)
+      })
+    })
+  }
+
+  /** A flight that ended or was given up no longer takes newcomers. */
+  private land(address: string, f: Flight): void {
+    if (this.flights.get(address) === f) this.flights.delete(address)
   }
 
   /** Fetches the address for one request without keeping it (the disk has no room for it). */
-  async direct(url: URL): Promise<DirectResult> {
+  async direct(url: URL, signal: AbortSignal): Promise<DirectResult> {
     let up: Upstream
     try {
-      up = await this.fetchUpstream(url)
+      up = await this.fetchUpstream(url, signal)
     } catch (e) {
-      return { ok: false, status: 502, words: failureWords(e), answered: false }
+      return { ok: false, status: statusOf(e), words: failureWords(e), answered: false }
     }
     const refused = refusal(up)
     if (refused) return refused
@@ -167,7 +208,7 @@ export class DiskCache {
    * account's password) as a part; a fetch under way is let finish first. Returns how many went.
    */
   async forget(addresses: string[], secrets: string[]): Promise<number> {
-    await Promise.allSettled([...this.flights.values()])
+    await Promise.allSettled([...this.flights.values()].map((f) => f.result))
     const wanted = new Set(secrets.filter(Boolean).map((s) => this.shelf.fingerprint(s)))
     const exact = new Set(addresses.filter(Boolean).map((a) => this.fileFor(a)))
     let names: string[] = []
@@ -204,12 +245,12 @@ export class DiskCache {
     return gone
   }
 
-  private async download(address: string, url: URL): Promise<FetchResult> {
+  private async download(address: string, url: URL, stop: AbortSignal): Promise<FetchResult> {
     let up: Upstream
     try {
-      up = await this.fetchUpstream(url)
+      up = await this.fetchUpstream(url, stop)
     } catch (e) {
-      return { ok: false, status: 502, words: failureWords(e), answered: false }
+      return { ok: false, status: statusOf(e), words: failureWords(e), answered: false }
     }
     const refused = refusal(up)
     if (refused) return refused
@@ -263,7 +304,7 @@ export class DiskCache {
           answered: false,
           unkept: true,
         }
-      return { ok: false, status: 502, words: failureWords(err), answered: false }
+      return { ok: false, status: statusOf(err), words: failureWords(err), answered: false }
     } finally {
       this.shelf.release(held)
     }
@@ -343,6 +384,11 @@ function decoded(
     ok: false,
     failure: { ok: false, status: 502, words: 'unsupported content encoding', answered: false },
   }
+}
+
+/** The status a failure is answered with: the host's own refusals carry theirs. */
+function statusOf(e: unknown): number {
+  return e instanceof UpstreamError ? e.status : 502
 }
 
 /** Counts what passes and stops the download as soon as it grows past the bound. */

@@ -21,6 +21,11 @@ export interface HostTuning {
   imgMaxBytes?: number
   /** The bound on everything the provider cache keeps on disk, answers and pictures together. */
   cacheMaxBytes?: number
+  apiDeadlineMs?: number
+  imgDeadlineMs?: number
+  playlistDeadlineMs?: number
+  /** How long a request may bring in next to nothing before it stops holding a place. */
+  stallMs?: number
 }
 
 /** Patches and events for every open page (the link carries them). */

@@ -2,14 +2,6 @@
 // the playlist. The players only ever talk to the host, so every such address is made absolute
 // against where the playlist really came from (after redirects) and sent back through /stream.
 
-const HLS_TYPES = /mpegurl/i
-
-export function looksLikePlaylist(contentType: string, url: URL, head: Buffer | null): boolean {
-  if (HLS_TYPES.test(contentType)) return true
-  if (!/\.m3u8$/i.test(url.pathname) || !head) return false
-  return startsWithTag(head)
-}
-
 /** The body opens with #EXTM3U (a byte-order mark and leading white space allowed). */
 export function startsWithTag(head: Buffer): boolean {
   return /^(\uFEFF)?\s*#EXTM3U/.test(head.subarray(0, 64).toString('utf8'))

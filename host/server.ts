@@ -241,6 +241,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     throw e
   }
   port = (server.address() as { port: number }).port
+  provider.listensOn(server.address())
   guard = new Guard(port, token, !!opts.lan)
 
   let closing: Promise<void> | null = null

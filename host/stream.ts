@@ -3,10 +3,10 @@
 // player lets go: providers count open connections, and a lingering one can lock the viewer out.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Readable } from 'node:stream'
+import { pipeline as pipe, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { gunzipSync, inflateSync } from 'node:zlib'
-import { looksLikePlaylist, rewritePlaylist } from './hls'
+import { createGunzip, createInflate } from 'node:zlib'
+import { rewritePlaylist, startsWithTag } from './hls'
 import {
   failureWords,
   type Upstream,
@@ -15,7 +15,10 @@ import {
   type UpstreamOptions,
 } from './upstream'
 
+/** A playlist's bound, once decoded: a ten-hour film cut in two-second pieces is under 2 MB. */
 const PLAYLIST_MAX = 16 * 1024 * 1024
+/** From the request to the playlist's last byte; the players ask for it again every few seconds. */
+export const PLAYLIST_DEADLINE_MS = 15_000
 const PASSED = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag']
 
 export const PROVIDER_HEADERS: Record<string, string> = {
@@ -41,6 +44,7 @@ export function sendError(res: ServerResponse, status: number, words: string): v
 export interface StreamDeps {
   client: UpstreamClient
   options: () => Omit<UpstreamOptions, 'method' | 'range'>
+  playlistDeadlineMs?: number
 }
 
 export async function serveStream(
@@ -70,7 +74,7 @@ export async function serveStream(
       gone.signal,
     )
   } catch (e) {
-    if (!gone.signal.aborted) sendError(res, 502, failureWords(e))
+    if (!gone.signal.aborted) sendError(res, e instanceof UpstreamError ? e.status : 502, failureWords(e))
     return
   }
   if (gone.signal.aborted) return up.destroy()
@@ -90,28 +94,38 @@ export async function serveStream(
   }
 
   const type = String(upRes.headers['content-type'] ?? '')
+  const listed = /mpegurl/i.test(type)
   try {
-    let head: Buffer | null = null
-    if (req.method !== 'HEAD' && !/mpegurl/i.test(type) && /\.m3u8$/i.test(up.url.pathname)) {
-      head = await firstChunk(upRes)
-    }
-    if (req.method !== 'HEAD' && looksLikePlaylist(type, up.url, head)) {
-      const body = decode(await collect(upRes, head, PLAYLIST_MAX), upRes.headers['content-encoding'])
-      const text = Buffer.from(rewritePlaylist(body.toString('utf8'), up.url), 'utf8')
-      res.writeHead(200, {
-        ...PROVIDER_HEADERS,
-        'Content-Type': /mpegurl/i.test(type) ? type : 'application/vnd.apple.mpegurl',
-        'Content-Length': text.length,
-      })
-      res.end(text)
-      up.destroy()
+    if (req.method !== 'HEAD' && (listed || /\.m3u8$/i.test(up.url.pathname))) {
+      up.deadline(deps.playlistDeadlineMs ?? PLAYLIST_DEADLINE_MS)
+      // Read decoded, a piece at a time: the bound is on what the playlist expands to.
+      const body = decoded(upRes)
+      const head = listed ? null : await firstChunk(body)
+      if (listed || (head && startsWithTag(head))) {
+        const whole = await collect(body, head, PLAYLIST_MAX)
+        const text = Buffer.from(rewritePlaylist(whole.toString('utf8'), up.url), 'utf8')
+        res.writeHead(200, {
+          ...PROVIDER_HEADERS,
+          'Content-Type': listed ? type : 'application/vnd.apple.mpegurl',
+          'Content-Length': text.length,
+        })
+        res.end(text)
+        up.destroy()
+        return
+      }
+      // A .m3u8 address that is not a playlist plays as it came, only decoded.
+      up.deadline(0)
+      const headers = passedHeaders(upRes)
+      if (body !== upRes) {
+        delete headers['content-length']
+        delete headers['content-range']
+      }
+      res.writeHead(status, headers)
+      if (head) res.write(head)
+      await pipeline(body, res)
       return
     }
-    const headers: Record<string, string> = { ...PROVIDER_HEADERS }
-    for (const name of PASSED) {
-      const v = upRes.headers[name]
-      if (typeof v === 'string') headers[name] = v
-    }
+    const headers = passedHeaders(upRes)
     const enc = upRes.headers['content-encoding']
     if (typeof enc === 'string') headers['content-encoding'] = enc
     res.writeHead(status, headers)
@@ -120,7 +134,6 @@ export async function serveStream(
       up.destroy()
       return
     }
-    if (head) res.write(head)
     await pipeline(upRes, res)
   } catch (e) {
     up.destroy()
@@ -128,11 +141,25 @@ export async function serveStream(
   }
 }
 
-function decode(body: Buffer, encoding: string | string[] | undefined): Buffer {
-  const enc = String(encoding ?? '').toLowerCase()
-  if (enc === 'gzip' || enc === 'x-gzip') return gunzipSync(body)
-  if (enc === 'deflate') return inflateSync(body)
-  return body
+function passedHeaders(upRes: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = { ...PROVIDER_HEADERS }
+  for (const name of PASSED) {
+    const v = upRes.headers[name]
+    if (typeof v === 'string') headers[name] = v
+  }
+  return headers
+}
+
+/** The body as the provider meant it, decoded as it arrives when it came compressed. */
+function decoded(upRes: IncomingMessage): Readable {
+  const enc = String(upRes.headers['content-encoding'] ?? 'identity').toLowerCase()
+  if (enc === 'identity') return upRes
+  const decoder =
+    enc === 'gzip' || enc === 'x-gzip' ? createGunzip() : enc === 'deflate' ? createInflate() : null
+  if (!decoder) throw new UpstreamError('unsupported content encoding')
+  // Either end failing ends both; the failure reaches whoever reads the decoder.
+  pipe(upRes, decoder, () => undefined)
+  return decoder
 }
 
 /** The first bytes of the body, leaving the rest unread (and the stream paused). */
@@ -168,6 +195,7 @@ function firstChunk(r: Readable): Promise<Buffer | null> {
   })
 }
 
+/** The rest of the body after `head`, failing as soon as the whole would pass `max` bytes. */
 function collect(r: Readable, head: Buffer | null, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = head ? [head] : []
@@ -176,8 +204,8 @@ function collect(r: Readable, head: Buffer | null, max: number): Promise<Buffer>
     r.on('data', (c: Buffer) => {
       n += c.length
       if (n > max) {
+        reject(new UpstreamError(`playlist too large (over ${Math.round(max / 1048576)} MB)`))
         r.destroy()
-        reject(new UpstreamError('playlist too large'))
         return
       }
       parts.push(c)

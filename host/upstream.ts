@@ -3,8 +3,12 @@
 // alone: Node's own messages name the host and port, and the address itself carries the
 // subscription's password, so neither ever leaves this module.
 
+import dns, { type LookupAddress } from 'node:dns'
 import http from 'node:http'
 import https from 'node:https'
+import { isIP, type LookupFunction, type Socket } from 'node:net'
+import { networkInterfaces } from 'node:os'
+import type { Lanes, Place } from './lanes'
 
 export const MAX_REDIRECTS = 5
 
@@ -92,6 +96,12 @@ export interface UpstreamOptions {
   idleMs: number
   /** Streams may legitimately go quiet once playing (a paused player stops reading). */
   idleOnlyUntilAnswer?: boolean
+  /**
+   * Longest the whole fetch may take, from the call to the answer's last byte, redirects and the
+   * wait for a place at the provider included. Left out: none (the caller may set one later).
+   */
+  deadlineMs?: number
+  /** Its own connection (streams: closing it must really close it at the provider). */
   agent?: http.Agent | false
 }
 
@@ -106,6 +116,69 @@ export interface Upstream {
    * fails with a bare "aborted", which would hide the reason.
    */
   failure(): UpstreamError | null
+  /** Sets the total deadline, counted from when the fetch began; 0 lifts it. */
+  deadline(ms: number): void
+}
+
+/** Where the host listens: a fetch of it would hand out its own page, token and all. */
+export interface Listening {
+  address: string
+  port: number
+}
+
+export const SELF_WORDS = 'not fetched: the address is this host itself'
+
+const selfRefusal = (): UpstreamError => new UpstreamError(SELF_WORDS, 403)
+
+/** An address as one canonical text: IPv6 compressed and lower case, IPv4-mapped ones as IPv4. */
+function canonicalIp(address: string): string | null {
+  const plain = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '')
+  const v = isIP(plain)
+  if (v === 4) return plain
+  if (v !== 6) return null
+  let text: string
+  try {
+    text = new URL(`http://[${plain}]/`).hostname.slice(1, -1)
+  } catch {
+    return null
+  }
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(text)
+  if (mapped) {
+    const hi = Number.parseInt(mapped[1] ?? '0', 16)
+    const lo = Number.parseInt(mapped[2] ?? '0', 16)
+    return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`
+  }
+  return text
+}
+
+/**
+ * Whether a connection to `address`:`port` reaches the host listening on `listening`: any
+ * loopback or unspecified address on its port does, and so does any of this machine's own
+ * addresses (`interfaces`) when the host listens on all of them. Every other address, a home
+ * server on the network or another port of this machine, does not.
+ */
+export function reachesHost(
+  address: string,
+  port: number,
+  listening: Listening,
+  interfaces: readonly string[],
+): boolean {
+  if (port !== listening.port) return false
+  const a = canonicalIp(address)
+  if (a === null) return false
+  if (a.startsWith('127.') || a === '::1' || a === '0.0.0.0' || a === '::') return true
+  const own = canonicalIp(listening.address)
+  if (own === a) return true
+  if (own === '0.0.0.0' || own === '::') return interfaces.some((i) => canonicalIp(i) === a)
+  return false
+}
+
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))
+}
+
+function portOf(url: URL): number {
+  return Number(url.port) || (url.protocol === 'https:' ? 443 : 80)
 }
 
 /** Keeps every request in flight so that closing the host can end them all. */
@@ -113,42 +186,77 @@ export class UpstreamClient {
   private readonly live = new Set<http.ClientRequest>()
   private closed = false
 
-  constructor(private readonly agents: { http: http.Agent | false; https: https.Agent | false }) {}
+  constructor(
+    private readonly agents: { http: http.Agent | false; https: https.Agent | false },
+    /** Places at each provider for the requests that share the pools. */
+    private readonly lanes: Lanes | null = null,
+    private readonly listening: () => Listening | null = () => null,
+  ) {}
+
+  /**
+   * Whether the address, as written, reaches the host itself. Names are checked again once
+   * resolved, on every hop, so this only spares the cache a look for a copy of it.
+   */
+  refusal(url: URL): UpstreamError | null {
+    const own = this.listening()
+    if (!own) return null
+    const port = portOf(url)
+    if (port !== own.port) return null
+    const name = url.hostname.toLowerCase().replace(/\.$/, '')
+    // Loopback by definition, whatever the resolver says of them.
+    if (name === 'localhost' || name.endsWith('.localhost')) return selfRefusal()
+    return reachesHost(name, port, own, interfaceAddresses()) ? selfRefusal() : null
+  }
 
   /**
    * Opens the answer to a GET of the address, following up to five redirects. `cancel` lets a
    * client that went away stop the chain, the hop in flight included.
    */
   async open(address: URL, opts: UpstreamOptions, cancel?: AbortSignal): Promise<Upstream> {
+    const run = new Run(cancel)
+    run.deadline(opts.deadlineMs ?? 0)
+    const shared = opts.agent === undefined
     let url = address
-    for (let hop = 0; ; hop++) {
-      const { req, res, reason } = await this.once(url, opts, cancel)
-      const status = res.statusCode ?? 0
-      const location = res.headers.location
-      if (status >= 300 && status < 400 && status !== 304 && location) {
-        req.destroy()
-        res.destroy()
-        if (hop >= MAX_REDIRECTS) throw new UpstreamError('too many redirects')
-        let next: URL
-        try {
-          next = new URL(location, url)
-        } catch {
-          throw new UpstreamError('redirect to an unreadable address')
-        }
-        if (!isHttpAddress(next)) throw new UpstreamError('redirect to an unsupported address')
-        url = next
-        continue
-      }
-      if (opts.idleOnlyUntilAnswer) req.setTimeout(0)
-      return {
-        res,
-        url,
-        destroy() {
+    try {
+      for (let hop = 0; ; hop++) {
+        const refused = this.refusal(url)
+        if (refused) throw refused
+        if (this.closed) throw new UpstreamError('the host is closing')
+        const place =
+          shared && this.lanes ? await this.lanes.take(url.origin, run.signal, () => run.why()) : null
+        const { req, res } = await this.once(url, opts, run, place)
+        const status = res.statusCode ?? 0
+        const location = res.headers.location
+        if (status >= 300 && status < 400 && status !== 304 && location) {
           req.destroy()
           res.destroy()
-        },
-        failure: reason,
+          if (hop >= MAX_REDIRECTS) throw new UpstreamError('too many redirects')
+          let next: URL
+          try {
+            next = new URL(location, url)
+          } catch {
+            throw new UpstreamError('redirect to an unreadable address')
+          }
+          if (!isHttpAddress(next)) throw new UpstreamError('redirect to an unsupported address')
+          url = next
+          continue
+        }
+        if (opts.idleOnlyUntilAnswer) req.setTimeout(0)
+        res.once('close', () => run.finish())
+        return {
+          res,
+          url,
+          destroy() {
+            req.destroy()
+            res.destroy()
+          },
+          failure: () => run.reason,
+          deadline: (ms) => run.deadline(ms),
+        }
       }
+    } catch (e) {
+      run.finish()
+      throw e
     }
   }
 
@@ -158,14 +266,33 @@ export class UpstreamClient {
     this.live.clear()
   }
 
+  /** The lookup of every connection: a name that resolves to the host itself is refused. */
+  private lookupFor(url: URL): LookupFunction {
+    const port = portOf(url)
+    return (hostname, options, callback) => {
+      dns.lookup(hostname, options, (err, address, family) => {
+        if (err) return callback(err, address, family)
+        const own = this.listening()
+        const found: LookupAddress[] = Array.isArray(address) ? address : [{ address, family: family ?? 0 }]
+        const ifaces = own ? interfaceAddresses() : []
+        if (own && found.some((a) => reachesHost(a.address, port, own, ifaces)))
+          return callback(selfRefusal(), '', 0)
+        callback(null, address, family)
+      })
+    }
+  }
+
   private once(
     url: URL,
     opts: UpstreamOptions,
-    cancel?: AbortSignal,
-  ): Promise<{ req: http.ClientRequest; res: http.IncomingMessage; reason: () => UpstreamError | null }> {
+    run: Run,
+    place: Place | null,
+  ): Promise<{ req: http.ClientRequest; res: http.IncomingMessage }> {
     return new Promise((resolve, reject) => {
-      if (this.closed) return reject(new UpstreamError('the host is closing'))
-      if (cancel?.aborted) return reject(new UpstreamError('cancelled'))
+      if (run.reason || this.closed) {
+        place?.release()
+        return reject(run.reason ?? new UpstreamError('the host is closing'))
+      }
       const secure = url.protocol === 'https:'
       const headers: Record<string, string> = {
         'user-agent': opts.ua,
@@ -175,52 +302,107 @@ export class UpstreamClient {
       if (opts.range) headers.range = opts.range
       const agent = opts.agent !== undefined ? opts.agent : secure ? this.agents.https : this.agents.http
       const mod = secure ? https : http
-      const req = mod.request(url, { method: opts.method ?? 'GET', headers, agent })
+      const req = mod.request(url, {
+        method: opts.method ?? 'GET',
+        headers,
+        agent,
+        lookup: this.lookupFor(url),
+      })
       this.live.add(req)
+      run.current = req
       let settled = false
-      let reason: UpstreamError | null = null
       let connectTimer: NodeJS.Timeout | undefined
-      const breakWith = (e: UpstreamError): void => {
-        reason = e
-        req.destroy(e)
-      }
       const fail = (e: unknown): void => {
         if (settled) return
         settled = true
         clearTimeout(connectTimer)
-        reject(e instanceof UpstreamError ? e : new UpstreamError(failureWords(e)))
+        reject(run.reason ?? (e instanceof UpstreamError ? e : new UpstreamError(failureWords(e))))
       }
+      const onData = (chunk: Buffer): void => place?.moved(chunk.length)
+      let sock: Socket | null = null
       // Counted from when the request gets its socket: one queued behind the agent's limit has
       // not started connecting yet.
-      req.on('socket', (sock) => {
+      req.on('socket', (s) => {
+        sock = s
+        if (place) s.on('data', onData)
         // A socket kept alive from an earlier request is already connected.
-        if (!sock.connecting) return
+        if (!s.connecting) return
         connectTimer = setTimeout(() => {
-          breakWith(new UpstreamError(`timeout (no connection after ${seconds(opts.connectMs)})`))
+          run.breakWith(new UpstreamError(`timeout (no connection after ${seconds(opts.connectMs)})`))
         }, opts.connectMs)
-        sock.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer))
+        s.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer))
       })
       req.setTimeout(opts.idleMs, () => {
-        breakWith(new UpstreamError(`timeout (no data for ${seconds(opts.idleMs)})`))
+        run.breakWith(new UpstreamError(`timeout (no data for ${seconds(opts.idleMs)})`))
       })
       req.on('error', fail)
       req.on('close', () => {
         this.live.delete(req)
         clearTimeout(connectTimer)
-        cancel?.removeEventListener('abort', onCancel)
+        sock?.off('data', onData)
+        place?.release()
       })
-      const onCancel = (): void => {
-        breakWith(new UpstreamError('cancelled'))
-      }
-      cancel?.addEventListener('abort', onCancel)
       req.on('response', (res) => {
         clearTimeout(connectTimer)
         if (settled) return res.destroy()
         settled = true
-        resolve({ req, res, reason: () => reason })
+        resolve({ req, res })
       })
       req.end()
     })
+  }
+}
+
+/**
+ * One fetch, over all its hops: the request in flight, the total deadline, and why the host broke
+ * it off, if it did.
+ */
+class Run {
+  reason: UpstreamError | null = null
+  current: http.ClientRequest | null = null
+  private finished = false
+  private readonly started = Date.now()
+  private readonly stop = new AbortController()
+  private timer: NodeJS.Timeout | undefined
+  private readonly onCancel = (): void => this.breakWith(new UpstreamError('cancelled'))
+
+  constructor(private readonly cancel?: AbortSignal) {
+    if (cancel?.aborted) this.breakWith(new UpstreamError('cancelled'))
+    else cancel?.addEventListener('abort', this.onCancel, { once: true })
+  }
+
+  /** Raised when the fetch is broken off, so that a wait for a place ends too. */
+  get signal(): AbortSignal {
+    return this.stop.signal
+  }
+
+  why(): UpstreamError {
+    return this.reason ?? new UpstreamError('cancelled')
+  }
+
+  breakWith(e: UpstreamError): void {
+    if (this.reason) return
+    this.reason = e
+    clearTimeout(this.timer)
+    this.stop.abort()
+    this.current?.destroy(e)
+  }
+
+  deadline(ms: number): void {
+    clearTimeout(this.timer)
+    if (!ms || this.reason || this.finished) return
+    const left = Math.max(0, this.started + ms - Date.now())
+    this.timer = setTimeout(
+      () => this.breakWith(new UpstreamError(`timeout (no whole answer within ${seconds(ms)})`)),
+      left,
+    )
+  }
+
+  /** The answer is over: nothing may break it any more. */
+  finish(): void {
+    this.finished = true
+    clearTimeout(this.timer)
+    this.cancel?.removeEventListener('abort', this.onCancel)
   }
 }
 

@@ -3,10 +3,11 @@
 // older than ttl unless forced, and says where the answer came from (X-Cache, "net" when fetched
 // now) and how old it is (X-Age, seconds); lists use both to decide whether to check again.
 
-import { fetchSignal, type Signal } from '../core/abort'
+import type { Signal } from '../core/abort'
 import { perf, redact, tail } from '../core/diag'
 import { now as era, Stale } from './era'
 import { describe, type Failure, failureOf, fromWords } from './failure'
+import { HOST_LIMIT_MS, timeLimit } from './limit'
 import { answerError, parseAnswer } from './normalize'
 
 /** Where the host's endpoints are and what to send with each request. */
@@ -147,17 +148,25 @@ async function getOnce(
   let res: Response
   let text: string
   if (signal?.aborted) throw aborted()
+  // The whole request, body included, within the limit; the caller's signal still stops it.
+  const limit = timeLimit(HOST_LIMIT_MS, signal)
   try {
-    res = await fetch(hostUrl(apiPath(address, ttl, force)), {
-      headers: base.headers,
-      credentials: 'same-origin',
-      signal: fetchSignal(signal),
-    })
-    text = await res.text()
+    res = await limit.race(
+      fetch(hostUrl(apiPath(address, ttl, force)), {
+        headers: base.headers,
+        credentials: 'same-origin',
+        signal: limit.signal,
+      }),
+    )
+    text = await limit.race(res.text())
   } catch (e) {
     if (g >= 0 && g !== era()) throw new Stale()
     if (signal?.aborted) throw aborted()
+    if (limit.expired())
+      throw fail({ kind: 'network', cause: 'timeout' }, 'timeout (no answer from the host)')
     throw failWords(e instanceof Error ? e.message || String(e) : String(e))
+  } finally {
+    limit.done()
   }
   if (signal?.aborted) throw aborted()
   if (g >= 0 && g !== era()) throw new Stale()

@@ -56,6 +56,8 @@ export function fromWords(text: string, status = 0): Failure {
   const code = /HTTP\s*(\d{3})/i.exec(text)?.[1]
   if (code) return { kind: 'http', status: Number(code) }
   for (const [cause, re] of CAUSES) if (re.test(text)) return { kind: 'network', cause }
+  // An answer past the host's bound (a compressed one that kept expanding) is no list at all.
+  if (/too large/i.test(text)) return { kind: 'unreadable' }
   if (/noworker/.test(text)) return { kind: 'noworker' }
   if (text === 'session') return { kind: 'session' }
   if (status >= 500 || status === 0) return { kind: 'network', cause: 'other' }

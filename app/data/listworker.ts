@@ -8,6 +8,7 @@
 // not a plain array (a record, an error) is read whole, as before.
 
 import { type Failure, fromWords } from './failure'
+import { HOST_LIMIT_MS, type TimeLimit, timeLimit } from './limit'
 import { m3uReader } from './m3u-parse'
 import { answerError, entries, isRecordEntry, normItem, parseAnswer } from './normalize'
 import type { FromWorker, ListRequest, PlaylistRequest, ToWorker } from './worker-protocol'
@@ -40,6 +41,8 @@ class Failed extends Error {
 const unreadable = (): Failed => new Failed({ kind: 'unreadable' })
 /** Requests under way, so that a cancel can stop their fetch. */
 const running = new Map<number, AbortController>()
+/** The time limit of each list and playlist request, body included. */
+const limits = new Map<number, TimeLimit>()
 
 /** Text gathered before a cut is tried. */
 const BATCH = 1 << 19
@@ -54,11 +57,21 @@ async function failure(res: Response): Promise<Failed> {
   return err ? new Failed(fromWords(err, res.status), err) : new Failed({ kind: 'http', status: res.status })
 }
 
-/** The fetch of a request, stopped when the page cancels it. */
-function get(id: number, q: string, h?: Record<string, string>): Promise<Response> {
+/**
+ * The fetch of a request, stopped when the page cancels it. A provider's list also stops when the
+ * host has not delivered it whole within the limit.
+ */
+function get(id: number, q: string, h?: Record<string, string>, limited = true): Promise<Response> {
   const ctl = typeof AbortController === 'function' ? new AbortController() : null
-  if (ctl) running.set(id, ctl)
-  return fetch(q, { headers: h ?? {}, credentials: 'same-origin', signal: ctl?.signal })
+  if (!ctl) return fetch(q, { headers: h ?? {}, credentials: 'same-origin' })
+  running.set(id, ctl)
+  let signal: AbortSignal = ctl.signal
+  if (limited) {
+    const limit = timeLimit(HOST_LIMIT_MS, ctl.signal)
+    limits.set(id, limit)
+    signal = limit.signal ?? signal
+  }
+  return fetch(q, { headers: h ?? {}, credentials: 'same-origin', signal })
 }
 
 /** Collects normalised items and posts them a slice at a time. */
@@ -256,7 +269,7 @@ async function readPlaylist(m: PlaylistRequest): Promise<void> {
 
 async function readDownloads(id: number, q: string, h?: Record<string, string>): Promise<void> {
   const sep = q.includes('?') ? '&' : '?'
-  const res = await get(id, q + sep + 't=' + Date.now(), h)
+  const res = await get(id, q + sep + 't=' + Date.now(), h, false)
   if (!res.ok) throw await failure(res)
   let list: unknown = []
   try {
@@ -276,13 +289,21 @@ scope.onmessage = (ev) => {
   }
   const run =
     'dl' in m ? readDownloads(m.id, m.q ?? 'dl.json', m.h) : 'm3u' in m ? readPlaylist(m) : readList(m)
-  const settle = (): boolean => {
+  const settle = (): { cancelled: boolean; expired: boolean } => {
     running.delete(m.id)
-    return cancelled.delete(m.id)
+    const limit = limits.get(m.id)
+    limits.delete(m.id)
+    limit?.done()
+    return { cancelled: cancelled.delete(m.id), expired: !!limit?.expired() }
   }
   run.then(settle, (e: unknown) => {
+    const was = settle()
     // A cancelled request has no one to tell.
-    if (settle()) return
+    if (was.cancelled) return
+    if (was.expired) {
+      const failure: Failure = { kind: 'network', cause: 'timeout' }
+      return post({ id: m.id, ok: false, failure, err: 'timeout (no answer from the host)' })
+    }
     const err = e instanceof Error ? e.message : String(e)
     const failure = e instanceof Failed ? e.failure : fromWords(err)
     post({ id: m.id, ok: false, failure, err })

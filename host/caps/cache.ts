@@ -9,13 +9,16 @@ import { type DirectResult, DiskCache, HEADER_BYTES, type OpenEntry } from '../c
 import { CacheShelf } from '../cache-shelf'
 import type { Capability, HostContext, Route } from '../capability'
 import { PROVIDER_HEADERS, sendError } from '../stream'
-import { parseHttpAddress } from '../upstream'
+import { parseHttpAddress, type Upstream } from '../upstream'
 
 export const API_MAX_BYTES = 256 * 1024 * 1024
 export const IMG_MAX_BYTES = 15 * 1024 * 1024
 export const IMG_TTL_S = 7 * 24 * 3600
 /** Everything kept on disk, answers and pictures together; the least recently used go first. */
 export const CACHE_MAX_BYTES = 512 * 1024 * 1024
+/** From the request to the answer's last byte: a 256 MB list needs about 3 MB/s to make it. */
+export const API_DEADLINE_MS = 90_000
+export const IMG_DEADLINE_MS = 20_000
 // Large lists go out in big reads: a 64 KB default costs hundreds of round trips per list.
 const READ_CHUNK = 1024 * 1024
 
@@ -107,18 +110,21 @@ export function accountTraces(json: string): { addresses: string[]; secrets: str
 }
 
 export function providerCache(ctx: HostContext): Capability {
-  const fetchCompressed = (url: URL) => ctx.provider.openCompressed(url)
+  const fetchWithin =
+    (deadlineMs: number) =>
+    (url: URL, signal: AbortSignal): Promise<Upstream> =>
+      ctx.provider.openCompressed(url, deadlineMs, signal)
   const shelf = new CacheShelf(join(ctx.dataDir, 'cache'), ctx.tuning.cacheMaxBytes ?? CACHE_MAX_BYTES)
   const apiCache = new DiskCache(
     join(ctx.dataDir, 'cache', 'api'),
     ctx.tuning.apiMaxBytes ?? API_MAX_BYTES,
-    fetchCompressed,
+    fetchWithin(ctx.tuning.apiDeadlineMs ?? API_DEADLINE_MS),
     shelf,
   )
   const imgCache = new DiskCache(
     join(ctx.dataDir, 'cache', 'img'),
     ctx.tuning.imgMaxBytes ?? IMG_MAX_BYTES,
-    fetchCompressed,
+    fetchWithin(ctx.tuning.imgDeadlineMs ?? IMG_DEADLINE_MS),
     shelf,
   )
 
@@ -131,6 +137,11 @@ export function providerCache(ctx: HostContext): Capability {
     const raw = url.searchParams.get('u')
     const address = parseHttpAddress(raw)
     if (!address || !raw) return sendError(res, 400, 'not an http or https address')
+    // Not even a copy: one saved before this launch could hold an older page of the host's own.
+    const self = ctx.provider.client.refusal(address)
+    if (self) return sendError(res, self.status, self.words)
+    const gone = new AbortController()
+    res.once('close', () => gone.abort())
     const cache = img ? imgCache : apiCache
     const force = url.searchParams.get('force') === '1'
     const ttlParam = Number(url.searchParams.get('ttl'))
@@ -144,8 +155,8 @@ export function providerCache(ctx: HostContext): Capability {
       }
       await saved?.fh.close()
     }
-    let result = await cache.fetch(raw, address)
-    if (res.destroyed) return
+    let result = await cache.fetch(raw, address, gone.signal)
+    if (gone.signal.aborted || res.destroyed) return
     if (result.ok) {
       const fresh = await cache.openEntry(result.file)
       if (fresh) return sendEntry(req, res, fresh, 'net', 0, img)
@@ -154,7 +165,7 @@ export function providerCache(ctx: HostContext): Capability {
     // the provider is asked again and its answer passed on as it comes.
     if (result.ok || result.unkept) {
       ctx.say(`${img ? 'img' : 'api'}: ${result.ok ? 'the copy went' : result.words}; passed on unkept`)
-      const direct = await cache.direct(address)
+      const direct = await cache.direct(address, gone.signal)
       if (res.destroyed) {
         if (direct.ok) direct.destroy()
         return
@@ -163,8 +174,9 @@ export function providerCache(ctx: HostContext): Capability {
       result = direct
     }
     // A provider that is down (no answer, or a 5xx) does not take the saved lists with it,
-    // unless the caller asked for the provider itself (the sign-in check always does).
-    if (!force && (!result.answered || result.status >= 500)) {
+    // unless the caller asked for the provider itself (the sign-in check always does). What the
+    // host refused itself (a 4xx) stands.
+    if (!force && result.status >= 500) {
       const stale = await cache.openEntry(file)
       if (stale) {
         ctx.say(`${img ? 'img' : 'api'}: provider failed (${result.words}); served a saved copy`)

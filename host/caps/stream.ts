@@ -6,7 +6,11 @@ import { sendError, serveStream } from '../stream'
 import { parseHttpAddress } from '../upstream'
 
 export function streamPassThrough(ctx: HostContext): Capability {
-  const deps = { client: ctx.provider.client, options: () => ctx.provider.options() }
+  const deps = {
+    client: ctx.provider.client,
+    options: () => ctx.provider.options(),
+    playlistDeadlineMs: ctx.tuning.playlistDeadlineMs,
+  }
   return {
     name: 'stream',
     routes: {
