@@ -16,6 +16,11 @@ export interface PlayOptions {
   ua?: string
   volume?: number
   start?: number
+  /**
+   * The stream's own request headers (`User-Agent`, `Referer`, `Origin`), as its playlist gave
+   * them; they replace the host's user agent for this stream only.
+   */
+  headers?: Record<string, string>
 }
 
 /**

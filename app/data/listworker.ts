@@ -222,7 +222,7 @@ async function readList(m: ListRequest): Promise<void> {
 async function readPlaylist(m: PlaylistRequest): Promise<void> {
   const res = await get(m.id, m.q, m.h)
   if (!res.ok) throw await failure(res)
-  const reader = m3uReader(m.hide)
+  const reader = m3uReader(m.hide, m.base ?? '')
   const pl = reader.out
   // Slices already posted, by kind; a full slice goes out as soon as it is read, so copying the
   // items to the page overlaps the rest of the playlist arriving.

@@ -9,10 +9,18 @@
 // channel number, and every group gets its number when first seen even if it is hidden: turning
 // the adult filter off or on, or entering a kids' profile, must never renumber the channels and
 // films that favourites, progress and history point at.
+//
+// Besides its #EXTINF line an entry may carry lines of its own before its address: #EXTVLCOPT
+// (the user agent, referrer and origin its server wants), #EXTGRP (its group when #EXTINF names
+// none) and #KODIPROP (a DRM licence, a DASH manifest). They may come before or after #EXTINF and
+// belong to the next address; an address may end in "|User-Agent=…&Referer=…", which is read
+// and cut off, never sent.
 
+import { decodeEntities } from './entities'
 import { isAdult } from './names'
 import { safeText } from './safe-text'
-import type { Category, LiveItem, MovieItem } from './types'
+import type { Category, LiveItem, MovieItem, StreamNotes, Unplayable } from './types'
+import { unplayableOf } from './unplayable'
 
 export interface Playlist {
   live: LiveItem[]
@@ -102,6 +110,71 @@ interface Group {
 const isExtinf = (text: string, s: number): boolean =>
   text.startsWith('#EXTINF', s) || text.slice(s, s + 7).toUpperCase() === '#EXTINF'
 
+/** A provider's name as shown: entities decoded once, characters that reorder text removed. */
+const shown = (raw: string): string => safeText(decodeEntities(raw)).trim()
+
+/** Headers a server may ask for, by the names playlists give them; anything else is not sent. */
+const HEADER_FIELD: Record<string, 'ua' | 'ref' | 'org'> = {
+  'user-agent': 'ua',
+  'http-user-agent': 'ua',
+  referer: 'ref',
+  referrer: 'ref',
+  'http-referer': 'ref',
+  'http-referrer': 'ref',
+  origin: 'org',
+  'http-origin': 'org',
+}
+
+/** A header value as it can go on the wire: visible ASCII and spaces, of a sane length. */
+function headerValue(v: string): string {
+  const t = v.trim()
+  return t.length <= 512 && /^[\x20-\x7e]*$/.test(t) ? t : ''
+}
+
+/** `User-Agent=A%2F1&Referer=http://x/` after an address's "|": its headers, values decoded. */
+function readSuffix(text: string, into: StreamNotes): void {
+  let key = ''
+  let value = ''
+  const flush = (): void => {
+    const f = HEADER_FIELD[key.trim().toLowerCase()]
+    if (!f) return
+    let v = value
+    if (v.includes('%')) {
+      try {
+        v = decodeURIComponent(v)
+      } catch {
+        // left as written
+      }
+    }
+    const h = headerValue(v)
+    if (h) into[f] = h
+  }
+  for (const piece of text.split('&')) {
+    const eq = piece.indexOf('=')
+    // A piece without a name of its own is part of the previous value (an '&' inside it).
+    if (eq < 0 || !HEADER_FIELD[piece.slice(0, eq).trim().toLowerCase()]) {
+      if (key) value += '&' + piece
+      continue
+    }
+    if (key) flush()
+    key = piece.slice(0, eq)
+    value = piece.slice(eq + 1)
+  }
+  if (key) flush()
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i
+
+/** The address, made absolute against the playlist's own when it is relative. */
+function resolved(url: string, base: string): string {
+  if (!base || SCHEME.test(url)) return url
+  try {
+    return new URL(url, base).href
+  } catch {
+    return url
+  }
+}
+
 /** A playlist read piece by piece as it arrives; every piece but the last ends at a line feed. */
 export interface M3UReader {
   /** The items and sections read so far. */
@@ -109,13 +182,14 @@ export interface M3UReader {
   feed(text: string): void
 }
 
-export function parseM3U(text: string, hideAdult: boolean): Playlist {
-  const r = m3uReader(hideAdult)
+/** `base`: where the playlist came from, against which relative addresses are resolved. */
+export function parseM3U(text: string, hideAdult: boolean, base = ''): Playlist {
+  const r = m3uReader(hideAdult, base)
   r.feed(text)
   return r.out
 }
 
-export function m3uReader(hideAdult: boolean): M3UReader {
+export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
   const out: Playlist = { live: [], movie: [], series: [], cats: { live: [], movie: [], series: [] } }
   const groups = new Map<string, Group>()
   let liveGroups = 0
@@ -128,6 +202,41 @@ export function m3uReader(hideAdult: boolean): M3UReader {
   let logo = ''
   let group: Group | null = null
   let last: Group | null = null
+  // The entry's own lines (#EXTVLCOPT, #EXTGRP, #KODIPROP), for the next address.
+  let opts: StreamNotes = {}
+  let attrs: StreamNotes = {}
+  let grp = ''
+  let bad: Unplayable | null = null
+  let notedOpen = false
+  const clearNotes = (): void => {
+    opts = {}
+    grp = ''
+    bad = null
+    notedOpen = false
+  }
+
+  /** A line of the entry other than #EXTINF; others (#EXTM3U, comments) change nothing. */
+  const note = (text: string, s: number, e: number): void => {
+    const colon = text.indexOf(':', s)
+    if (colon < 0 || colon >= e) return
+    const tag = text.slice(s + 1, colon).toUpperCase()
+    if (tag === 'EXTGRP') grp = part(text, colon + 1, e)
+    else if (tag === 'EXTVLCOPT' || tag === 'KODIPROP') {
+      const eq = text.indexOf('=', colon)
+      if (eq < 0 || eq >= e) return
+      const key = part(text, colon + 1, eq).toLowerCase()
+      const value = part(text, eq + 1, e)
+      if (tag === 'EXTVLCOPT') {
+        const f = HEADER_FIELD[key]
+        const h = f ? headerValue(value) : ''
+        if (!f || !h) return
+        opts[f] = h
+      } else if (key.includes('license')) bad = 'drm'
+      else if (key.endsWith('manifest_type') && value.toLowerCase() === 'mpd') bad = bad ?? 'dash'
+      else return
+    } else return
+    if (open) notedOpen = true
+  }
 
   const groupOf = (title: string): Group => {
     let g = groups.get(title)
@@ -144,6 +253,8 @@ export function m3uReader(hideAdult: boolean): M3UReader {
     const logoAt = marker('tvg-logo="')
     const nameAt = marker('tvg-name="')
     const groupAt = marker('group-title="')
+    const uaAt = marker('user-agent="')
+    const refAt = marker('referer="')
     const n = text.length
     let pos = first && text.charCodeAt(0) === 0xfeff ? 1 : 0
     first = false
@@ -158,7 +269,13 @@ export function m3uReader(hideAdult: boolean): M3UReader {
       if (s === e) continue
 
       if (text.charCodeAt(s) === 35) {
-        if (e - s < 7 || !isExtinf(text, s)) continue
+        if (e - s < 7) continue
+        if (!isExtinf(text, s)) {
+          note(text, s, e)
+          continue
+        }
+        // Lines that came after an entry which never got its address were that entry's.
+        if (open && notedOpen) clearNotes()
         const comma = nameComma(text, s, e)
         const attrEnd = comma < 0 ? e : comma
         name = comma < 0 ? '' : part(text, comma + 1, e)
@@ -176,25 +293,44 @@ export function m3uReader(hideAdult: boolean): M3UReader {
           const at = find(text, nameAt, s + 8, attrEnd)
           if (at >= 0) name = quoted(text, at + 10, attrEnd, true)
         }
-        name = safeText(name).trim()
+        name = shown(name)
         const la = find(text, logoAt, s + 8, attrEnd)
         logo = la < 0 ? '' : quoted(text, la + 10, attrEnd, false)
         if (!group) {
           const ga = find(text, groupAt, s + 8, attrEnd)
-          group = groupOf(safeText(ga < 0 ? '' : quoted(text, ga + 13, attrEnd, true)) || GENERAL)
+          const title = ga < 0 ? '' : shown(quoted(text, ga + 13, attrEnd, true))
+          // Without group-title, #EXTGRP (read when the address comes) names the group.
+          group = title ? groupOf(title) : null
         }
-        last = group
+        if (group) last = group
+        attrs = {}
+        const ua = find(text, uaAt, s + 8, attrEnd)
+        if (ua >= 0) attrs.ua = headerValue(quoted(text, ua + 12, attrEnd, true)) || undefined
+        const ref = find(text, refAt, s + 8, attrEnd)
+        if (ref >= 0) attrs.ref = headerValue(quoted(text, ref + 9, attrEnd, true)) || undefined
         open = true
         continue
       }
 
-      if (!open || !group) continue
+      if (!open) continue
       open = false
       running++
-      const url = text.slice(s, e)
+      let url = text.slice(s, e)
+      const notes: StreamNotes = { ...attrs, ...opts }
+      const bar = url.indexOf('|')
+      if (bar >= 0) {
+        readSuffix(url.slice(bar + 1), notes)
+        url = url.slice(0, bar).trim()
+      }
+      url = resolved(url, base)
+      const kind = bad ?? unplayableOf(url)
+      if (kind) notes.bad = kind
+      const g = group ?? groupOf((grp && shown(grp)) || GENERAL)
+      group = null
+      attrs = {}
+      clearNotes()
       const film = FILM.test(url)
       if (!film) liveNo++
-      const g = group
       if (film && !g.movie) {
         g.movie = 'g' + ++movieGroups
         if (!(hideAdult && g.adult)) out.cats.movie.push({ id: g.movie, name: g.name })
@@ -204,7 +340,7 @@ export function m3uReader(hideAdult: boolean): M3UReader {
       }
       if (hideAdult && g.adult) continue
       if (film) {
-        out.movie.push({
+        const it: MovieItem = {
           k: 'movie',
           id: 'm' + running,
           name,
@@ -213,11 +349,22 @@ export function m3uReader(hideAdult: boolean): M3UReader {
           url,
           rating: '',
           ext: extOf(url),
-        })
+        }
+        out.movie.push(withNotes(it, notes))
       } else {
-        out.live.push({ k: 'live', id: 'm' + running, num: liveNo, name, logo, cat: g.live, url })
+        const it: LiveItem = { k: 'live', id: 'm' + running, num: liveNo, name, logo, cat: g.live, url }
+        out.live.push(withNotes(it, notes))
       }
     }
   }
   return { out, feed }
+}
+
+/** The item with the notes it has; nearly every entry has none, and gets no empty fields. */
+function withNotes<T extends StreamNotes>(it: T, notes: StreamNotes): T {
+  if (notes.ua) it.ua = notes.ua
+  if (notes.ref) it.ref = notes.ref
+  if (notes.org) it.org = notes.org
+  if (notes.bad) it.bad = notes.bad
+  return it
 }

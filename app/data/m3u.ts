@@ -71,7 +71,7 @@ export const M3U: M3UApi = {
   },
 
   parse(text) {
-    return adopt(parseM3U(text, Cfg.hideAdult !== false))
+    return adopt(parseM3U(text, Cfg.hideAdult !== false, String(Acc?.url ?? '')))
   },
 
   items(kind, cat) {

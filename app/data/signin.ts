@@ -76,7 +76,7 @@ export async function checkPlaylist(url: string): Promise<Playlist> {
     pl = await ListWorker.playlist(url, PLAYLIST_TTL, true, hide)
   } catch (e) {
     if (!workerMissing(e)) throw e
-    pl = parseM3U(await getRaw(url, PLAYLIST_TTL, true, true), hide)
+    pl = parseM3U(await getRaw(url, PLAYLIST_TTL, true, true), hide, url)
   }
   if (!pl.live.length && !pl.movie.length) throw fail({ kind: 'empty' }, EMPTY_LIST)
   return pl

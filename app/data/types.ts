@@ -12,7 +12,23 @@ export interface Extras {
   t?: number
 }
 
-export interface LiveItem extends Extras {
+/** Kinds of address the players cannot open: MPEG-DASH, DRM-protected, RTMP and RTSP. */
+export type Unplayable = 'dash' | 'drm' | 'rtmp' | 'rtsp'
+
+/**
+ * What a playlist says about an entry's stream besides its address: the headers its server wants
+ * (flat text fields, so that stored copies in favourites and "carry on watching" keep them) and
+ * whether it is of a kind the players cannot open.
+ */
+export interface StreamNotes {
+  /** User-Agent, Referer and Origin to send for this stream. */
+  ua?: string
+  ref?: string
+  org?: string
+  bad?: Unplayable
+}
+
+export interface LiveItem extends Extras, StreamNotes {
   k: 'live'
   id: string
   /** The provider's channel number (0 when it sends none). */
@@ -29,7 +45,7 @@ export interface LiveItem extends Extras {
   url?: string
 }
 
-export interface MovieItem extends Extras {
+export interface MovieItem extends Extras, StreamNotes {
   k: 'movie'
   id: string
   name: string

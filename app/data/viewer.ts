@@ -47,6 +47,9 @@ export function storedLive(e: Stored): LiveItem {
   if (e.arch === true || e.arch === 1 || e.arch === '1') ch.arch = true
   if (typeof e.archDays === 'number') ch.archDays = e.archDays
   if (e.radio === true) ch.radio = true
+  // A playlist channel's own headers and kind go with it, or the stored copy would not play.
+  for (const f of ['ua', 'ref', 'org'] as const) if (typeof e[f] === 'string' && e[f]) ch[f] = e[f]
+  if (e.bad === 'dash' || e.bad === 'drm' || e.bad === 'rtmp' || e.bad === 'rtsp') ch.bad = e.bad
   if (typeof e.t === 'number') ch.t = e.t
   return ch
 }

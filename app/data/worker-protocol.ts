@@ -32,6 +32,8 @@ export interface PlaylistRequest {
   m3u: 1
   /** Leave out adult groups. */
   hide: boolean
+  /** The playlist's own address: relative addresses in it are resolved against it. */
+  base?: string
   h?: Record<string, string>
 }
 

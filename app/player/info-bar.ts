@@ -18,12 +18,14 @@ const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 
 /** The state line for a player status: its text (empty: no line) and whether it spins. The
- * preview box says the same words. */
+ * preview box says the same words. `why`: a failure's own sentence, when the player knows it. */
 export function stateLine(
   status: PlayerState,
   playing: boolean,
   live: boolean,
+  why = '',
 ): { t: string; spin: boolean } {
+  if (status === 'error' && why) return { t: why, spin: false }
   switch (status) {
     case 'loading':
       return { t: 'جاري التشغيل…', spin: true }
@@ -117,8 +119,8 @@ export class InfoBar {
     this.q.hidden = !label
   }
 
-  paintState(status: PlayerState, playing: boolean, live: boolean): void {
-    const { t, spin } = stateLine(status, playing, live)
+  paintState(status: PlayerState, playing: boolean, live: boolean, why = ''): void {
+    const { t, spin } = stateLine(status, playing, live, why)
     this.stateText.textContent = t
     this.state.classList.toggle('spin', spin)
     this.state.hidden = !t

@@ -12,6 +12,7 @@ import { makeKeys } from './keys'
 import { paintPreview } from './preview-note'
 import { own, resetOwn } from './state'
 import { catchupOf, isLive, type PlayerApi, type PlayItem, type SlotState } from './types'
+import { headersOf, unplayableSay } from './unplayable'
 import '../data/dl'
 import '../extras/alt'
 import '../extras/fastzap'
@@ -90,6 +91,8 @@ export function onScreen(el: HTMLElement | null | undefined): el is HTMLElement 
 function optsFor(item: PlayItem, startMs: number): string {
   const o: Record<string, unknown> = { live: item.k === 'live', ua: String(Cfg.ua ?? ''), volume: 1 }
   if (startMs > 0) o.start = startMs
+  const headers = headersOf(item)
+  if (headers) o.headers = headers
   return JSON.stringify(o)
 }
 
@@ -100,6 +103,7 @@ function release(): void {
   own.item = null
   own.rectEl = null
   own.status = 'idle'
+  own.why = ''
   own.playing = false
   own.mode = null
 }
@@ -166,8 +170,19 @@ export const P: PlayerApi = {
     own.status = 'loading'
     own.playing = false
     own.vh = 0
-    N.play(0, url, optsFor(item, num(startMs)))
-    N.fit(0, String(Cfg.fit))
+    own.why = unplayableSay(item, url)
+    if (own.why) {
+      // Refused here, not sent: it fails at once, as a failure of the slot would (a backup copy
+      // may still be tried), with the sentence that says why.
+      N.stop(0)
+      const refused = { t: 'error', i: 0, type: 'unsupported', details: own.why, fatal: true } as const
+      queueMicrotask(() => {
+        if (own.item === item && own.url === url && own.status === 'loading') P.onError(refused)
+      })
+    } else {
+      N.play(0, url, optsFor(item, num(startMs)))
+      N.fit(0, String(Cfg.fit))
+    }
     FastZap.url = null
     FastZap.schedule()
     if (isLive(item)) {

@@ -1,0 +1,44 @@
+import { N } from '../core/native'
+import type { StreamNotes, Unplayable } from '../data/types'
+import { unplayableOf } from '../data/unplayable'
+import { isLive, type PlayItem } from './types'
+
+// Addresses the host's players cannot open (a DASH manifest, a DRM-protected entry, RTMP or RTSP
+// in the computer's browser) are refused before `play`: sent anyway, they would fail later as a
+// broken stream, and the viewer would be told to try again, which cannot help.
+
+const FORMAT: Record<Unplayable, string> = { dash: 'MPEG-DASH', drm: 'DRM', rtmp: 'RTMP', rtsp: 'RTSP' }
+
+const KINDS = new Set<unknown>(Object.keys(FORMAT))
+
+/** What the item's playlist said of it, or what its address says. */
+function kindOf(item: PlayItem, url: string): Unplayable | null {
+  const noted = (item as StreamNotes).bad
+  return KINDS.has(noted) ? (noted as Unplayable) : unplayableOf(url)
+}
+
+/** The sentence for an item the players cannot open here; empty when they can try. */
+export function unplayableSay(item: PlayItem, url: string): string {
+  const kind = kindOf(item, url)
+  if (!kind) return ''
+  // Hosts on TV boxes and phones play RTMP and RTSP; the computer's browser cannot.
+  if ((kind === 'rtmp' || kind === 'rtsp') && N.pc !== true) return ''
+  const live = isLive(item)
+  if (kind === 'drm')
+    return live
+      ? 'القناة دي محمية بتشفير (DRM) والتطبيق مش بيشغّلها.'
+      : 'الملف ده محمي بتشفير (DRM) والتطبيق مش بيشغّله.'
+  return live
+    ? `القناة دي بصيغة التطبيق مش بيشغّلها (${FORMAT[kind]}).`
+    : `الملف ده بصيغة التطبيق مش بيشغّلها (${FORMAT[kind]}).`
+}
+
+/** The channel's own headers for its stream, by their HTTP names; null when it has none. */
+export function headersOf(item: PlayItem): Record<string, string> | null {
+  const n = item as StreamNotes
+  const out: Record<string, string> = {}
+  if (typeof n.ua === 'string' && n.ua) out['User-Agent'] = n.ua
+  if (typeof n.ref === 'string' && n.ref) out.Referer = n.ref
+  if (typeof n.org === 'string' && n.org) out.Origin = n.org
+  return Object.keys(out).length ? out : null
+}
