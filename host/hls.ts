@@ -7,8 +7,9 @@ export function startsWithTag(head: Buffer): boolean {
   return /^(\uFEFF)?\s*#EXTM3U/.test(head.subarray(0, 64).toString('utf8'))
 }
 
-export function viaStream(address: string): string {
-  return `/stream?u=${encodeURIComponent(address)}`
+/** `extra`: the query the playlist itself came with (its channel's headers), carried along. */
+export function viaStream(address: string, extra = ''): string {
+  return `/stream?u=${encodeURIComponent(address)}${extra}`
 }
 
 function absolute(ref: string, base: URL): string | null {
@@ -22,9 +23,9 @@ function absolute(ref: string, base: URL): string | null {
 
 /**
  * Rewrites every address of the playlist. Lines that are not addresses, and addresses of other
- * kinds (data:, skd:), are left as they are.
+ * kinds (data:, skd:), are left as they are. `extra` goes on every rewritten address.
  */
-export function rewritePlaylist(text: string, base: URL): string {
+export function rewritePlaylist(text: string, base: URL, extra = ''): string {
   return text
     .replace(/^\uFEFF/, '')
     .split(/\r?\n/)
@@ -34,11 +35,11 @@ export function rewritePlaylist(text: string, base: URL): string {
       if (t.startsWith('#')) {
         return line.replace(/([:,]\s*)URI="([^"]*)"/g, (whole, lead: string, ref: string) => {
           const abs = absolute(ref, base)
-          return abs ? `${lead}URI="${viaStream(abs)}"` : whole
+          return abs ? `${lead}URI="${viaStream(abs, extra)}"` : whole
         })
       }
       const abs = absolute(t, base)
-      return abs ? viaStream(abs) : line
+      return abs ? viaStream(abs, extra) : line
     })
     .join('\n')
 }

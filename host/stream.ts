@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { pipeline as pipe, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { createGunzip, createInflate } from 'node:zlib'
+import { type ChannelHeaders, headersQuery } from './channel-headers'
 import { rewritePlaylist, startsWithTag } from './hls'
 import {
   failureWords,
@@ -52,6 +53,7 @@ export async function serveStream(
   res: ServerResponse,
   address: URL,
   deps: StreamDeps,
+  channel: ChannelHeaders = {},
 ): Promise<void> {
   const gone = new AbortController()
   let up: Upstream | null = null
@@ -65,6 +67,9 @@ export async function serveStream(
       address,
       {
         ...deps.options(),
+        ...(channel.ua ? { ua: channel.ua } : {}),
+        referer: channel.referer,
+        origin: channel.origin,
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
         range: typeof range === 'string' && /^bytes=[\d\s,-]+$/.test(range) ? range : undefined,
         idleOnlyUntilAnswer: true,
@@ -103,7 +108,10 @@ export async function serveStream(
       const head = listed ? null : await firstChunk(body)
       if (listed || (head && startsWithTag(head))) {
         const whole = await collect(body, head, PLAYLIST_MAX)
-        const text = Buffer.from(rewritePlaylist(whole.toString('utf8'), up.url), 'utf8')
+        const text = Buffer.from(
+          rewritePlaylist(whole.toString('utf8'), up.url, headersQuery(channel)),
+          'utf8',
+        )
         res.writeHead(200, {
           ...PROVIDER_HEADERS,
           'Content-Type': listed ? type : 'application/vnd.apple.mpegurl',

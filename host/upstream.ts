@@ -87,6 +87,9 @@ export function failureWords(e: unknown): string {
 
 export interface UpstreamOptions {
   ua: string
+  /** A stream's own Referer and Origin, when its playlist names them. */
+  referer?: string
+  origin?: string
   method?: 'GET' | 'HEAD'
   range?: string
   /** Ask for gzip or deflate; the caller decodes. */
@@ -300,6 +303,8 @@ export class UpstreamClient {
         'accept-encoding': opts.compressed ? 'gzip, deflate' : 'identity',
       }
       if (opts.range) headers.range = opts.range
+      if (opts.referer) headers.referer = opts.referer
+      if (opts.origin) headers.origin = opts.origin
       const agent = opts.agent !== undefined ? opts.agent : secure ? this.agents.https : this.agents.http
       const mod = secure ? https : http
       const req = mod.request(url, {

@@ -173,7 +173,13 @@ export const ListWorker: ListWorkerApi = {
     const t0 = typeof performance !== 'undefined' ? performance.now() : Date.now()
     const b = apiBase()
     const h = Object.keys(b.headers).length ? b.headers : undefined
-    const msg = { q: hostUrl(apiPath(address, ttl, force)), m3u: 1 as const, hide: hideAdult, base: address, h }
+    const msg = {
+      q: hostUrl(apiPath(address, ttl, force)),
+      m3u: 1 as const,
+      hide: hideAdult,
+      base: address,
+      h,
+    }
     const got = (await send(msg, WORKER_MS, signal)) as {
       m: PlaylistAnswer
       items: Array<LiveItem | MovieItem>

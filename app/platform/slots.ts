@@ -53,9 +53,21 @@ export function streamKind(url: string, live: boolean): Kind {
   return live ? 'ts' : 'file'
 }
 
-/** Provider addresses go through the host's pass-through; the page's own paths stay as they are. */
-export function viaHost(url: string): string {
-  return /^https?:/i.test(url) ? `/stream?u=${encodeURIComponent(url)}` : url
+/** The query names under which /stream takes a stream's own headers. */
+const HEADER_PARAMS: Record<string, string> = { 'user-agent': 'ua', referer: 'ref', origin: 'org' }
+
+/**
+ * Provider addresses go through the host's pass-through, with the stream's own headers (the play
+ * options') for the host to send; the page's own paths stay as they are.
+ */
+export function viaHost(url: string, headers?: Record<string, string>): string {
+  if (!/^https?:/i.test(url)) return url
+  let out = `/stream?u=${encodeURIComponent(url)}`
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    const q = HEADER_PARAMS[name.toLowerCase()]
+    if (q && typeof value === 'string' && value) out += `&${q}=${encodeURIComponent(value)}`
+  }
+  return out
 }
 
 /** The end of the buffered range the playhead is in, or the playhead itself. */
@@ -93,6 +105,8 @@ class Stream {
   paused = false
   position = 0
   episode: Episode = freshEpisode()
+  /** the stream's own request headers, from the play options */
+  headers: Record<string, string> | undefined
   private lastTime = 0
   private movedAt = 0
   private receivedAtMove = 0
@@ -153,7 +167,7 @@ class Stream {
     const start = this.live ? 0 : this.played ? this.position : this.start
     this.engines[this.kind]({
       video: this.video,
-      src: viaHost(this.url),
+      src: viaHost(this.url, this.headers),
       live: this.live,
       start,
       autoplay: !this.paused,
@@ -398,6 +412,7 @@ class Slot {
     const live = !!opts.live
     const start = opts.start && opts.start > 0 ? opts.start / 1000 : 0
     const s = new Stream(this, this.video, url, live, streamKind(url, live), start, this.engines)
+    if (opts.headers && typeof opts.headers === 'object') s.headers = opts.headers
     this.stream = s
     s.begin()
   }
@@ -574,7 +589,8 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
       const s = slot(i)
       if (!s || !url) return
       const opts = parseOpts(optsText)
-      if (i === 0 && ahead.stream?.url === url && s.adopt(ahead, opts)) return
+      // The neighbour opened ahead of time went without a channel's own headers.
+      if (i === 0 && ahead.stream?.url === url && !opts.headers && s.adopt(ahead, opts)) return
       if (i === 0) ahead.stop()
       s.play(url, opts)
     },
