@@ -19,8 +19,8 @@
 import { decodeEntities } from './entities'
 import { isAdult } from './names'
 import { safeText } from './safe-text'
+import { unplayableOf } from './stream-notes'
 import type { Category, LiveItem, MovieItem, StreamNotes, Unplayable } from './types'
-import { unplayableOf } from './unplayable'
 
 export interface Playlist {
   live: LiveItem[]

@@ -1,6 +1,6 @@
 import { N } from '../core/native'
+import { unplayableOf } from '../data/stream-notes'
 import type { StreamNotes, Unplayable } from '../data/types'
-import { unplayableOf } from '../data/unplayable'
 import { isLive, type PlayItem } from './types'
 
 // Addresses the host's players cannot open (a DASH manifest, a DRM-protected entry, RTMP or RTSP
@@ -31,14 +31,4 @@ export function unplayableSay(item: PlayItem, url: string): string {
   return live
     ? `القناة دي بصيغة التطبيق مش بيشغّلها (${FORMAT[kind]}).`
     : `الملف ده بصيغة التطبيق مش بيشغّلها (${FORMAT[kind]}).`
-}
-
-/** The channel's own headers for its stream, by their HTTP names; null when it has none. */
-export function headersOf(item: PlayItem): Record<string, string> | null {
-  const n = item as StreamNotes
-  const out: Record<string, string> = {}
-  if (typeof n.ua === 'string' && n.ua) out['User-Agent'] = n.ua
-  if (typeof n.ref === 'string' && n.ref) out.Referer = n.ref
-  if (typeof n.org === 'string' && n.org) out.Origin = n.org
-  return Object.keys(out).length ? out : null
 }
