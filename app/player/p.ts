@@ -178,7 +178,7 @@ export const P: PlayerApi = {
       N.stop(0)
       const refused = { t: 'error', i: 0, type: 'unsupported', details: own.why, fatal: true } as const
       queueMicrotask(() => {
-        if (own.item === item && own.url === url && own.status === 'loading') P.onError(refused)
+        if (own.item === item && own.url === url && own.why === refused.details) P.onError(refused)
       })
     } else {
       N.play(0, url, optsFor(item, num(startMs)))
@@ -393,8 +393,9 @@ export const P: PlayerApi = {
     }
     // Slot 0 answers to whoever drives it now: with no item (the multi-screen, after a stop)
     // the controller has nothing to say. A failure travels as the `error` event; its echo as a
-    // state would otherwise undo a move to a backup copy made in the meantime.
-    if (!own.item || s === 'error' || !s) return
+    // state would otherwise undo a move to a backup copy made in the meantime. An item refused
+    // here was never the host's to report on (its slot only says it let go of the previous one).
+    if (!own.item || s === 'error' || !s || own.why) return
     // A reconnect goes on through the host's loading and buffering reports; it is over once the
     // stream is ready again or the picture moves.
     const reconnecting = own.status === 'retry' && (s === 'loading' || s === 'buffering')
