@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { el } from '../../app/core/dom'
 import { N } from '../../app/core/native'
+import { Stage } from '../../app/core/stage'
 import type { MovieItem } from '../../app/data/types'
 import { Recent, slim, storedLive } from '../../app/data/viewer'
 import { P } from '../../app/player/p'
@@ -69,6 +71,20 @@ describe('entries the players cannot open', () => {
     await settle()
     expect(host.of('play')).toHaveLength(1)
     expect(osdText()).toContain('(RTMP)')
+  })
+
+  it('says so in the preview box too, without a spinner', async () => {
+    const box = el('div', 'lv-box')
+    Stage.view.replaceChildren(box)
+    P.preview(channel(8, { url: 'http://s/8.mpd' }), box)
+    await settle()
+    expect(host.of('play')).toEqual([])
+    expect(box.querySelector('.pv-state-t')?.textContent).toBe(
+      'القناة دي بصيغة التطبيق مش بيشغّلها (MPEG-DASH).',
+    )
+    expect(box.querySelector<HTMLElement>('.pv-spin')?.hidden).toBe(true)
+    P.stop()
+    expect(box.querySelector('.pv-state')).toBeNull()
   })
 
   it('moves on to a playable channel from a refused one', async () => {
