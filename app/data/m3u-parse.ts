@@ -203,13 +203,16 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
   let group: Group | null = null
   let last: Group | null = null
   // The entry's own lines (#EXTVLCOPT, #EXTGRP, #KODIPROP), for the next address.
-  let opts: StreamNotes = {}
-  let attrs: StreamNotes = {}
+  // Kept as plain texts, not records: a playlist of 100,000 entries nearly all without any must
+  // not pay for them.
+  const opts: StreamNotes = {}
+  let attrUa = ''
+  let attrRef = ''
   let grp = ''
   let bad: Unplayable | null = null
   let notedOpen = false
   const clearNotes = (): void => {
-    opts = {}
+    if (opts.ua || opts.ref || opts.org) opts.ua = opts.ref = opts.org = undefined
     grp = ''
     bad = null
     notedOpen = false
@@ -303,11 +306,10 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
           group = title ? groupOf(title) : null
         }
         if (group) last = group
-        attrs = {}
         const ua = find(text, uaAt, s + 8, attrEnd)
-        if (ua >= 0) attrs.ua = headerValue(quoted(text, ua + 12, attrEnd, true)) || undefined
+        attrUa = ua < 0 ? '' : headerValue(quoted(text, ua + 12, attrEnd, true))
         const ref = find(text, refAt, s + 8, attrEnd)
-        if (ref >= 0) attrs.ref = headerValue(quoted(text, ref + 9, attrEnd, true)) || undefined
+        attrRef = ref < 0 ? '' : headerValue(quoted(text, ref + 9, attrEnd, true))
         open = true
         continue
       }
@@ -316,18 +318,23 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
       open = false
       running++
       let url = text.slice(s, e)
-      const notes: StreamNotes = { ...attrs, ...opts }
+      let ua = opts.ua || attrUa
+      let ref = opts.ref || attrRef
+      let org = opts.org || ''
       const bar = url.indexOf('|')
       if (bar >= 0) {
-        readSuffix(url.slice(bar + 1), notes)
+        const sfx: StreamNotes = {}
+        readSuffix(url.slice(bar + 1), sfx)
+        ua = sfx.ua || ua
+        ref = sfx.ref || ref
+        org = sfx.org || org
         url = url.slice(0, bar).trim()
       }
-      url = resolved(url, base)
+      if (base) url = resolved(url, base)
       const kind = bad ?? unplayableOf(url)
-      if (kind) notes.bad = kind
       const g = group ?? groupOf((grp && shown(grp)) || GENERAL)
       group = null
-      attrs = {}
+      attrUa = attrRef = ''
       clearNotes()
       const film = FILM.test(url)
       if (!film) liveNo++
@@ -350,21 +357,22 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
           rating: '',
           ext: extOf(url),
         }
-        out.movie.push(withNotes(it, notes))
+        if (ua || ref || org || kind) withNotes(it, ua, ref, org, kind)
+        out.movie.push(it)
       } else {
         const it: LiveItem = { k: 'live', id: 'm' + running, num: liveNo, name, logo, cat: g.live, url }
-        out.live.push(withNotes(it, notes))
+        if (ua || ref || org || kind) withNotes(it, ua, ref, org, kind)
+        out.live.push(it)
       }
     }
   }
   return { out, feed }
 }
 
-/** The item with the notes it has; nearly every entry has none, and gets no empty fields. */
-function withNotes<T extends StreamNotes>(it: T, notes: StreamNotes): T {
-  if (notes.ua) it.ua = notes.ua
-  if (notes.ref) it.ref = notes.ref
-  if (notes.org) it.org = notes.org
-  if (notes.bad) it.bad = notes.bad
-  return it
+/** Gives the item the notes it has, and no empty fields. */
+function withNotes(it: StreamNotes, ua: string, ref: string, org: string, bad: Unplayable | null): void {
+  if (ua) it.ua = ua
+  if (ref) it.ref = ref
+  if (org) it.org = org
+  if (bad) it.bad = bad
 }
