@@ -113,8 +113,11 @@ const isExtinf = (text: string, s: number): boolean =>
 /** A provider's name as shown: entities decoded once, characters that reorder text removed. */
 const shown = (raw: string): string => safeText(decodeEntities(raw)).trim()
 
-/** Headers a server may ask for, by the names playlists give them; anything else is not sent. */
-const HEADER_FIELD: Record<string, 'ua' | 'ref' | 'org'> = {
+/**
+ * Headers a server may ask for, by the names playlists give them; anything else is not sent.
+ * Without a prototype, so that a name such as "constructor" finds nothing.
+ */
+const HEADER_FIELD: Record<string, 'ua' | 'ref' | 'org' | undefined> = Object.assign(Object.create(null), {
   'user-agent': 'ua',
   'http-user-agent': 'ua',
   referer: 'ref',
@@ -123,7 +126,7 @@ const HEADER_FIELD: Record<string, 'ua' | 'ref' | 'org'> = {
   'http-referrer': 'ref',
   origin: 'org',
   'http-origin': 'org',
-}
+})
 
 /** A header value as it can go on the wire: visible ASCII and spaces, of a sane length. */
 function headerValue(v: string): string {

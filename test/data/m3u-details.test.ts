@@ -51,7 +51,7 @@ describe('per-entry headers', () => {
     ],
     [
       'values a header cannot carry, and unknown options',
-      '#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=Bad\u00e9Agent\n#EXTVLCOPT:network-caching=1000\nhttp://s/a.ts|X-Other=1',
+      '#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=Bad\u00e9Agent\n#EXTVLCOPT:network-caching=1000\n#EXTVLCOPT:constructor=x\nhttp://s/a.ts|X-Other=1&__proto__=y',
       {},
       'http://s/a.ts',
     ],
