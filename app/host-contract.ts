@@ -16,6 +16,8 @@ export interface PlayOptions {
   ua?: string
   volume?: number
   start?: number
+  /** the channel's own request headers (user agent, referrer...) for the host to send */
+  headers?: Record<string, string>
 }
 
 /**

@@ -23,6 +23,7 @@ export function stateLine(
   status: PlayerState,
   playing: boolean,
   live: boolean,
+  why = '',
 ): { t: string; spin: boolean } {
   switch (status) {
     case 'loading':
@@ -33,9 +34,11 @@ export function stateLine(
       return { t: 'بنحاول نوصل تاني…', spin: true }
     case 'error':
       return {
-        t: live
-          ? 'القناة مش شغالة دلوقتي. جرّب قناة تانية أو غيّر صيغة البث من الإعدادات.'
-          : 'الملف ده مش راضي يشتغل. جرّب تاني بعد شوية.',
+        t: why
+          ? why
+          : live
+            ? 'القناة مش شغالة دلوقتي. جرّب قناة تانية أو غيّر صيغة البث من الإعدادات.'
+            : 'الملف ده مش راضي يشتغل. جرّب تاني بعد شوية.',
         spin: false,
       }
     case 'ready':
@@ -117,8 +120,8 @@ export class InfoBar {
     this.q.hidden = !label
   }
 
-  paintState(status: PlayerState, playing: boolean, live: boolean): void {
-    const { t, spin } = stateLine(status, playing, live)
+  paintState(status: PlayerState, playing: boolean, live: boolean, why = ''): void {
+    const { t, spin } = stateLine(status, playing, live, why)
     this.stateText.textContent = t
     this.state.classList.toggle('spin', spin)
     this.state.hidden = !t

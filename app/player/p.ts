@@ -6,6 +6,7 @@ import { hasState, Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
 import { Units } from '../core/units'
 import { catchupUrl, epUrl, Hist, liveUrl, openUrl, Prog, Recent, slim, vodUrl } from '../data'
+import { whyPlayFailed } from '../data/why'
 import type { Screen } from '../shell/screen'
 import { makeDisplay } from './display'
 import { makeKeys } from './keys'
@@ -164,6 +165,7 @@ export const P: PlayerApi = {
     own.item = item
     own.kind = isLive(item) ? 'live' : 'vod'
     own.status = 'loading'
+    own.why = ''
     own.playing = false
     own.vh = 0
     N.play(0, url, optsFor(item, num(startMs)))
@@ -414,6 +416,7 @@ export const P: PlayerApi = {
     if (!own.item) return
     if (Units.Alt.onError(e)) return
     own.status = 'error'
+    own.why = whyPlayFailed(e, own.kind === 'live') ?? ''
     paint()
     tell((scr) => scr.onPlayer?.({ t: 'error', s: 'error', failure: e }), 'onPlayer')
   },

@@ -15,6 +15,8 @@ export interface Own {
   /** the playing channel's place in `list` */
   idx: number
   status: PlayerState
+  /** the sentence of the last failure, when it has one of its own (a format that cannot play) */
+  why: string
   playing: boolean
   /** the preview box the picture is placed in */
   rectEl: HTMLElement | null
@@ -45,6 +47,7 @@ function fresh(): Own {
     list: [],
     idx: -1,
     status: 'idle',
+    why: '',
     playing: false,
     rectEl: null,
     queue: null,
