@@ -16,6 +16,7 @@ export type TestLive = 'ac3' | 'mp2' | 'mpeg2' | 'interlaced' | 'tracks'
 export type TestFilm = 'mkv' | 'hevcmp4' | 'avi'
 
 export interface TestMedia {
+  dir: string
   live: Record<TestLive, TsLoop>
   films: Record<TestFilm, MediaFile & { type: string; ext: string }>
 }
@@ -222,7 +223,7 @@ async function load(cacheDir: string): Promise<TestMedia> {
     const path = join(dir, f.name)
     films[k] = { path, size: (await stat(path)).size, type: f.type, ext: f.ext }
   }
-  return { live, films }
+  return { dir, live, films }
 }
 
 /** the test streams, made on first use; shared by every provider of this process */

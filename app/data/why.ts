@@ -111,7 +111,7 @@ export function whyPlayFailed(
     /unsupported format|unsupported codec|codec|demux|format|not supported|MEDIA_ERR_SRC_NOT_SUPPORTED/i.test(
       words,
     ) ||
-    (ev.type === 'media' && ev.code === 4)
+    (ev.type === 'media' && (ev.code === 3 || ev.code === 4))
   if (!format) return null
   return live ? FORMAT_LIVE : FORMAT_FILM
 }

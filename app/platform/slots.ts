@@ -62,6 +62,8 @@ export function viaHost(url: string): string {
 const REMEMBER_MS = 10 * 60_000
 /** Seconds a connection plays before a picture without frames, or sound without bytes, counts. */
 const UNDECODED_SECS = 2
+/** picture heights that broadcasters send interlaced */
+const BROADCAST_HEIGHTS = [480, 576, 1080]
 
 /** What the host found in a stream it converts. */
 interface Probe {
@@ -135,6 +137,8 @@ class Stream {
   track = 0
   /** where the conversion of a film began, in seconds: the element counts from there */
   offset = 0
+  /** the picture's size has been looked at for interlacing */
+  private sizeChecked = false
   private lastTime = 0
   private movedAt = 0
   private receivedAtMove = 0
@@ -160,7 +164,7 @@ class Stream {
     this.report('loading')
     this.tick = setInterval(() => this.check(), TICK_MS)
     const learnt = this.owner.converts.get(this.url)
-    if (learnt !== undefined && Date.now() - learnt < REMEMBER_MS) this.convert()
+    if (learnt?.convert && Date.now() - learnt.at < REMEMBER_MS) this.convert()
     else this.connect()
   }
 
@@ -170,7 +174,7 @@ class Stream {
    */
   private convert(): void {
     this.converted = true
-    this.owner.converts.set(this.url, Date.now())
+    this.owner.converts.set(this.url, { convert: true, at: Date.now() })
     this.dropEngine()
     this.kind = this.live ? 'ts' : 'file'
     const attempt = ++this.attempt
@@ -206,6 +210,32 @@ class Stream {
           code: 0,
         })
       })
+  }
+
+  /**
+   * An interlaced picture plays, but combed: a live channel at a broadcast size is asked about once
+   * (the host's ffprobe), and converted (deinterlaced) when it is interlaced.
+   */
+  private checkInterlace(): void {
+    const h = this.video.videoHeight
+    if (this.converted || !this.live || this.sizeChecked || !BROADCAST_HEIGHTS.includes(h)) return
+    this.sizeChecked = true
+    const learnt = this.owner.converts.get(this.url)
+    if (learnt && Date.now() - learnt.at < REMEMBER_MS) return
+    const h2 =
+      this.headers && Object.keys(this.headers).length
+        ? `&h=${encodeURIComponent(JSON.stringify(this.headers))}`
+        : ''
+    fetch(`/convert/probe?u=${encodeURIComponent(this.url)}${h2}`, { credentials: 'same-origin' })
+      .then((r) => (r.ok ? (r.json() as Promise<{ interlaced?: boolean }>) : null))
+      .then(
+        (b) => {
+          if (!b || !this.alive || this.converted || this.owner.stream !== this) return
+          if (b.interlaced) this.convert()
+          else this.owner.converts.set(this.url, { convert: false, at: Date.now() })
+        },
+        () => undefined,
+      )
   }
 
   /** A film being converted moves by starting the conversion again at the new place. */
@@ -266,6 +296,8 @@ class Stream {
     const current = (): boolean => this.attempt === attempt && this.alive
     const start = this.live ? 0 : this.played || this.converted ? this.position || this.start : this.start
     this.offset = this.converted && !this.live ? start : 0
+    // which form plays, for whoever inspects the page
+    this.video.dataset.via = this.converted ? 'convert' : 'stream'
     this.engines[this.kind]({
       video: this.video,
       src: this.converted
@@ -474,6 +506,7 @@ class Stream {
       case 'loadedmetadata':
       case 'resize':
         if (v.videoWidth) this.emit({ t: 'video', i: this.owner.i, w: v.videoWidth, h: v.videoHeight })
+        this.checkInterlace()
         break
     }
   }
@@ -522,8 +555,8 @@ class Slot {
     public video: HTMLVideoElement,
     readonly emit: Emit,
     private readonly engines: Engines,
-    /** addresses found to need the host's conversion, and when: shared by the slots */
-    readonly converts: Map<string, number>,
+    /** what was found of an address (whether it needs the host's conversion), and when: shared by the slots */
+    readonly converts: Map<string, { convert: boolean; at: number }>,
   ) {
     owners.set(video, this)
     wire(video)
@@ -690,7 +723,7 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
   const send: Emit = (ev) => {
     if (!closed) emit(ev)
   }
-  const converts = new Map<string, number>()
+  const converts = new Map<string, { convert: boolean; at: number }>()
   const players = [0, 1, 2, 3].map((i) => new Slot(i, make(i), send, engines, converts))
   // The neighbour channel opened ahead of time for an instant change; it plays muted, out of sight.
   const ahead = new Slot(-1, make(-1), () => undefined, engines, converts)

@@ -49,6 +49,7 @@ export function converting(ctx: HostContext): Capability {
         dur: Math.round(p.dur * 1000),
         audio: p.audio.map((t) => ({ codec: t.codec, lang: t.lang, ch: t.ch })),
         video: p.video?.codec ?? '',
+        interlaced: !!p.video?.interlaced,
       })
       res.writeHead(200, { ...PROVIDER_HEADERS, 'Content-Type': 'application/json; charset=utf-8' })
       res.end(body)
