@@ -100,6 +100,8 @@ export function readProbe(json: string): Probe {
 /** ffmpeg's arguments for one conversion: copy what plays, convert the rest. */
 export function convertArgs(p: Probe, r: ConvertRequest, threads: number): string[] {
   const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...inputArgs(r)]
+  // what the stream holds is known from the probe: a live channel is not read for seconds first
+  if (r.live) args.push('-probesize', '1000000', '-analyzeduration', '1000000')
   if (!r.live && r.at > 0) args.push('-ss', String(r.at))
   args.push('-i', r.url.href)
   const track = Math.min(Math.max(0, r.track), Math.max(0, p.audio.length - 1))
@@ -188,9 +190,9 @@ export class Converter {
         'error',
         ...inputArgs(r),
         '-probesize',
-        '2000000',
+        '1000000',
         '-analyzeduration',
-        '3000000',
+        '1500000',
         '-show_streams',
         '-show_format',
         '-of',
