@@ -97,6 +97,14 @@ export function readProbe(json: string): Probe {
   }
 }
 
+/** Whether the stream, as it comes, holds what this browser cannot play (its first audio track plays). */
+export function needsConverting(p: Probe): boolean {
+  const v = p.video
+  if (v && (!PLAYABLE_VIDEO.has(v.codec) || v.interlaced)) return true
+  const a = p.audio[0]
+  return !!a && !PLAYABLE_AUDIO.has(a.codec)
+}
+
 /** ffmpeg's arguments for one conversion: copy what plays, convert the rest. */
 export function convertArgs(p: Probe, r: ConvertRequest, threads: number): string[] {
   const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...inputArgs(r)]

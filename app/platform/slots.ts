@@ -137,8 +137,8 @@ class Stream {
   track = 0
   /** where the conversion of a film began, in seconds: the element counts from there */
   offset = 0
-  /** the picture's size has been looked at for interlacing */
-  private sizeChecked = false
+  /** the host was asked whether what plays needs converting */
+  private asked = false
   private lastTime = 0
   private movedAt = 0
   private receivedAtMove = 0
@@ -164,7 +164,10 @@ class Stream {
     this.report('loading')
     this.tick = setInterval(() => this.check(), TICK_MS)
     const learnt = this.owner.converts.get(this.url)
-    if (learnt?.convert && Date.now() - learnt.at < REMEMBER_MS) this.convert()
+    const fresh = learnt && Date.now() - learnt.at < REMEMBER_MS
+    // known to play as it comes: nothing to ask again
+    if (fresh && !learnt.convert) this.asked = true
+    if (fresh && learnt.convert) this.convert()
     else this.connect()
   }
 
@@ -172,19 +175,19 @@ class Stream {
    * This browser cannot decode the stream as it comes: the host converts it. Its length and audio
    * tracks are asked for first (a film's position and every track switch need them).
    */
-  private convert(): void {
+  private convert(known?: Probe): void {
     this.converted = true
     this.owner.converts.set(this.url, { convert: true, at: Date.now() })
     this.dropEngine()
     this.kind = this.live ? 'ts' : 'file'
     const attempt = ++this.attempt
     this.phase = 'connecting'
-    const q = `/convert/probe?u=${encodeURIComponent(this.url)}`
-    const h =
-      this.headers && Object.keys(this.headers).length
-        ? `&h=${encodeURIComponent(JSON.stringify(this.headers))}`
-        : ''
-    fetch(q + h, { credentials: 'same-origin' })
+    if (known) {
+      this.probe = known
+      this.connect()
+      return
+    }
+    fetch(this.probeAddress(), { credentials: 'same-origin' })
       .then(async (r) => {
         const body = (await r.json().catch(() => ({}))) as Probe & { __error?: string }
         if (this.attempt !== attempt || !this.alive) return
@@ -213,29 +216,32 @@ class Stream {
   }
 
   /**
-   * An interlaced picture plays, but combed: a live channel at a broadcast size is asked about once
-   * (the host's ffprobe), and converted (deinterlaced) when it is interlaced.
+   * Something plays, but maybe not all of it: a picture without frames, sound without bytes, or a
+   * live channel at a broadcast size (interlaced pictures play combed). The host's ffprobe is asked
+   * once, and the stream converted only when it says so: an audio-only station stays as it comes.
    */
-  private checkInterlace(): void {
-    const h = this.video.videoHeight
-    if (this.converted || !this.live || this.sizeChecked || !BROADCAST_HEIGHTS.includes(h)) return
-    this.sizeChecked = true
-    const learnt = this.owner.converts.get(this.url)
-    if (learnt && Date.now() - learnt.at < REMEMBER_MS) return
-    const h2 =
-      this.headers && Object.keys(this.headers).length
-        ? `&h=${encodeURIComponent(JSON.stringify(this.headers))}`
-        : ''
-    fetch(`/convert/probe?u=${encodeURIComponent(this.url)}${h2}`, { credentials: 'same-origin' })
-      .then((r) => (r.ok ? (r.json() as Promise<{ interlaced?: boolean }>) : null))
+  private suspect(): void {
+    if (this.converted || this.asked) return
+    this.asked = true
+    const attempt = this.attempt
+    fetch(this.probeAddress(), { credentials: 'same-origin' })
+      .then((r) => (r.ok ? (r.json() as Promise<Probe & { needs?: boolean }>) : null))
       .then(
         (b) => {
-          if (!b || !this.alive || this.converted || this.owner.stream !== this) return
-          if (b.interlaced) this.convert()
+          if (!b || !this.alive || this.converted || this.attempt !== attempt) return
+          if (b.needs) this.convert({ dur: Number(b.dur) || 0, audio: Array.isArray(b.audio) ? b.audio : [] })
           else this.owner.converts.set(this.url, { convert: false, at: Date.now() })
         },
         () => undefined,
       )
+  }
+
+  private probeAddress(): string {
+    const h =
+      this.headers && Object.keys(this.headers).length
+        ? `&h=${encodeURIComponent(JSON.stringify(this.headers))}`
+        : ''
+    return `/convert/probe?u=${encodeURIComponent(this.url)}${h}`
   }
 
   /** A film being converted moves by starting the conversion again at the new place. */
@@ -429,10 +435,7 @@ class Stream {
   private check(): void {
     if (!this.alive) return
     this.readTime()
-    if (this.undecoded()) {
-      this.convert()
-      return
-    }
+    if (this.undecoded()) this.suspect()
     const v = this.video
     const now = Date.now()
     const hidden = typeof document !== 'undefined' && document.hidden
@@ -506,7 +509,7 @@ class Stream {
       case 'loadedmetadata':
       case 'resize':
         if (v.videoWidth) this.emit({ t: 'video', i: this.owner.i, w: v.videoWidth, h: v.videoHeight })
-        this.checkInterlace()
+        if (this.live && BROADCAST_HEIGHTS.includes(v.videoHeight)) this.suspect()
         break
     }
   }

@@ -4,7 +4,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Capability, HostContext } from '../capability'
-import { ConvertError, Converter, MISSING_WORDS, type Probe } from '../convert'
+import { ConvertError, Converter, MISSING_WORDS, needsConverting, type Probe } from '../convert'
 import { PROVIDER_HEADERS, sendError } from '../stream'
 import { failureWords, parseHttpAddress } from '../upstream'
 
@@ -50,6 +50,7 @@ export function converting(ctx: HostContext): Capability {
         audio: p.audio.map((t) => ({ codec: t.codec, lang: t.lang, ch: t.ch })),
         video: p.video?.codec ?? '',
         interlaced: !!p.video?.interlaced,
+        needs: needsConverting(p),
       })
       res.writeHead(200, { ...PROVIDER_HEADERS, 'Content-Type': 'application/json; charset=utf-8' })
       res.end(body)

@@ -29,10 +29,11 @@ let slots: Slots
 let picture: { time: number; paused: boolean }
 /** what the host's probe of a converted stream was asked, and answers */
 let probes: string[]
-let probeAnswer: { dur: number; audio: Array<{ codec: string; lang: string; ch: number }> } = {
-  dur: 0,
-  audio: [],
-}
+let probeAnswer: { dur: number; audio: Array<{ codec: string; lang: string; ch: number }>; needs?: boolean } =
+  {
+    dur: 0,
+    audio: [],
+  }
 
 const LIVE = 'http://p.tv/live/u/p/1.ts'
 const FILM = 'http://p.tv/movie/u/p/7.mp4'
@@ -173,6 +174,25 @@ describe('a stream this browser cannot decode', () => {
     await start()
     await stands(0)
     expect(starts.map((s) => s.s.src.split('?')[0])).toEqual(['/stream', '/convert', '/convert'])
+  })
+
+  it.each([
+    ['is converted when the host finds a codec it cannot play', true, ['/stream', '/convert']],
+    ['plays on as it comes when the host finds nothing to convert (a radio station)', false, ['/stream']],
+  ])('whose picture plays without frames %s', async (_what, needs, sources) => {
+    probeAnswer = { dur: 0, audio: [], needs }
+    await start()
+    const v = video() as HTMLVideoElement & {
+      webkitDecodedFrameCount: number
+      webkitAudioDecodedByteCount: number
+    }
+    Object.assign(v, { webkitDecodedFrameCount: 0, webkitAudioDecodedByteCount: 5000 })
+    fire('canplay')
+    await plays(6)
+    expect(probes).toHaveLength(1)
+    expect(starts.map((s) => s.s.src.split('?')[0])).toEqual(sources)
+    expect(states()).not.toContain('error')
+    probeAnswer = { dur: 0, audio: [] }
   })
 
   it('a converted film reports its true place and length, and a seek starts the conversion there', async () => {
