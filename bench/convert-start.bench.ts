@@ -24,14 +24,15 @@ function startTime(page: Page, url: string, want: 'sound' | 'picture'): Promise<
     window.Native.stop(0)
     const t0 = performance.now()
     window.Native.play(0, ${JSON.stringify(url)}, JSON.stringify({ live: true }))
-    let base = null
+    // counted from the first sample of the new source: the element's counts may outlive the old one
+    let first = null
     function look() {
       const now = performance.now()
-      if (${JSON.stringify(want)} === 'sound') {
-        if (v.webkitAudioDecodedByteCount > 0 && !v.paused) return resolve(now - t0)
-      } else if (v.readyState >= 2 && !v.paused && v.webkitDecodedFrameCount > 0) {
-        if (base === null) base = v.currentTime
-        else if (v.currentTime > base) return resolve(now - t0)
+      if (v.src && v.readyState >= 2 && !v.paused) {
+        const s = { a: v.webkitAudioDecodedByteCount, f: v.webkitDecodedFrameCount, t: v.currentTime }
+        if (!first) first = s
+        else if (${JSON.stringify(want)} === 'sound' ? s.a > first.a : s.f > first.f && s.t > first.t)
+          return resolve(now - t0)
       }
       if (now - t0 > ${STEP_MS}) reject(new Error('nothing in time'))
       else requestAnimationFrame(look)
