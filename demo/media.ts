@@ -236,7 +236,7 @@ export function mediaVersion(): string {
   return `v1-${hashText(recipe).toString(16)}`
 }
 
-function run(args: string[]): Promise<void> {
+export function runFfmpeg(args: string[]): Promise<void> {
   const bin = ffmpegPath()
   return new Promise((ok, fail) => {
     const p = spawn(bin, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
@@ -262,20 +262,24 @@ function run(args: string[]): Promise<void> {
   })
 }
 
-async function make(dir: string): Promise<void> {
+async function makeDemo(tmp: string): Promise<void> {
+  const film = join(tmp, 'film.mp4')
+  const subs = join(tmp, 'subs.srt')
+  await writeFile(subs, subtitles())
+  await Promise.all([
+    runFfmpeg(loopArgs(join(tmp, 'loop.ts'))),
+    runFfmpeg(hevcArgs(join(tmp, 'hevc.ts'))),
+    runFfmpeg(filmArgs(film)),
+  ])
+  await runFfmpeg(multiArgs(film, subs, join(tmp, 'film-multi.mp4')))
+}
+
+async function make(dir: string, fill: (tmp: string) => Promise<void>): Promise<void> {
   const tmp = `${dir}.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`
   await mkdir(tmp, { recursive: true })
   try {
-    const film = join(tmp, 'film.mp4')
-    const subs = join(tmp, 'subs.srt')
-    await writeFile(subs, subtitles())
-    await Promise.all([
-      run(loopArgs(join(tmp, 'loop.ts'))),
-      run(hevcArgs(join(tmp, 'hevc.ts'))),
-      run(filmArgs(film)),
-    ])
-    await run(multiArgs(film, subs, join(tmp, 'film-multi.mp4')))
-    await writeFile(join(tmp, 'done.json'), JSON.stringify({ version: mediaVersion(), made: Date.now() }))
+    await fill(tmp)
+    await writeFile(join(tmp, 'done.json'), JSON.stringify({ made: Date.now() }))
     try {
       await rename(tmp, dir)
     } catch (e) {
@@ -290,7 +294,8 @@ async function make(dir: string): Promise<void> {
 const STALE_MS = 30_000
 const WAIT_MS = 300_000
 
-async function ensureFiles(dir: string): Promise<void> {
+/** Fills `dir` once with `fill` (into a private folder renamed into place), whoever else asks at the same time. */
+export async function madeOnce(dir: string, fill: (tmp: string) => Promise<void>): Promise<void> {
   if (existsSync(join(dir, 'done.json'))) return
   await mkdir(dirname(dir), { recursive: true })
   const lock = `${dir}.lock`
@@ -310,7 +315,7 @@ async function ensureFiles(dir: string): Promise<void> {
         utimes(lock, now, now).catch(() => undefined)
       }, 5000)
       try {
-        if (!existsSync(join(dir, 'done.json'))) await make(dir)
+        if (!existsSync(join(dir, 'done.json'))) await make(dir, fill)
         return
       } finally {
         clearInterval(beat)
@@ -334,7 +339,7 @@ const pending = new Map<string, Promise<DemoMedia>>()
 
 async function load(cacheDir: string): Promise<DemoMedia> {
   const dir = join(cacheDir, mediaVersion())
-  await ensureFiles(dir)
+  await madeOnce(dir, makeDemo)
   const file = (name: string): Promise<MediaFile> =>
     stat(join(dir, name)).then((s) => ({ path: join(dir, name), size: s.size }))
   const [ts, hevc, film, multi] = await Promise.all([

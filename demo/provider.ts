@@ -16,7 +16,8 @@ import { MOVIE_SECTIONS, PEOPLE_AR, PEOPLE_EN, PLOTS_AR, PLOTS_EN } from './name
 import { buildM3u, buildXmltv } from './playlist'
 import { makeRng } from './rng'
 import { hlsPlaylist, hlsSegmentAvailable, sendFile, sendLive, sendSegment } from './streams'
-import { addTestChannels, type TestStream, testLiveOptions } from './test-channels'
+import { addTestChannels, TEST_FILMS, type TestStream, testLiveOptions } from './test-channels'
+import { prepareTestMedia, type TestLive, type TestMedia } from './test-media'
 
 export type { DemoCatalogue, DemoCategory, DemoEpisode, DemoLive, DemoMovie, DemoSeries } from './catalogue'
 
@@ -122,6 +123,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   let streamSeq = 0
   let closed = false
   let media: DemoMedia | null = null
+  let testMedia: TestMedia | null = null
   let catalogue: DemoCatalogue | null = null
   let testKinds = new Map<string, TestStream>()
   let url = ''
@@ -408,7 +410,6 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     id: string,
     endAfterMs?: number,
   ): void => {
-    const m = media as DemoMedia
     if (req.method === 'HEAD') {
       res.writeHead(200, { 'Content-Type': 'video/mp2t' })
       res.end()
@@ -417,13 +418,21 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     const entry = openMedia(res, path)
     if (!entry) return
     const test = testKinds.get(id)
-    const stop = sendLive(res, test === 'hevc' ? m.hevc : m.loop, {
+    const stop = sendLive(res, loopOf(id), {
       ...testLiveOptions(test),
       ...(endAfterMs === undefined ? {} : { endAfterMs }),
       stop: () => dying(id) && Date.now() - entry.opened >= dieAfterMs,
     })
     stoppers.add(stop)
     res.on('close', () => stoppers.delete(stop))
+  }
+
+  const loopOf = (id: string) => {
+    const m = media as DemoMedia
+    const test = testKinds.get(id)
+    if (test === 'hevc') return m.hevc
+    const own = test && testMedia?.live[test as TestLive]
+    return own || m.loop
   }
 
   const hlsDead = (id: string): boolean => {
@@ -446,7 +455,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
         const seq = /^(\d+)\.ts$/.exec(parts[4] as string)
         if (!liveById.has(id) || !seq || hlsDead(id)) return missing()
         const n = Number(seq[1])
-        const loop = testKinds.get(id) === 'hevc' ? m.hevc : m.loop
+        const loop = loopOf(id)
         if (!hlsSegmentAvailable(loop, n, Date.now())) return missing()
         if (!head && !openMedia(res, path)) return true
         sendSegment(res, loop, n, head)
@@ -457,7 +466,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       const id = file[1] as string
       if (file[2] === 'm3u8') {
         if (hlsDead(id)) return missing()
-        const loop = testKinds.get(id) === 'hevc' ? m.hevc : m.loop
+        const loop = loopOf(id)
         send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(loop, id, Date.now()), head)
         return true
       }
@@ -468,6 +477,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       if (!signedIn(u, p)) return forbid()
       const file = /^(\d+)\.[a-z0-9]+$/i.exec(parts[3] as string)
       const id = file?.[1] ?? ''
+      const testFilm = kind === 'movie' && testMedia ? TEST_FILMS.find((f) => String(f.id) === id) : undefined
+      if (testFilm && testMedia) {
+        if (!head && !openMedia(res, path)) return true
+        const f = testMedia.films[testFilm.kind]
+        sendFile(req, res, f, f.type)
+        return true
+      }
       const known = kind === 'movie' ? movieById.has(id) : episodeTitle.has(id)
       if (!known) return missing()
       if (!head && !openMedia(res, path)) return true
@@ -573,6 +589,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   index(catalogue)
   try {
     media = await mediaReady
+    if (opts.testStreams) testMedia = await prepareTestMedia(opts.cacheDir)
   } catch (e) {
     await close()
     throw e

@@ -1,12 +1,15 @@
 // Channels that misbehave on purpose, for the players' own tests: one whose provider closes the
-// connection after 20 s, one whose timestamps jump by hours, one whose picture a browser cannot decode.
+// connection after 20 s, one whose timestamps jump by hours, and those in forms a browser cannot
+// decode as they come (HEVC, AC-3 and MP2 sound, MPEG-2, interlaced 1080i, an AC-3 track before
+// an AAC one), with three films of the same kind (MKV with AC-3, HEVC in MP4, AVI).
 // They are added only when asked for, in a section of their own after every other, numbered from
 // 9001 so that a test can type them from full screen.
 
 import type { DemoCatalogue, DemoLive } from './catalogue'
 import type { LiveOptions } from './streams'
+import type { TestFilm, TestLive } from './test-media'
 
-export type TestStream = 'closes' | 'jumps' | 'hevc'
+export type TestStream = 'closes' | 'jumps' | 'hevc' | TestLive
 
 export const TEST_CATEGORY_ID = '900'
 export const CLOSES_AFTER_MS = 20_000
@@ -17,6 +20,18 @@ const CHANNELS: ReadonlyArray<{ kind: TestStream; num: number; name: string }> =
   { kind: 'closes', num: 9001, name: 'Test Closes 20s' },
   { kind: 'jumps', num: 9002, name: 'Test Time Jump' },
   { kind: 'hevc', num: 9003, name: 'Test HEVC' },
+  { kind: 'ac3', num: 9004, name: 'Test AC-3' },
+  { kind: 'mp2', num: 9005, name: 'Test MP2' },
+  { kind: 'mpeg2', num: 9006, name: 'Test MPEG-2' },
+  { kind: 'interlaced', num: 9007, name: 'Test 1080i' },
+  { kind: 'tracks', num: 9008, name: 'Test AC-3 then AAC' },
+]
+
+/** The test films, at /movie/<user>/<pass>/<id>.<ext>; they are in no category. */
+export const TEST_FILMS: ReadonlyArray<{ kind: TestFilm; id: number }> = [
+  { kind: 'mkv', id: 99001 },
+  { kind: 'hevcmp4', id: 99002 },
+  { kind: 'avi', id: 99003 },
 ]
 
 /** adds the test section and its channels; answers which stream each new channel id serves */

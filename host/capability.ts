@@ -26,6 +26,9 @@ export interface HostTuning {
   playlistDeadlineMs?: number
   /** How long a request may bring in next to nothing before it stops holding a place. */
   stallMs?: number
+  /** ffmpeg and ffprobe as run for conversions (a test names one that is not there) */
+  ffmpeg?: string
+  ffprobe?: string
 }
 
 /** Patches and events for every open page (the link carries them). */

@@ -89,3 +89,29 @@ export function whyFailed(failure?: unknown, action?: string): string {
   if (m.includes('الاشتراك')) return scrub(m)
   return 'مقدرناش ' + what + '. جرّب تاني كمان شوية.'
 }
+
+const FORMAT_FILM =
+  'الملف ده متسجّل بصيغة الجهاز ده مش بيعرف يشغّلها، والمحاولة تاني مش هتغيّر حاجة. لو عند المزوّد نسخة تانية منه جرّبها.'
+const FORMAT_LIVE =
+  'القناة دي بتتبعت بصيغة الجهاز ده مش بيعرف يشغّلها، والمحاولة تاني مش هتغيّر حاجة. جرّب قناة تانية.'
+const NO_CONVERTER =
+  'البرنامج اللي بيحوّل الصيغ دي (ffmpeg) مش متثبّت على الكمبيوتر ده، فده مش هيشتغل هنا لحد ما يتثبّت.'
+
+/**
+ * The sentence for a player failure that is about the stream's format (a codec or container this
+ * device cannot play, even converted), where retrying cannot help; null for any other failure.
+ */
+export function whyPlayFailed(
+  ev: { type?: string; details?: string; code?: number },
+  live: boolean,
+): string | null {
+  const words = `${ev.type ?? ''} ${ev.details ?? ''}`
+  if (/not installed/i.test(words)) return NO_CONVERTER
+  const format =
+    /unsupported format|unsupported codec|codec|demux|format|not supported|MEDIA_ERR_SRC_NOT_SUPPORTED/i.test(
+      words,
+    ) ||
+    (ev.type === 'media' && (ev.code === 3 || ev.code === 4))
+  if (!format) return null
+  return live ? FORMAT_LIVE : FORMAT_FILM
+}

@@ -40,6 +40,21 @@ export async function startMpegts(s: EngineStart): Promise<Engine> {
       code: typeof info?.code === 'number' ? info.code : 0,
     })
   })
+  // A codec this browser's MediaSource refuses (AC-3, E-AC-3...) is known as soon as the stream is
+  // read: said at once, not after seconds of silence.
+  player.on(mpegts.Events.MEDIA_INFO, (info?: { audioCodec?: string | null; videoCodec?: string | null }) => {
+    if (!on || typeof MediaSource === 'undefined') return
+    const codecs: Array<[string, string | null | undefined]> = [
+      ['audio', info?.audioCodec],
+      ['video', info?.videoCodec],
+    ]
+    for (const [kind, codec] of codecs) {
+      if (codec && !MediaSource.isTypeSupported(`${kind}/mp4; codecs="${codec}"`)) {
+        s.on.trouble({ kind: 'media', type: 'MediaInfo', details: `unsupported codec: ${codec}`, code: 0 })
+        return
+      }
+    }
+  })
   player.on(mpegts.Events.LOADING_COMPLETE, () => {
     if (on) s.on.complete()
   })

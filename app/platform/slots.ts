@@ -70,6 +70,43 @@ export function viaHost(url: string, headers?: Record<string, string>): string {
   return out
 }
 
+/** How long a conversion found for an address is used straight away on its next start. */
+const REMEMBER_MS = 10 * 60_000
+/** Seconds a connection plays before a picture without frames, or sound without bytes, counts. */
+const UNDECODED_SECS = 2
+/** picture heights that broadcasters send interlaced */
+const BROADCAST_HEIGHTS = [480, 576, 1080]
+
+/** What the host found in a stream it converts. */
+interface Probe {
+  dur: number
+  audio: Array<{ codec: string; lang: string; ch: number }>
+}
+
+/** The host's converted form of a provider address (ffmpeg on the way). */
+export function convertedSrc(
+  url: string,
+  live: boolean,
+  at: number,
+  track: number,
+  headers?: Record<string, string>,
+): string {
+  let q = `/convert?u=${encodeURIComponent(url)}`
+  if (live) q += '&live=1'
+  if (at > 0) q += `&t=${at.toFixed(3)}`
+  if (track > 0) q += `&a=${track}`
+  if (headers && Object.keys(headers).length) q += `&h=${encodeURIComponent(JSON.stringify(headers))}`
+  return q
+}
+
+/** Frames decoded and sound bytes decoded so far, where the browser counts them. */
+function decoded(v: HTMLVideoElement): { frames: number; audio: number } | null {
+  const w = v as HTMLVideoElement & { webkitDecodedFrameCount?: number; webkitAudioDecodedByteCount?: number }
+  if (typeof w.webkitDecodedFrameCount !== 'number' || typeof w.webkitAudioDecodedByteCount !== 'number')
+    return null
+  return { frames: w.webkitDecodedFrameCount, audio: w.webkitAudioDecodedByteCount }
+}
+
 /** The end of the buffered range the playhead is in, or the playhead itself. */
 function bufferedAt(v: HTMLVideoElement): number {
   const t = v.currentTime
@@ -105,8 +142,15 @@ class Stream {
   paused = false
   position = 0
   episode: Episode = freshEpisode()
-  /** the stream's own request headers, from the play options */
-  headers: Record<string, string> | undefined
+  /** playing the host's conversion; asked for once per start */
+  converted = false
+  probe: Probe | null = null
+  /** the audio track the conversion carries */
+  track = 0
+  /** where the conversion of a film began, in seconds: the element counts from there */
+  offset = 0
+  /** the host was asked whether what plays needs converting */
+  private asked = false
   private lastTime = 0
   private movedAt = 0
   private receivedAtMove = 0
@@ -122,15 +166,119 @@ class Stream {
     readonly video: HTMLVideoElement,
     readonly url: string,
     readonly live: boolean,
-    readonly kind: Kind,
+    public kind: Kind,
     private readonly start: number,
     private readonly engines: Engines,
+    private readonly headers?: Record<string, string>,
   ) {}
 
   begin(): void {
     this.report('loading')
-    this.connect()
     this.tick = setInterval(() => this.check(), TICK_MS)
+    const learnt = this.owner.converts.get(this.url)
+    const fresh = learnt && Date.now() - learnt.at < REMEMBER_MS
+    // known to play as it comes: nothing to ask again
+    if (fresh && !learnt.convert) this.asked = true
+    if (fresh && learnt.convert) this.convert()
+    else this.connect()
+  }
+
+  /**
+   * This browser cannot decode the stream as it comes: the host converts it. Its length and audio
+   * tracks are asked for first (a film's position and every track switch need them).
+   */
+  private convert(known?: Probe): void {
+    this.converted = true
+    this.owner.converts.set(this.url, { convert: true, at: Date.now() })
+    this.dropEngine()
+    this.kind = this.live ? 'ts' : 'file'
+    const attempt = ++this.attempt
+    this.phase = 'connecting'
+    if (known) {
+      this.probe = known
+      this.connect()
+      return
+    }
+    fetch(this.probeAddress(), { credentials: 'same-origin' })
+      .then(async (r) => {
+        const body = (await r.json().catch(() => ({}))) as Probe & { __error?: string }
+        if (this.attempt !== attempt || !this.alive) return
+        if (!r.ok) {
+          this.owner.converts.delete(this.url)
+          this.fail({
+            kind: 'media',
+            type: 'convert',
+            details: body.__error ?? `HTTP ${r.status}`,
+            code: r.status,
+          })
+          return
+        }
+        this.probe = { dur: Number(body.dur) || 0, audio: Array.isArray(body.audio) ? body.audio : [] }
+        this.connect()
+      })
+      .catch((e: unknown) => {
+        if (this.attempt !== attempt || !this.alive) return
+        this.fail({
+          kind: 'network',
+          type: 'convert',
+          details: e instanceof Error ? e.message : String(e),
+          code: 0,
+        })
+      })
+  }
+
+  /**
+   * Something plays, but maybe not all of it: a picture without frames, sound without bytes, or a
+   * live channel at a broadcast size (interlaced pictures play combed). The host's ffprobe is asked
+   * once, and the stream converted only when it says so: an audio-only station stays as it comes.
+   */
+  private suspect(): void {
+    if (this.converted || this.asked) return
+    this.asked = true
+    const attempt = this.attempt
+    fetch(this.probeAddress(), { credentials: 'same-origin' })
+      .then((r) => (r.ok ? (r.json() as Promise<Probe & { needs?: boolean }>) : null))
+      .then(
+        (b) => {
+          if (!b || !this.alive || this.converted || this.attempt !== attempt) return
+          if (b.needs) this.convert({ dur: Number(b.dur) || 0, audio: Array.isArray(b.audio) ? b.audio : [] })
+          else this.owner.converts.set(this.url, { convert: false, at: Date.now() })
+        },
+        () => undefined,
+      )
+  }
+
+  private probeAddress(): string {
+    const h =
+      this.headers && Object.keys(this.headers).length
+        ? `&h=${encodeURIComponent(JSON.stringify(this.headers))}`
+        : ''
+    return `/convert/probe?u=${encodeURIComponent(this.url)}${h}`
+  }
+
+  /** A film being converted moves by starting the conversion again at the new place. */
+  restartAt(t: number): void {
+    this.position = t
+    this.episode = freshEpisode()
+    if (this.alive) this.connect()
+  }
+
+  selectAudio(t: number): void {
+    if (!this.probe || t < 0 || t >= this.probe.audio.length || t === this.track) return
+    this.track = t
+    if (!this.live) this.position = this.offset + this.video.currentTime
+    if (this.alive) this.connect()
+  }
+
+  audioTracks(): Array<{ lang: string; label: string; sel: boolean; g: number; t: number; ch?: number }> {
+    return (this.probe?.audio ?? []).map((a, t) => ({
+      lang: a.lang,
+      label: a.codec.toUpperCase(),
+      sel: t === this.track,
+      g: 0,
+      t,
+      ch: a.ch,
+    }))
   }
 
   get alive(): boolean {
@@ -164,12 +312,17 @@ class Stream {
     this.aheadEnd = 0
     this.aheadAt = this.movedAt
     const current = (): boolean => this.attempt === attempt && this.alive
-    const start = this.live ? 0 : this.played ? this.position : this.start
+    const start = this.live ? 0 : this.played || this.converted ? this.position || this.start : this.start
+    this.offset = this.converted && !this.live ? start : 0
+    // which form plays, for whoever inspects the page
+    this.video.dataset.via = this.converted ? 'convert' : 'stream'
     this.engines[this.kind]({
       video: this.video,
-      src: viaHost(this.url, this.headers),
+      src: this.converted
+        ? convertedSrc(this.url, this.live, this.offset, this.track, this.headers)
+        : viaHost(this.url, this.headers),
       live: this.live,
-      start,
+      start: this.converted ? 0 : start,
       autoplay: !this.paused,
       on: {
         trouble: (t) => {
@@ -186,6 +339,10 @@ class Stream {
       },
       (e: unknown) => {
         if (!current()) return
+        if (!this.converted) {
+          this.convert()
+          return
+        }
         this.fail({
           kind: 'media',
           type: 'load',
@@ -198,6 +355,11 @@ class Stream {
 
   trouble(t: Trouble): void {
     this.lastTrouble = t
+    // what could not be played may play once the host converts it; a conversion is tried once
+    if (t.kind === 'media' && !this.converted) {
+      this.convert()
+      return
+    }
     if (failsAtOnce(t, this.played)) this.fail(t)
     else this.again(whyOf(t))
   }
@@ -241,7 +403,7 @@ class Stream {
     this.receivedAtMove = this.engine?.received() ?? 0
     this.played = true
     this.secs += delta
-    if (!this.live) this.position = this.video.currentTime
+    if (!this.live) this.position = this.offset + this.video.currentTime
     if (this.phase === 'connecting') {
       this.phase = 'playing'
       if (this.recovering) {
@@ -268,13 +430,24 @@ class Stream {
   seeked(t: number): void {
     this.movedAt = Date.now()
     this.lastTime = t
-    if (!this.live) this.position = t
+    if (!this.live) this.position = this.offset + t
+  }
+
+  /**
+   * A picture that plays without frames (MPEG-2 in MPEG-TS: the demuxer passes only the sound) or
+   * sound that never decodes (AC-3) is what this browser cannot play: the host converts it.
+   */
+  private undecoded(): boolean {
+    if (this.converted || this.secs < UNDECODED_SECS) return false
+    const d = decoded(this.video)
+    return !!d && (d.frames === 0 || d.audio === 0)
   }
 
   /** Once a second: a stream that has not moved for too long while it should has stopped delivering. */
   private check(): void {
     if (!this.alive) return
     this.readTime()
+    if (this.undecoded()) this.suspect()
     const v = this.video
     const now = Date.now()
     const hidden = typeof document !== 'undefined' && document.hidden
@@ -348,6 +521,7 @@ class Stream {
       case 'loadedmetadata':
       case 'resize':
         if (v.videoWidth) this.emit({ t: 'video', i: this.owner.i, w: v.videoWidth, h: v.videoHeight })
+        if (this.live && BROADCAST_HEIGHTS.includes(v.videoHeight)) this.suspect()
         break
     }
   }
@@ -396,6 +570,8 @@ class Slot {
     public video: HTMLVideoElement,
     readonly emit: Emit,
     private readonly engines: Engines,
+    /** what was found of an address (whether it needs the host's conversion), and when: shared by the slots */
+    readonly converts: Map<string, { convert: boolean; at: number }>,
   ) {
     owners.set(video, this)
     wire(video)
@@ -411,8 +587,16 @@ class Slot {
     this.show(true)
     const live = !!opts.live
     const start = opts.start && opts.start > 0 ? opts.start / 1000 : 0
-    const s = new Stream(this, this.video, url, live, streamKind(url, live), start, this.engines)
-    if (opts.headers && typeof opts.headers === 'object') s.headers = opts.headers
+    const s = new Stream(
+      this,
+      this.video,
+      url,
+      live,
+      streamKind(url, live),
+      start,
+      this.engines,
+      opts.headers,
+    )
     this.stream = s
     s.begin()
   }
@@ -466,9 +650,11 @@ class Slot {
     const s = this.stream
     const v = this.video
     if (!s) return { pos: 0, dur: 0, buf: 0 }
-    const pos = Math.round(v.currentTime * 1000)
-    const dur = !s.live && Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0
-    return { pos, dur, buf: Math.round(bufferedAt(v) * 1000) }
+    const off = s.offset
+    const pos = Math.round((off + v.currentTime) * 1000)
+    const known = s.converted && s.probe?.dur ? s.probe.dur : 0
+    const dur = s.live ? 0 : known || (Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0)
+    return { pos, dur, buf: Math.round((off + bufferedAt(v)) * 1000) }
   }
 
   cues(track: TextTrack): void {
@@ -552,9 +738,10 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
   const send: Emit = (ev) => {
     if (!closed) emit(ev)
   }
-  const players = [0, 1, 2, 3].map((i) => new Slot(i, make(i), send, engines))
+  const converts = new Map<string, { convert: boolean; at: number }>()
+  const players = [0, 1, 2, 3].map((i) => new Slot(i, make(i), send, engines, converts))
   // The neighbour channel opened ahead of time for an instant change; it plays muted, out of sight.
-  const ahead = new Slot(-1, make(-1), () => undefined, engines)
+  const ahead = new Slot(-1, make(-1), () => undefined, engines, converts)
   const slot = (i: number): Slot | null => (closed ? null : (players[i] ?? null))
   const video = (i: number): HTMLVideoElement | null => {
     const s = slot(i)
@@ -580,6 +767,11 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
     if (!s) return
     const t = Math.max(0, secs(s.video))
     if (!Number.isFinite(t)) return
+    if (s.converted && !s.live) {
+      const at = s.offset + t
+      s.restartAt(s.probe?.dur ? Math.min(at, s.probe.dur / 1000 - 1) : at)
+      return
+    }
     s.video.currentTime = t
     s.seeked(t)
   }
@@ -618,7 +810,8 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
       if (v) setPaused(i, !v.paused)
     },
     seek(i, ms) {
-      if (Number.isFinite(ms)) seekTo(i, () => ms / 1000)
+      // an absolute place: a converted film's element counts from where its conversion began
+      if (Number.isFinite(ms)) seekTo(i, () => ms / 1000 - (slot(i)?.stream?.offset ?? 0))
     },
     seekBy(i, ms) {
       if (Number.isFinite(ms)) seekTo(i, (v) => v.currentTime + ms / 1000)
@@ -628,13 +821,16 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
       if (v) setVolume(v, vol)
     },
     selectTrack(i, kind, g, t) {
-      slot(i)?.stream?.engine?.select(kind, g, t)
+      const s = slot(i)?.stream
+      if (kind === 'audio' && s?.converted) s.selectAudio(t)
+      else s?.engine?.select(kind, g, t)
     },
     state: (i) => JSON.stringify(slot(i)?.state() ?? {}),
     tracks(i) {
-      const e = slot(i)?.stream?.engine
+      const s = slot(i)?.stream
+      const e = s?.engine
       return JSON.stringify({
-        audio: e?.audio() ?? [],
+        audio: s?.converted ? s.audioTracks() : (e?.audio() ?? []),
         text: e?.text() ?? [],
         textOn: e?.textOn() ?? false,
       })

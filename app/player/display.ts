@@ -219,7 +219,7 @@ export function makeDisplay(P: PlayerApi): Display {
     },
 
     paintState() {
-      r?.bar.paintState(P.status, P.playing, live(), own.why)
+      r?.bar.paintState(P.status, P.playing, live(), P.status === 'error' ? own.why : '')
     },
 
     quality() {

@@ -7,6 +7,7 @@ import { Store } from '../core/store'
 import { Units } from '../core/units'
 import { catchupUrl, epUrl, Hist, liveUrl, openUrl, Prog, Recent, slim, vodUrl } from '../data'
 import { headersOf } from '../data/stream-notes'
+import { whyPlayFailed } from '../data/why'
 import type { Screen } from '../shell/screen'
 import { makeDisplay } from './display'
 import { makeKeys } from './keys'
@@ -169,6 +170,7 @@ export const P: PlayerApi = {
     own.item = item
     own.kind = isLive(item) ? 'live' : 'vod'
     own.status = 'loading'
+    own.why = ''
     own.playing = false
     own.vh = 0
     own.why = unplayableSay(item, url)
@@ -431,6 +433,9 @@ export const P: PlayerApi = {
     if (!own.item) return
     if (Units.Alt.onError(e)) return
     own.status = 'error'
+    // A kind the players cannot open was named before the host was asked; otherwise the failure
+    // may say that the format is what cannot play.
+    if (!own.why) own.why = whyPlayFailed(e, own.kind === 'live') ?? ''
     paint()
     tell((scr) => scr.onPlayer?.({ t: 'error', s: 'error', failure: e }), 'onPlayer')
   },

@@ -15,7 +15,8 @@ export interface Own {
   /** the playing channel's place in `list` */
   idx: number
   status: PlayerState
-  /** why the item cannot play at all, when the player knew it before asking the host */
+  /** the sentence of the last failure, when it has one of its own (a kind or a format the
+   * players cannot open: known before asking the host, or learnt from its failure) */
   why: string
   playing: boolean
   /** the preview box the picture is placed in */

@@ -14,7 +14,7 @@ import {
 
 // Live channels that misbehave the way real ones do, typed by number full screen: one whose
 // provider closes the connection after 20 s and one whose timestamps jump by hours play on past
-// the event; one whose picture this browser cannot decode fails and stays failed.
+// the event; one whose picture this browser cannot decode plays converted by the host.
 
 let stack: LiveStack
 let page: Page
@@ -74,17 +74,14 @@ describe('live channels that misbehave', () => {
     expect(connections(ch.path).filter((c) => !c.closed)).toHaveLength(1)
   })
 
-  it('fails on a picture the browser cannot decode, and stays failed', { timeout: 60_000 }, async () => {
+  it('plays a picture the browser cannot decode, converted by the host', { timeout: 60_000 }, async () => {
     const ch = channel('Test HEVC')
     const from = await eventCount(page)
     await typeChannel(page, ch.num, ch.id)
-    await expect.poll(() => playerStatus(page), { timeout: 20_000 }).toBe('error')
-    // nothing may come after the failure but its state: watch for a while
-    await page.waitForTimeout(4000)
-    const seen = await slotEvents(page, from)
-    const after = seen.slice(seen.findIndex((e) => e.t === 'error') + 1)
-    expect(after.map((e) => (e.t === 'state' ? e.s : e.t))).toEqual(['error'])
-    expect(await playerStatus(page)).toBe('error')
-    await expect.poll(() => connections(ch.path).filter((c) => !c.closed).length).toBe(0)
+    await pictureAdvances(page, 3, 30_000)
+    expect(await playerStatus(page)).toBe('ready')
+    expect((await slotEvents(page, from)).filter((e) => e.t === 'error')).toEqual([])
+    // the host's ffmpeg holds the one connection to the provider
+    await expect.poll(() => connections(ch.path).filter((c) => !c.closed).length).toBe(1)
   })
 })

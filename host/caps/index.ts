@@ -3,6 +3,7 @@
 
 import type { CapabilityFactory } from '../capability'
 import { providerCache } from './cache'
+import { converting } from './convert'
 import { crashDiary } from './crash'
 import { credentials } from './credentials'
 import { device } from './device'
@@ -21,5 +22,6 @@ export const CAPABILITIES: readonly CapabilityFactory[] = [
   device,
   providerCache,
   streamPassThrough,
+  converting,
   downloads,
 ]

@@ -27,6 +27,13 @@ let events: NativeEvent[]
 let starts: Started[]
 let slots: Slots
 let picture: { time: number; paused: boolean }
+/** what the host's probe of a converted stream was asked, and answers */
+let probes: string[]
+let probeAnswer: { dur: number; audio: Array<{ codec: string; lang: string; ch: number }>; needs?: boolean } =
+  {
+    dur: 0,
+    audio: [],
+  }
 
 const LIVE = 'http://p.tv/live/u/p/1.ts'
 const FILM = 'http://p.tv/movie/u/p/7.mp4'
@@ -77,6 +84,14 @@ beforeEach(() => {
   events = []
   starts = []
   picture = { time: 0, paused: true }
+  probes = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (u: string) => {
+      probes.push(u)
+      return new Response(JSON.stringify(probeAnswer), { status: 200 })
+    }),
+  )
   slots = createSlots((ev) => events.push(ev), document, engines)
   // the element's clock is the test's
   const v = video()
@@ -92,6 +107,7 @@ beforeEach(() => {
 
 afterEach(() => {
   slots.close()
+  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
@@ -105,6 +121,11 @@ describe('a start that failed', () => {
     await start()
     fire('waiting')
     last().s.on.trouble(UNPLAYABLE)
+    await stands(0)
+    // the host's conversion is asked for once, and cannot be played either
+    expect(starts[0]!.stopped).toBe(true)
+    expect(last().s.src).toBe(`/convert?u=${encodeURIComponent(LIVE)}&live=1`)
+    last().s.on.trouble(UNPLAYABLE)
     expect(last().stopped).toBe(true)
     const after = events.length
     for (const type of ['canplay', 'playing', 'waiting', 'timeupdate', 'error', 'ended']) fire(type)
@@ -116,7 +137,7 @@ describe('a start that failed', () => {
     expect(events.filter((e) => e.t === 'error')).toEqual([
       { t: 'error', i: 0, type: 'MediaError', details: 'codec unsupported', fatal: true, code: 0 },
     ])
-    expect(starts).toHaveLength(1)
+    expect(starts).toHaveLength(2)
   })
 
   it('is forgotten by a new start, whose own events are heard', async () => {
@@ -136,6 +157,76 @@ describe('a start that failed', () => {
     first.s.on.complete()
     expect(events.length).toBe(before)
     expect(first.stopped).toBe(true)
+  })
+})
+
+describe('a stream this browser cannot decode', () => {
+  it('plays converted by the host, and its next start goes there at once', async () => {
+    await start()
+    last().s.on.trouble(UNPLAYABLE)
+    await stands(0)
+    expect(probes).toEqual([`/convert/probe?u=${encodeURIComponent(LIVE)}`])
+    expect(last().s.src).toMatch(/^\/convert\?u=/)
+    fire('canplay')
+    await plays(2)
+    expect(states()).not.toContain('error')
+    slots.stop(0)
+    await start()
+    await stands(0)
+    expect(starts.map((s) => s.s.src.split('?')[0])).toEqual(['/stream', '/convert', '/convert'])
+  })
+
+  it.each([
+    ['is converted when the host finds a codec it cannot play', true, ['/stream', '/convert']],
+    ['plays on as it comes when the host finds nothing to convert (a radio station)', false, ['/stream']],
+  ])('whose picture plays without frames %s', async (_what, needs, sources) => {
+    probeAnswer = { dur: 0, audio: [], needs }
+    await start()
+    const v = video() as HTMLVideoElement & {
+      webkitDecodedFrameCount: number
+      webkitAudioDecodedByteCount: number
+    }
+    Object.assign(v, { webkitDecodedFrameCount: 0, webkitAudioDecodedByteCount: 5000 })
+    fire('canplay')
+    await plays(6)
+    expect(probes).toHaveLength(1)
+    expect(starts.map((s) => s.s.src.split('?')[0])).toEqual(sources)
+    expect(states()).not.toContain('error')
+    probeAnswer = { dur: 0, audio: [] }
+  })
+
+  it('a converted film reports its true place and length, and a seek starts the conversion there', async () => {
+    probeAnswer = {
+      dur: 120_000,
+      audio: [
+        { codec: 'ac3', lang: 'eng', ch: 6 },
+        { codec: 'aac', lang: 'ara', ch: 2 },
+      ],
+    }
+    await start(FILM, false)
+    last().s.on.trouble(UNPLAYABLE)
+    await stands(0)
+    fire('canplay')
+    await plays(2)
+    slots.seek(0, 60_000)
+    await stands(0)
+    expect(last().s.src).toBe(`/convert?u=${encodeURIComponent(FILM)}&t=60.000`)
+    expect(last().s.start).toBe(0)
+    picture.time = 0
+    await plays(2)
+    const st = JSON.parse(slots.state(0)) as { pos: number; dur: number }
+    expect(st.dur).toBe(120_000)
+    expect(st.pos).toBe(62_000)
+    expect(
+      JSON.parse(slots.tracks(0)).audio.map((t: { lang: string; sel: boolean }) => [t.lang, t.sel]),
+    ).toEqual([
+      ['eng', true],
+      ['ara', false],
+    ])
+    slots.selectTrack(0, 'audio', 0, 1)
+    await stands(0)
+    expect(last().s.src).toBe(`/convert?u=${encodeURIComponent(FILM)}&t=62.000&a=1`)
+    probeAnswer = { dur: 0, audio: [] }
   })
 })
 

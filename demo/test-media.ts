@@ -1,0 +1,239 @@
+// Streams in the forms real providers send that a browser cannot play as they come (AC-3 and MP2
+// sound, MPEG-2 and interlaced pictures, MKV and AVI files, HEVC in MP4, a channel whose second
+// audio track is the one a browser plays). Small and short, made once with ffmpeg into the cache
+// folder beside the demo's own media, and only when the test channels are asked for.
+
+import { existsSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { defaultCacheDir, FPS, LOOP_SECS, type MediaFile, madeOnce, runFfmpeg, SEGMENT_SECS } from './media'
+import { hashText } from './rng'
+import { indexLoop, type TsLoop } from './ts-loop'
+
+export const TEST_FILM_SECS = 30
+
+export type TestLive = 'ac3' | 'mp2' | 'mpeg2' | 'interlaced' | 'tracks'
+export type TestFilm = 'mkv' | 'hevcmp4' | 'avi'
+
+export interface TestMedia {
+  dir: string
+  live: Record<TestLive, TsLoop>
+  films: Record<TestFilm, MediaFile & { type: string; ext: string }>
+}
+
+const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'
+const clock = (label: string, size: number): string =>
+  existsSync(FONT)
+    ? `,drawtext=fontfile=${FONT}:text='${label} %{pts\\:hms}':x=8:y=h-th-8:fontsize=${size}:fontcolor=white:box=1:boxcolor=black`
+    : ''
+
+const picture = (label: string, size = '320x180', font = 16): string[] => [
+  '-f',
+  'lavfi',
+  '-i',
+  `testsrc2=size=${size}:rate=${FPS}${clock(label, font)}`,
+]
+const tone = (hz: number): string[] => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000`]
+const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-b:v', '250k']
+const KEYS = ['-g', String(FPS), '-keyint_min', String(FPS), '-sc_threshold', '0']
+const TS_OUT = ['-pes_payload_size', '0', '-f', 'mpegts']
+const liveLen = ['-t', String(LOOP_SECS)]
+const filmLen = ['-t', String(TEST_FILM_SECS)]
+const MAP = ['-map', '0:v', '-map', '1:a']
+
+const RECIPES: Record<string, (out: string) => string[]> = {
+  'ac3.ts': (o) => [
+    ...picture('AC3'),
+    ...tone(500),
+    ...liveLen,
+    ...MAP,
+    ...H264,
+    ...KEYS,
+    '-c:a',
+    'ac3',
+    '-b:a',
+    '96k',
+    ...TS_OUT,
+    o,
+  ],
+  'mp2.ts': (o) => [
+    ...picture('MP2'),
+    ...tone(520),
+    ...liveLen,
+    ...MAP,
+    ...H264,
+    ...KEYS,
+    '-c:a',
+    'mp2',
+    '-b:a',
+    '96k',
+    ...TS_OUT,
+    o,
+  ],
+  'mpeg2.ts': (o) => [
+    ...picture('MPEG2'),
+    ...tone(540),
+    ...liveLen,
+    ...MAP,
+    '-c:v',
+    'mpeg2video',
+    '-b:v',
+    '400k',
+    '-bf',
+    '0',
+    ...KEYS,
+    '-c:a',
+    'mp2',
+    '-b:a',
+    '96k',
+    ...TS_OUT,
+    o,
+  ],
+  // 1080i, as broadcasters send it: interlaced coding, top field first
+  'interlaced.ts': (o) => [
+    ...picture('1080i', '1920x1080', 48),
+    ...tone(560),
+    ...liveLen,
+    ...MAP,
+    ...H264,
+    '-b:v',
+    '600k',
+    '-flags',
+    '+ildct+ilme',
+    '-top',
+    '1',
+    ...KEYS,
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    ...TS_OUT,
+    o,
+  ],
+  // an AC-3 track first, then the AAC one a browser could play on its own
+  'tracks.ts': (o) => [
+    ...picture('TRACKS'),
+    ...tone(580),
+    ...tone(880),
+    ...liveLen,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-map',
+    '2:a',
+    ...H264,
+    ...KEYS,
+    '-c:a:0',
+    'ac3',
+    '-b:a:0',
+    '96k',
+    '-c:a:1',
+    'aac',
+    '-b:a:1',
+    '64k',
+    '-metadata:s:a:0',
+    'language=eng',
+    '-metadata:s:a:1',
+    'language=ara',
+    ...TS_OUT,
+    o,
+  ],
+  'film.mkv': (o) => [
+    ...picture('MKV'),
+    ...tone(600),
+    ...filmLen,
+    ...MAP,
+    ...H264,
+    ...KEYS,
+    '-c:a',
+    'ac3',
+    '-b:a',
+    '96k',
+    o,
+  ],
+  'film-hevc.mp4': (o) => [
+    ...picture('HEVC'),
+    ...tone(620),
+    ...filmLen,
+    ...MAP,
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-b:v',
+    '250k',
+    '-tag:v',
+    'hvc1',
+    '-x265-params',
+    `keyint=${FPS}:log-level=error`,
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-movflags',
+    '+faststart',
+    o,
+  ],
+  'film.avi': (o) => [
+    ...picture('AVI'),
+    ...tone(640),
+    ...filmLen,
+    ...MAP,
+    '-c:v',
+    'mpeg4',
+    '-q:v',
+    '6',
+    ...KEYS,
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '96k',
+    o,
+  ],
+}
+
+export function testMediaVersion(): string {
+  const recipe = Object.entries(RECIPES)
+    .map(([k, f]) => `${k}:${f('O').join(' ')}`)
+    .join('\n')
+  return `t1-${hashText(recipe).toString(16)}`
+}
+
+const FILMS: Record<TestFilm, { name: string; type: string; ext: string }> = {
+  mkv: { name: 'film.mkv', type: 'video/x-matroska', ext: 'mkv' },
+  hevcmp4: { name: 'film-hevc.mp4', type: 'video/mp4', ext: 'mp4' },
+  avi: { name: 'film.avi', type: 'video/x-msvideo', ext: 'avi' },
+}
+const LIVE: TestLive[] = ['ac3', 'mp2', 'mpeg2', 'interlaced', 'tracks']
+
+const pending = new Map<string, Promise<TestMedia>>()
+
+async function load(cacheDir: string): Promise<TestMedia> {
+  const dir = join(cacheDir, testMediaVersion())
+  await madeOnce(dir, async (tmp) => {
+    await Promise.all(Object.entries(RECIPES).map(([name, args]) => runFfmpeg(args(join(tmp, name)))))
+  })
+  const live = {} as Record<TestLive, TsLoop>
+  for (const k of LIVE) live[k] = indexLoop(await readFile(join(dir, `${k}.ts`)), FPS, SEGMENT_SECS)
+  const films = {} as TestMedia['films']
+  for (const [k, f] of Object.entries(FILMS) as Array<[TestFilm, (typeof FILMS)[TestFilm]]>) {
+    const path = join(dir, f.name)
+    films[k] = { path, size: (await stat(path)).size, type: f.type, ext: f.ext }
+  }
+  return { dir, live, films }
+}
+
+/** the test streams, made on first use; shared by every provider of this process */
+export function prepareTestMedia(cacheDir: string = defaultCacheDir()): Promise<TestMedia> {
+  const key = resolve(cacheDir)
+  let p = pending.get(key)
+  if (!p) {
+    p = load(key)
+    pending.set(key, p)
+    p.catch(() => pending.delete(key))
+  }
+  return p
+}

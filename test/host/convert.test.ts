@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { prepareTestMedia } from '../../demo/test-media'
+import { type ConvertRequest, convertArgs, type Probe, readProbe } from '../../host/convert'
+import { cleanUp, host, letIn, raw, upstream } from './helpers'
+
+afterEach(cleanUp)
+
+const request = (o: Partial<ConvertRequest> = {}): ConvertRequest => ({
+  url: new URL('http://p.tv/live/u/p/1.ts'),
+  live: true,
+  at: 0,
+  track: 0,
+  ua: 'Tilvo/1',
+  headers: {},
+  ...o,
+})
+const probe = (video: Probe['video'], ...audio: string[]): Probe => ({
+  dur: 0,
+  video,
+  audio: audio.map((codec) => ({ codec, lang: '', ch: 2 })),
+})
+const h264 = { codec: 'h264', w: 1280, h: 720, interlaced: false }
+const flagOf = (args: string[], flag: string): string | undefined => args[args.indexOf(flag) + 1]
+
+describe('what ffmpeg is asked to do', () => {
+  it.each([
+    ['H.264 with AC-3: the picture copied, the sound to AAC', probe(h264, 'ac3'), 'copy', 'aac', null],
+    [
+      'HEVC with AAC: the picture to H.264, the sound copied',
+      probe({ ...h264, codec: 'hevc' }, 'aac'),
+      'libx264',
+      'copy',
+      null,
+    ],
+    [
+      'MPEG-2 576i: to H.264, deinterlaced',
+      probe({ codec: 'mpeg2video', w: 720, h: 576, interlaced: true }, 'mp2'),
+      'libx264',
+      'aac',
+      'yadif',
+    ],
+    [
+      '1080i H.264: converted only to deinterlace it',
+      probe({ ...h264, h: 1080, interlaced: true }, 'aac'),
+      'libx264',
+      'copy',
+      'yadif',
+    ],
+  ])('%s', (_what, p, video, audio, filter) => {
+    const args = convertArgs(p, request(), 4)
+    expect(flagOf(args, '-c:v')).toBe(video)
+    expect(flagOf(args, '-c:a')).toBe(audio)
+    if (video === 'libx264') {
+      expect(flagOf(args, '-threads')).toBe('4')
+      expect(flagOf(args, '-vf')).toContain("scale=-2:'min(1080,ih)'")
+    }
+    if (filter) expect(flagOf(args, '-vf')).toContain(filter)
+    else if (video === 'copy') expect(args).not.toContain('-vf')
+    expect(flagOf(args, '-f')).toBe('mpegts')
+  })
+
+  it('reads the provider with the host’s user agent and the channel’s headers', () => {
+    const args = convertArgs(
+      probe(h264, 'ac3'),
+      request({ headers: { Referer: 'http://site/', 'Bad\r\nName': 'x' } }),
+      1,
+    )
+    expect(flagOf(args, '-user_agent')).toBe('Tilvo/1')
+    expect(flagOf(args, '-headers')).toBe('Referer: http://site/\r\n')
+    expect(args.indexOf('-user_agent')).toBeLessThan(args.indexOf('-i'))
+  })
+
+  it('serves a film as fragmented MP4 from the place asked for, with the audio track chosen', () => {
+    const args = convertArgs(probe(h264, 'ac3', 'aac'), request({ live: false, at: 61.5, track: 1 }), 1)
+    expect(flagOf(args, '-ss')).toBe('61.5')
+    expect(args.indexOf('-ss')).toBeLessThan(args.indexOf('-i'))
+    expect(args).toContain('0:a:1')
+    expect(flagOf(args, '-c:a')).toBe('copy')
+    expect(flagOf(args, '-f')).toBe('mp4')
+    expect(flagOf(args, '-movflags')).toContain('frag_keyframe')
+  })
+
+  it('reads ffprobe’s answer: length, picture, interlacing and every audio track', () => {
+    const p = readProbe(
+      JSON.stringify({
+        format: { duration: '30.04' },
+        streams: [
+          { codec_type: 'video', codec_name: 'h264', width: 1920, height: 1080, field_order: 'tt' },
+          { codec_type: 'audio', codec_name: 'ac3', channels: 6, tags: { language: 'eng' } },
+          { codec_type: 'audio', codec_name: 'aac', channels: 2, tags: { language: 'ara' } },
+        ],
+      }),
+    )
+    expect(p).toEqual({
+      dur: 30.04,
+      video: { codec: 'h264', w: 1920, h: 1080, interlaced: true },
+      audio: [
+        { codec: 'ac3', lang: 'eng', ch: 6 },
+        { codec: 'aac', lang: 'ara', ch: 2 },
+      ],
+    })
+  })
+})
+
+describe('/convert', () => {
+  it('says what is missing when ffmpeg is not installed', async () => {
+    const up = await upstream((_req, res) => res.end('x'))
+    const h = await host({}, { ffmpeg: '/nowhere/ffmpeg', ffprobe: '/nowhere/ffprobe' })
+    const a = await raw(h, `/convert/probe?u=${encodeURIComponent(`${up.url}/live/1.ts`)}`)
+    expect(a.status).toBe(503)
+    expect(a.json().__error).toMatch(/ffprobe is not installed/)
+    await up.close()
+  })
+
+  it('converts with the host’s user agent, and the provider sees its connection close within 1 s of the page letting go', {
+    timeout: 60_000,
+  }, async () => {
+    const media = await prepareTestMedia()
+    const file = readFileSync(join(media.dir, 'ac3.ts'))
+    // a live channel: the recording sent a piece at a time, as a provider paces it
+    const up = await upstream((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' })
+      let at = 0
+      const t = setInterval(() => {
+        if (at >= file.length) at = 0
+        res.write(file.subarray(at, at + 32 * 188))
+        at += 32 * 188
+      }, 20)
+      res.on('close', () => clearInterval(t))
+    })
+    const h = await host()
+    const url = `${up.url}/live/1.ts`
+    const ctl = new AbortController()
+    const res = await fetch(`http://127.0.0.1:${h.port}/convert?u=${encodeURIComponent(url)}&live=1`, {
+      headers: { cookie: `tilvo_t_${h.port}=${h.token}; ${await letIn(h)}` },
+      signal: ctl.signal,
+    })
+    expect(res.status).toBe(200)
+    const reader = res.body!.getReader()
+    const first = await reader.read()
+    expect(first.value?.[0]).toBe(0x47)
+    // the host's own user agent, not ffmpeg's
+    expect(up.seen.map((s) => s.headers['user-agent'])).toEqual(
+      up.seen.map(() => expect.not.stringMatching(/^Lavf/)),
+    )
+    expect(up.open()).toBeGreaterThan(0)
+    ctl.abort()
+    await expect.poll(() => up.open(), { timeout: 1000, interval: 20 }).toBe(0)
+    await up.close()
+  })
+})
