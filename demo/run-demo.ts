@@ -9,6 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readArgs } from '../host/args'
 import { startHost } from '../host/server'
 import { startDemo } from './provider'
 
@@ -39,44 +40,20 @@ export function parseDemoArgs(argv: string[]): DemoRunOptions {
     data: join(repo, '.cache', 'demo-host'),
     as: 'pc',
   }
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] as string
-    const eq = a.indexOf('=')
-    const flag = eq > 0 ? a.slice(0, eq) : a
-    const take = (): string => {
-      const v = eq > 0 ? a.slice(eq + 1) : argv[++i]
-      if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`)
-      return v
-    }
-    const port = (): number => {
-      const n = Number(take())
-      if (!Number.isInteger(n) || n < 0 || n > 65535)
-        throw new Error(`${flag} needs a number from 0 to 65535`)
-      return n
-    }
-    switch (flag) {
-      case '--port':
-        o.port = port()
-        break
-      case '--provider-port':
-        o.providerPort = port()
-        break
-      case '--data':
-        o.data = resolve(take())
-        break
-      case '--as': {
-        const as = take()
-        if (as !== 'tv' && as !== 'phone' && as !== 'pc') throw new Error('--as takes tv or phone')
-        o.as = as
-        break
-      }
-      case '--help':
-      case '-h':
-        throw new Error('')
-      default:
-        throw new Error(`unknown option ${a}`)
-    }
-  }
+  readArgs(argv, {
+    '--port': (r) => {
+      o.port = r.port()
+    },
+    '--provider-port': (r) => {
+      o.providerPort = r.port()
+    },
+    '--data': (r) => {
+      o.data = resolve(r.take())
+    },
+    '--as': (r) => {
+      o.as = r.as()
+    },
+  })
   return o
 }
 

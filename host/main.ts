@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DeviceAs } from '../app/platform/link-protocol'
+import { readArgs } from './args'
 import { lanHostNames } from './guard'
 import { type HostOptions, startHost } from './server'
 
@@ -26,47 +26,23 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 
 export function parseArgs(argv: string[]): HostOptions & { port: number } {
   const opts: HostOptions & { port: number } = { port: 8080, data: defaultDataDir() }
-  const value = (i: number, flag: string): string => {
-    const v = argv[i]
-    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`)
-    return v
-  }
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!
-    const [flag, inline] = a.includes('=')
-      ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)]
-      : [a, null]
-    const take = (): string => inline ?? value(++i, flag)
-    switch (flag) {
-      case '--port': {
-        const n = Number(take())
-        if (!Number.isInteger(n) || n < 0 || n > 65535)
-          throw new Error('--port needs a number from 0 to 65535')
-        opts.port = n
-        break
-      }
-      case '--data':
-        opts.data = resolve(take())
-        break
-      case '--dist':
-        opts.dist = resolve(take())
-        break
-      case '--lan':
-        opts.lan = true
-        break
-      case '--as': {
-        const as = take()
-        if (as !== 'tv' && as !== 'phone' && as !== 'pc') throw new Error('--as takes tv or phone')
-        opts.as = as as DeviceAs
-        break
-      }
-      case '--help':
-      case '-h':
-        throw new Error('')
-      default:
-        throw new Error(`unknown option ${a}`)
-    }
-  }
+  readArgs(argv, {
+    '--port': (r) => {
+      opts.port = r.port()
+    },
+    '--data': (r) => {
+      opts.data = resolve(r.take())
+    },
+    '--dist': (r) => {
+      opts.dist = resolve(r.take())
+    },
+    '--lan': () => {
+      opts.lan = true
+    },
+    '--as': (r) => {
+      opts.as = r.as()
+    },
+  })
   return opts
 }
 

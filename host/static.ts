@@ -150,11 +150,17 @@ export function pairingPage(res: ServerResponse, wrong: boolean): void {
       ' <button style="font:inherit">OK</button></form></body></html>',
     'utf8',
   )
+  refusalPage(res, body, {})
+}
+
+/** A short page of the host's own refusing the request: never kept, never framed elsewhere. */
+function refusalPage(res: ServerResponse, body: Buffer, extra: Record<string, string>): void {
   res.writeHead(403, {
     ...PAGE_HEADERS,
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
+    ...extra,
   })
   res.end(body)
 }
@@ -173,14 +179,9 @@ export function openPrintedPage(res: ServerResponse): void {
       '</body></html>',
     'utf8',
   )
-  res.writeHead(403, {
-    ...PAGE_HEADERS,
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
+  refusalPage(res, body, {
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   })
-  res.end(body)
 }
 
 /** The boot record as a script the page reads before anything else; `<` never ends it early. */

@@ -26,6 +26,17 @@ export async function liveStack(
   return stack as LiveStack
 }
 
+/** A demo channel by its name: its number to type, its id, and the stream path it plays from. */
+export function demoChannel(stack: LiveStack, name: string): { num: number; id: number; path: string } {
+  const ch = stack.demo.catalogue.live.find((c) => c.name === name)
+  if (!ch) throw new Error(`no test channel ${name}`)
+  return {
+    num: ch.num,
+    id: ch.stream_id,
+    path: `/live/${stack.demo.user}/${stack.demo.pass}/${ch.stream_id}.ts`,
+  }
+}
+
 /** Waits until the page has started on home: its first large entry holds the focus. */
 export async function homeShown(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#stage .view .hm-big[data-focus]'), undefined, {

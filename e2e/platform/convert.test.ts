@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_FILMS } from '../../demo/test-channels'
 import type { Page } from '../harness'
-import { homeShown, type LiveStack, liveStack } from '../live/stack'
+import { demoChannel, homeShown, type LiveStack, liveStack } from '../live/stack'
 import { firstChannelFullScreen, playerStatus, recordEvents, slotEvents, typeChannel } from './watch'
 
 // Channels and films in the forms real providers send that this browser cannot decode as they
@@ -13,15 +13,7 @@ import { firstChannelFullScreen, playerStatus, recordEvents, slotEvents, typeCha
 let stack: LiveStack
 let page: Page
 
-const channel = (name: string) => {
-  const ch = stack.demo.catalogue.live.find((c) => c.name === name)
-  if (!ch) throw new Error(`no test channel ${name}`)
-  return {
-    num: ch.num,
-    id: ch.stream_id,
-    path: `/live/${stack.demo.user}/${stack.demo.pass}/${ch.stream_id}.ts`,
-  }
-}
+const channel = (name: string) => demoChannel(stack, name)
 const filmPath = (kind: string): string => {
   const f = TEST_FILMS.find((x) => x.kind === kind)!
   const ext = { mkv: 'mkv', hevcmp4: 'mp4', avi: 'avi' }[kind]

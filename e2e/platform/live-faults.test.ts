@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { JUMP } from '../../demo/test-channels'
 import type { Page } from '../harness'
-import { homeShown, type LiveStack, liveStack } from '../live/stack'
+import { demoChannel, homeShown, type LiveStack, liveStack } from '../live/stack'
 import {
   eventCount,
   firstChannelFullScreen,
@@ -19,15 +19,7 @@ import {
 let stack: LiveStack
 let page: Page
 
-const channel = (name: string) => {
-  const ch = stack.demo.catalogue.live.find((c) => c.name === name)
-  if (!ch) throw new Error(`no test channel ${name}`)
-  return {
-    num: ch.num,
-    id: ch.stream_id,
-    path: `/live/${stack.demo.user}/${stack.demo.pass}/${ch.stream_id}.ts`,
-  }
-}
+const channel = (name: string) => demoChannel(stack, name)
 const connections = (path: string) => stack.demo.streamLog.filter((s) => s.path === path)
 
 beforeAll(async () => {
