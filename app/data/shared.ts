@@ -68,20 +68,10 @@ export function join<T>(entry: Pending<T>, signal?: Signal): Promise<T> {
 
 /** Waits for a promise that runs on whatever happens, until the caller's signal is raised. */
 export function waitFor<T>(p: Promise<T>, signal?: Signal): Promise<T> {
+  // A request of its own that nothing can stop: leaving only stops the waiting.
   if (!signal) return p
-  if (signal.aborted) return Promise.reject(aborted())
-  return new Promise<T>((resolve, reject) => {
-    const leave = (): void => reject(aborted())
-    signal.addEventListener('abort', leave)
-    p.then(
-      (v) => {
-        signal.removeEventListener('abort', leave)
-        resolve(v)
-      },
-      (e: unknown) => {
-        signal.removeEventListener('abort', leave)
-        reject(e)
-      },
-    )
-  })
+  return join(
+    pending(() => p),
+    signal,
+  )
 }
