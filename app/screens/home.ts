@@ -53,7 +53,7 @@ export function stateLine(info: unknown, now: number = Date.now()): string {
 
 /** The download manager's records; none while the download unit is not there to know them. */
 function downloads(): DownloadRecord[] {
-  return plugged('Dl') ? Units.Dl.items : []
+  return plugged('Dl') ? Object.values(Units.Dl.items) : []
 }
 
 export function downloadsLine(records: DownloadRecord[] = downloads()): string {

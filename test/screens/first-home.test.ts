@@ -160,11 +160,11 @@ describe('the shortcuts', () => {
     Fav.toggle({ k: 'series', id: '6', name: 'مسلسل' })
     plug('Dl', {
       ...Units.Dl,
-      items: [
-        { id: 'mv:1', status: 'done' },
-        { id: 'mv:2', status: 'running' },
-        { id: 'ep:3', status: 'queued' },
-      ],
+      items: {
+        'mv:1': { id: 'mv:1', status: 'done' },
+        'mv:2': { id: 'mv:2', status: 'running' },
+        'ep:3': { id: 'ep:3', status: 'queued' },
+      },
     })
     openHome()
     expect(texts('.hm-short-line')).toEqual([
