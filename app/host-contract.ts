@@ -95,7 +95,7 @@ export interface NativeHost {
   dlResume?(id: string): void
   dlRemove?(id: string): void
   dlSched?(): string
-  dlSetSched?(json: string): void
+  dlSetSched?(on: boolean, from: number, to: number): void
   dlStorage?(): string
   libList?(): string
   recAdd?(json: string): string

@@ -9,6 +9,7 @@ import './core/index'
 // data:
 import './data/index'
 import './data/dl'
+import './data/downloads'
 // lists:
 // player:
 import './player/index'
