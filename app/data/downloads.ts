@@ -104,10 +104,14 @@ function refreshAsync(done?: () => void): void {
   }
   // The worker may be busy parsing a whole catalogue; past the limit the page reads the list itself.
   const limit = setTimeout(() => settle(null), DL_WORKER_MS)
-  ListWorker.call({ dl: 1 }).then(
-    (m) => settle(isRec(m) && Array.isArray(m.list) ? m.list : null),
-    () => settle(null),
-  )
+  try {
+    ListWorker.call({ dl: 1 }).then(
+      (m) => settle(isRec(m) && Array.isArray(m.list) ? m.list : null),
+      () => settle(null),
+    )
+  } catch {
+    settle(null)
+  }
 }
 
 function onEvent(raw: Record<string, unknown>): void {
