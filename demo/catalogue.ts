@@ -478,10 +478,11 @@ function buildSeries(
     x.num = i + 1
   })
   // Chosen by place, not by chance, so every catalogue has them and the rest of it stays as the
-  // seed made it: the first series with episodes arrives out of order, every third from the
-  // second in the list-of-lists shape.
-  const filled = list.filter((x) => Object.keys(episodes[String(x.series_id)] ?? {}).length)
-  const disordered = filled[0]
+  // seed made it: the first series with several seasons (else the first with episodes) arrives
+  // out of order, every third from the second in the list-of-lists shape.
+  const seasonCount = (x: DemoSeries): number => Object.keys(episodes[String(x.series_id)] ?? {}).length
+  const filled = list.filter((x) => seasonCount(x) > 0)
+  const disordered = filled.find((x) => seasonCount(x) > 1) ?? filled[0]
   if (disordered) {
     const bySeason = episodes[String(disordered.series_id)] ?? {}
     for (const [sn, eps] of Object.entries(bySeason)) {

@@ -33,6 +33,9 @@ import { type NextUp, nextUp, type Progress, type Season, type SeriesRef, season
 
 export const FAIL_TOAST_MS = 5000
 export const CARD = { w: 340, h: 250, gap: 22, width: 1492 }
+/** The chips stand under the texts and buttons, beside the poster's column, so that down from
+ * the buttons reaches them before the episode row. */
+const CHIPS_WIDTH = 1492 - 348
 
 const favLabel = (on: boolean): string => (on ? '♥ في المفضلة' : '+ المفضلة')
 
@@ -211,6 +214,7 @@ Screens.series = (params: Params, scope: Scope): ScreenParts => {
       chips = new Chips({
         items: seasons.map((s) => ({ name: 'الموسم ' + String(s.n) })),
         selected: next.si,
+        width: CHIPS_WIDTH,
         onOk: (_c, i) => buildRow(i, 0, true),
       })
       chipsHolder.replaceChildren(chips.el)
