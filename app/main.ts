@@ -18,6 +18,8 @@ import './shell/index'
 import './screens/home'
 import './screens/live'
 import './screens/multi'
+import './screens/movie'
+import './screens/series'
 // touch layer:
 import './phone/touch'
 // phone layout:

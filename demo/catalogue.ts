@@ -132,7 +132,7 @@ export interface DemoCatalogue {
   live: DemoLive[]
   movies: DemoMovie[]
   series: DemoSeries[]
-  /** per series id: episodes keyed by season number, exactly as get_series_info sends them */
+  /** per series id: episodes keyed by season number, in the order get_series_info sends them */
   episodes: Record<string, Record<string, DemoEpisode[]>>
   seasons: Record<string, DemoSeason[]>
   guide: Guide
@@ -140,6 +140,11 @@ export interface DemoCatalogue {
   multiTrackFilmId: number
   /** the series that has no episodes yet */
   emptySeriesId: number | null
+  /** series whose get_series_info sends its seasons as a list of lists, the last season split in
+   * two lists, as some panels do */
+  listSeriesIds: number[]
+  /** the series whose every season is sent out of episode order */
+  disorderedSeriesId: number | null
 }
 
 export interface CatalogueOptions {
@@ -360,6 +365,14 @@ interface SeriesBuild {
   episodes: Record<string, Record<string, DemoEpisode[]>>
   seasons: Record<string, DemoSeason[]>
   emptySeriesId: number | null
+  listSeriesIds: number[]
+  disorderedSeriesId: number | null
+}
+
+/** A season in an order that is neither the episodes' nor its reverse: 6 4 2 1 3 5. */
+function scramble<T>(xs: T[]): T[] {
+  const odd = xs.filter((_, i) => i % 2 === 1).reverse()
+  return [...odd, ...xs.filter((_, i) => i % 2 === 0)]
 }
 
 function buildSeries(
@@ -464,7 +477,28 @@ function buildSeries(
   list.forEach((x, i) => {
     x.num = i + 1
   })
-  return { list, episodes, seasons, emptySeriesId }
+  // Chosen by place, not by chance, so every catalogue has them and the rest of it stays as the
+  // seed made it: the first series with several seasons (else the first with episodes) arrives
+  // out of order, every third from the second in the list-of-lists shape.
+  const seasonCount = (x: DemoSeries): number => Object.keys(episodes[String(x.series_id)] ?? {}).length
+  const filled = list.filter((x) => seasonCount(x) > 0)
+  const disordered = filled.find((x) => seasonCount(x) > 1) ?? filled[0]
+  if (disordered) {
+    const bySeason = episodes[String(disordered.series_id)] ?? {}
+    for (const [sn, eps] of Object.entries(bySeason)) {
+      const sorted = [...eps].sort((a, b) => Number(a.episode_num) - Number(b.episode_num))
+      bySeason[sn] = scramble(sorted)
+    }
+  }
+  const listSeriesIds = filled.filter((_, i) => i % 3 === 1).map((x) => x.series_id)
+  return {
+    list,
+    episodes,
+    seasons,
+    emptySeriesId,
+    listSeriesIds,
+    disorderedSeriesId: disordered ? disordered.series_id : null,
+  }
 }
 
 function categoriesOf(sections: ReadonlyArray<{ name: string }>, firstId: number): DemoCategory[] {
@@ -525,6 +559,8 @@ export function buildCatalogue(opts: CatalogueOptions): DemoCatalogue {
     }),
     multiTrackFilmId: multi ? multi.stream_id : 0,
     emptySeriesId: seriesBuild.emptySeriesId,
+    listSeriesIds: seriesBuild.listSeriesIds,
+    disorderedSeriesId: seriesBuild.disorderedSeriesId,
   }
   return cat
 }

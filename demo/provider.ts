@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createServer } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
-import type { DemoCatalogue, DemoLive, DemoMovie, DemoSeries } from './catalogue'
+import type { DemoCatalogue, DemoEpisode, DemoLive, DemoMovie, DemoSeries } from './catalogue'
 import { addLiveChannels, buildCatalogue, durationText } from './catalogue'
 import { dataTable, localText, shortEpg } from './guide'
 import type { PictureKind } from './icons'
@@ -240,6 +240,15 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     return text
   }
 
+  /** The list-of-lists shape, the last season cut in two lists as some panels page it. */
+  const seasonLists = (bySeason: Record<string, DemoEpisode[]>): DemoEpisode[][] => {
+    const lists = Object.values(bySeason)
+    const last = lists.pop()
+    if (!last) return lists
+    const half = Math.ceil(last.length / 2)
+    return last.length > 1 ? [...lists, last.slice(0, half), last.slice(half)] : [...lists, last]
+  }
+
   const vodInfo = (m: DemoMovie): unknown => {
     const cat = catalogue as DemoCatalogue
     const rng = makeRng(seed, 'vod', m.stream_id)
@@ -251,6 +260,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     const date = `${m.year}-${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`
     const plot = rng.pick(arabic ? PLOTS_AR : PLOTS_EN)
     const multi = m.stream_id === cat.multiTrackFilmId
+    // Panels write the backdrop as a list, as one address, or not at all (the picture stands in).
+    const backdrop = `${url}/img/backdrop/m${m.stream_id}.svg`
+    const form = m.num % 5
     return {
       info: {
         kinopoisk_url: '',
@@ -272,7 +284,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
         mpaa_rating: '',
         country: arabic ? 'مصر' : 'United States',
         genre,
-        backdrop_path: [`${url}/img/backdrop/m${m.stream_id}.svg`],
+        backdrop_path: form === 2 ? backdrop : form === 3 ? [] : [backdrop],
         duration_secs: FILM_SECS,
         duration: durationText(FILM_SECS),
         bitrate: 900,
@@ -302,7 +314,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       seasons: cat.seasons[String(s.series_id)] ?? [],
       info,
       // PHP panels write an empty map as an empty list
-      episodes: Object.keys(episodes).length ? episodes : [],
+      episodes: cat.listSeriesIds.includes(s.series_id)
+        ? seasonLists(episodes)
+        : Object.keys(episodes).length
+          ? episodes
+          : [],
     }
   }
 

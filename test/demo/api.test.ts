@@ -231,6 +231,44 @@ describe('details', () => {
     }
   })
 
+  it('sends some series as a list of lists, the last season split in two', async () => {
+    const id = demo.catalogue.listSeriesIds[0]
+    expect(id).toBeDefined()
+    const a = (await api(`action=get_series_info&series_id=${id}`)) as { episodes: Rec[][] }
+    expect(Array.isArray(a.episodes)).toBe(true)
+    const bySeason = demo.catalogue.episodes[String(id)]!
+    const seasons = Object.keys(bySeason)
+    // every inner list holds one season; the last season comes in two lists, nothing lost
+    expect(a.episodes.map((l) => String(l[0]?.season))).toEqual([...seasons, seasons.at(-1)])
+    expect(a.episodes.flat().map((e) => e.id)).toEqual(
+      Object.values(bySeason)
+        .flat()
+        .map((e) => e.id),
+    )
+  })
+
+  it('sends every season of one series out of episode order', async () => {
+    const id = demo.catalogue.disorderedSeriesId
+    const a = (await api(`action=get_series_info&series_id=${id}`)) as { episodes: Record<string, Rec[]> }
+    for (const eps of Object.values(a.episodes)) {
+      const nums = eps.map((e) => Number(e.episode_num))
+      const sorted = [...nums].sort((x, y) => x - y)
+      expect(nums).not.toEqual(sorted)
+      expect(nums).not.toEqual([...sorted].reverse())
+    }
+  })
+
+  it('writes film backdrops as a list, as one address, or leaves them out', async () => {
+    const forms = new Set<string>()
+    for (const film of demo.catalogue.movies.slice(0, 5)) {
+      const a = (await api(`action=get_vod_info&vod_id=${film.stream_id}`)) as { info: Rec }
+      const b = a.info.backdrop_path
+      forms.add(Array.isArray(b) ? (b.length ? 'list' : 'none') : typeof b)
+      if (!Array.isArray(b) || !b.length) expect(a.info.movie_image).toBeTruthy()
+    }
+    expect(forms).toEqual(new Set(['list', 'string', 'none']))
+  })
+
   it('has a series without episodes yet', async () => {
     const id = demo.catalogue.emptySeriesId
     expect(id).not.toBeNull()
