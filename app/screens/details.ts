@@ -44,19 +44,6 @@ export function safeExt(v: unknown): string {
   return EXT_RE.test(t) ? t : ''
 }
 
-const decimal = (v: unknown): number => {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number.parseFloat(v.replace(',', '.'))
-  return Number.NaN
-}
-
-/** A details answer's rating as posters show it: out of ten with one decimal, or empty. */
-export function ratingOf(info: Rec): string {
-  const five = decimal(info.rating_5based)
-  const r = five > 0 ? five * 2 : decimal(info.rating)
-  return r > 0 ? (Math.round(r * 10) / 10).toFixed(1) : ''
-}
-
 /** The details line: the parts that are known, joined. */
 export function detailsLine(rating: string, ...rest: string[]): string {
   return [rating ? '★ ' + rating : '', ...rest].filter(Boolean).join(' · ')

@@ -5,7 +5,7 @@
 import { Focus } from '../core/focus'
 import { dur } from '../core/helpers'
 import { plugged, Units } from '../core/units'
-import { Fav, isM3U, Prog, slim, vodInfo } from '../data'
+import { Fav, isM3U, Prog, ratingOf, slim, vodInfo } from '../data'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
@@ -20,7 +20,6 @@ import {
   isRec,
   peopleLine,
   type Rec,
-  ratingOf,
   relabel,
   safeExt,
   txt,

@@ -7,7 +7,7 @@ import { el } from '../core/dom'
 import { Focus } from '../core/focus'
 import { imgTag, toast, withLoad } from '../core/helpers'
 import { plugged, Units } from '../core/units'
-import { epLabel, Fav, Prog, seriesInfo, slim, whyFailed } from '../data'
+import { epLabel, Fav, Prog, ratingOf, seriesInfo, slim, whyFailed } from '../data'
 import type { EpItem } from '../data/types'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
@@ -25,7 +25,6 @@ import {
   focusButton,
   isRec,
   type Rec,
-  ratingOf,
   relabel,
   txt,
 } from './details'
