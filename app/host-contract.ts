@@ -87,15 +87,19 @@ export interface NativeHost {
   adhanDismiss?(): void
 
   // Files
+  /** "added", "exists", or anything else for a refused request */
   dlAdd?(json: string): string
-  dlBatch?(json: string): string
+  /** `op` pause, resume or remove over a JSON list of ids; `del` also deletes downloaded files */
+  dlBatch?(op: string, ids: string, del: boolean): void
   dlList?(): string
   dlPath?(id: string): string
   dlPause?(id: string): void
   dlResume?(id: string): void
-  dlRemove?(id: string): void
+  /** `del`: the downloaded file goes too (a part never outlives its download) */
+  dlRemove?(id: string, del: boolean): void
   dlSched?(): string
-  dlSetSched?(json: string): void
+  /** minutes after midnight */
+  dlSetSched?(on: boolean, from: number, to: number): void
   dlStorage?(): string
   libList?(): string
   recAdd?(json: string): string
