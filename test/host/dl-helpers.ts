@@ -116,15 +116,11 @@ export function statuses(page: PageLink, id: string): string[] {
   return out
 }
 
-/** Waits for a `dl` event of `id` that passes the test, and gives it. */
-export async function until(
-  page: PageLink,
-  id: string,
-  test: (r: Rec) => boolean,
-  timeout = 20_000,
-): Promise<Rec> {
-  await expect.poll(() => dlEvents(page, id).some(test), { timeout, interval: 20 }).toBe(true)
-  return dlEvents(page, id).findLast(test) as Rec
+/** Waits for a `dl` event of `id` that passes the test (past the first `skip` of them), and gives it. */
+export async function until(page: PageLink, id: string, test: (r: Rec) => boolean, skip = 0): Promise<Rec> {
+  const seen = (): Rec[] => dlEvents(page, id).slice(skip)
+  await expect.poll(() => seen().some(test), { timeout: 20_000, interval: 20 }).toBe(true)
+  return seen().findLast(test) as Rec
 }
 
 export async function dlList(h: HostHandle): Promise<Rec[]> {
