@@ -57,6 +57,8 @@ describe('a download', { timeout: 30_000 }, () => {
     expect(running.length).toBeLessThanOrEqual(Math.ceil(took * 2) + 2)
     expect(running.some((r) => Number(r.speed) > 0)).toBe(true)
     expect(up.seen[0]?.headers['user-agent']).toBe('IPTVSmartersPlayer')
+    // the address (which carries the password) is not in what the host recorded of the call
+    expect(JSON.stringify(h.calls)).not.toContain(up.url)
     // a new page reads the same from the snapshot
     expect((await dlList(h))[0]).toMatchObject({ id: 'mv:41', status: 'done', rel: done.rel })
   })
