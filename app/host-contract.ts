@@ -87,14 +87,18 @@ export interface NativeHost {
   adhanDismiss?(): void
 
   // Files
+  /** "added", "exists", or anything else for a refused request */
   dlAdd?(json: string): string
-  dlBatch?(json: string): string
+  /** `op` pause, resume or remove over a JSON list of ids; `del` also deletes downloaded files */
+  dlBatch?(op: string, ids: string, del: boolean): void
   dlList?(): string
   dlPath?(id: string): string
   dlPause?(id: string): void
   dlResume?(id: string): void
-  dlRemove?(id: string): void
+  /** `del`: the downloaded file goes too (a part never outlives its download) */
+  dlRemove?(id: string, del: boolean): void
   dlSched?(): string
+  /** minutes after midnight */
   dlSetSched?(on: boolean, from: number, to: number): void
   dlStorage?(): string
   libList?(): string

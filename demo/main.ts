@@ -9,7 +9,7 @@ const USAGE = `Usage: npm run demo-provider -- [--port ${PROVIDER_PORT}] [--live
   --live N, --movies N, --series N   how many of each the catalogue holds
   --seed S       another seed makes another catalogue
   --faults a,b   start with these faults (auth, 5xx, slow, hang, badjson, die, die:ID, maxconn:N,
-                 noplaylist, emptyplaylist)
+                 noplaylist, emptyplaylist, throttle:BYTES_PER_SEC for film and episode bodies)
   --user U, --pass P, --cache-dir DIR`
 
 function options(argv: string[]): DemoOptions {

@@ -2,6 +2,7 @@
 // XMLTV guide of the same catalogue, live channels as paced MPEG-TS and as HLS, films and episodes as
 // MP4 with byte ranges, catch-up, pictures, and switches that make it fail the way real panels fail.
 
+import { statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createServer } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
@@ -39,6 +40,8 @@ export interface DemoOptions {
   dieAfterMs?: number
   /** adds the channels that misbehave on purpose (test-channels.ts), numbered from 9001 */
   testStreams?: boolean
+  /** serves this file for every film and episode instead of the 240 s film (a benchmark's big file) */
+  filmFile?: string
 }
 
 export interface DemoRequest {
@@ -47,6 +50,8 @@ export interface DemoRequest {
   query: Record<string, string>
   at: number
   ua: string
+  /** the Range header as sent, or '' */
+  range: string
 }
 
 export interface DemoStreamEntry {
@@ -67,7 +72,8 @@ export interface DemoProvider {
    * replaces the faults in force: `auth` (sign-in refused), `5xx` (interface answers 503), `slow`
    * (interface answers after `slowMs`), `hang` (interface never answers), `badjson` (unreadable text),
    * `die` / `die:ID` (live streams of every channel / of channel ID stop after `dieAfterMs`), `maxconn:N` (media
-   * connections past N refused with 403), `noplaylist` / `emptyplaylist` (get.php 404 / bare #EXTM3U)
+   * connections past N refused with 403), `noplaylist` / `emptyplaylist` (get.php 404 / bare #EXTM3U),
+   * `throttle:N` (film and episode bodies paced to N bytes a second, so a download can be watched)
    */
   setFaults(list: string[]): void
   /** every request seen */
@@ -134,6 +140,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   const maxConn = (): number | null => {
     const f = faults.find((x) => /^maxconn:\d+$/.test(x))
     return f ? Number(f.slice(8)) : null
+  }
+  const throttle = (): number | undefined => {
+    const f = faults.find((x) => /^throttle:\d+$/.test(x))
+    const n = f ? Number(f.slice(9)) : 0
+    return n > 0 ? n : undefined
   }
   const dying = (id: string): boolean => has('die') || has(`die:${id}`)
   const signedIn = (u: string | undefined, p: string | undefined): boolean =>
@@ -497,14 +508,15 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       if (testFilm && testMedia) {
         if (!head && !openMedia(res, path)) return true
         const f = testMedia.films[testFilm.kind]
-        sendFile(req, res, f, f.type)
+        sendFile(req, res, f, f.type, throttle)
         return true
       }
       const known = kind === 'movie' ? movieById.has(id) : episodeTitle.has(id)
       if (!known) return missing()
       if (!head && !openMedia(res, path)) return true
       const multi = kind === 'movie' && id === String(catalogue?.multiTrackFilmId)
-      sendFile(req, res, multi ? m.multi : m.film, 'video/mp4')
+      const own = opts.filmFile ? { path: opts.filmFile, size: statSync(opts.filmFile).size } : null
+      sendFile(req, res, own ?? (multi ? m.multi : m.film), 'video/mp4', throttle)
       return true
     }
     if (kind === 'timeshift' && parts.length === 6) {
@@ -541,6 +553,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       query,
       at: Date.now(),
       ua: req.headers['user-agent'] ?? '',
+      range: req.headers.range ?? '',
     })
     if (requests.length > MAX_LOG) requests.splice(0, requests.length - MAX_LOG)
     res.setHeader('Access-Control-Allow-Origin', '*')

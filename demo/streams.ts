@@ -3,6 +3,7 @@
 
 import { createReadStream } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Readable } from 'node:stream'
 import type { MediaFile } from './media'
 import type { TsLoop } from './ts-loop'
 import { emit, newCounters, passOffset, segmentBytes, TS } from './ts-loop'
@@ -154,8 +155,17 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end }
 }
 
-/** a file with Range support; the read stops as soon as the receiver goes away */
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: MediaFile, type: string): void {
+/**
+ * a file with Range support; the read stops as soon as the receiver goes away. `rate`, asked as the
+ * body goes, paces it to that many bytes a second (undefined: as fast as the receiver reads)
+ */
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: MediaFile,
+  type: string,
+  rate?: () => number | undefined,
+): void {
   const range = parseRange(req.headers.range, file.size)
   const common = { 'Content-Type': type, 'Accept-Ranges': 'bytes' }
   if (range === 'bad') {
@@ -177,8 +187,45 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: MediaF
     res.end()
     return
   }
-  const stream = createReadStream(file.path, { start, end })
-  stream.pipe(res)
-  res.on('close', () => stream.destroy())
+  if (!rate?.()) {
+    const stream = createReadStream(file.path, { start, end })
+    stream.pipe(res)
+    res.on('close', () => stream.destroy())
+    stream.on('error', () => res.destroy())
+    return
+  }
+  sendPaced(res, createReadStream(file.path, { start, end, highWaterMark: 16 * 1024 }), rate)
+}
+
+/** the body at the rate asked for now; a change of rate counts from the moment it is seen */
+function sendPaced(res: ServerResponse, stream: Readable, rate: () => number | undefined): void {
+  let timer: NodeJS.Timeout | undefined
+  let since = performance.now()
+  let sent = 0
+  let pace = rate()
+  const stop = (): void => {
+    clearTimeout(timer)
+    stream.destroy()
+  }
+  res.on('close', stop)
   stream.on('error', () => res.destroy())
+  stream.on('end', () => res.end())
+  stream.on('data', (chunk: Buffer) => {
+    const now = rate()
+    if (now !== pace) {
+      pace = now
+      since = performance.now()
+      sent = 0
+    }
+    sent += chunk.length
+    const full = !res.write(chunk)
+    const wait = pace ? since + (sent / pace) * 1000 - performance.now() : 0
+    if (!full && wait <= 0) return
+    stream.pause()
+    const go = (): void => {
+      if (full && res.writableNeedDrain) return void res.once('drain', go)
+      stream.resume()
+    }
+    timer = setTimeout(go, Math.max(0, wait))
+  })
 }

@@ -1,7 +1,7 @@
 // Browser tests run the real pieces: the computer host serving the built page, the demo
 // provider with real streams, and Debian's Chromium driven by playwright-core.
 
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -202,4 +202,49 @@ export async function pictureMoves(page: Page, secs = 0.5, timeout = 20_000): Pr
     t0 + secs,
     { timeout, polling: 50 },
   )
+}
+
+export interface HostProcess {
+  port: number
+  /** the printed address, with its launch secret */
+  openUrl: string
+  /** stops it as the signal does; SIGKILL leaves no chance to tidy up */
+  kill(signal: NodeJS.Signals): Promise<void>
+}
+
+/**
+ * The host as its own process, as `npm start` runs it (tests that must kill it outright). The
+ * process is killed, if still running, when the test run ends.
+ */
+export async function spawnHost(args: string[]): Promise<HostProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--port', '0', ...args], {
+    cwd: process.cwd(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+  process.once('exit', () => child.kill('SIGKILL'))
+  let out = ''
+  child.stdout?.on('data', (c: Buffer) => {
+    out += c.toString()
+  })
+  const openUrl = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the host did not start: ${out}`)), 30_000)
+    const look = (): void => {
+      const url = /^(http:\/\/127\.0\.0\.1:\d+\/\?key=[\w-]+)$/m.exec(out)?.[1]
+      if (!url) return
+      clearTimeout(timer)
+      child.stdout?.off('data', look)
+      ok(url)
+    }
+    child.stdout?.on('data', look)
+    child.once('exit', () => fail(new Error(`the host stopped: ${out}`)))
+  })
+  return {
+    port: Number(new URL(openUrl).port),
+    openUrl,
+    async kill(signal) {
+      child.kill(signal)
+      await exited
+    },
+  }
 }

@@ -29,6 +29,8 @@ export interface HostTuning {
   /** ffmpeg and ffprobe as run for conversions (a test names one that is not there) */
   ffmpeg?: string
   ffprobe?: string
+  /** waits between a download's tries after a network failure */
+  dlRetryMs?: number[]
 }
 
 /** Patches and events for every open page (the link carries them). */
@@ -40,6 +42,8 @@ export interface PageTeller {
 /** What every capability may use: the launch, the data folder, and the services they share. */
 export interface HostContext {
   dataDir: string
+  /** The volume downloads go to (`--downloads`; the data folder's own by default). */
+  drive: string
   as: DeviceAs
   version: string
   /** Built page folder. */

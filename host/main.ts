@@ -1,4 +1,4 @@
-// npm start -- [--port 8080] [--data DIR] [--lan] [--as tv|phone]
+// npm start -- [--port 8080] [--data DIR] [--downloads DIR] [--lan] [--as tv|phone]
 // Starts the computer host, building the page first when it has not been built.
 
 import { spawn } from 'node:child_process'
@@ -12,9 +12,10 @@ import { type HostOptions, startHost } from './server'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-const USAGE = `Usage: npm start -- [--port 8080] [--data DIR] [--lan] [--as tv|phone]
+const USAGE = `Usage: npm start -- [--port 8080] [--data DIR] [--downloads DIR] [--lan] [--as tv|phone]
   --port N     the port to answer on (default 8080; 0 picks a free one)
   --data DIR   where the host keeps its data (default $XDG_DATA_HOME/tilvo-play or ~/.local/share/tilvo-play)
+  --downloads DIR  the drive downloads go to, in its "IPTV Downloads" folder (default the data folder)
   --lan        also answer on this machine's network addresses
   --as KIND    present the host as a TV box (tv) or a phone (phone) instead of a computer
   --dist DIR   serve the page built in DIR instead of dist/`
@@ -32,6 +33,9 @@ export function parseArgs(argv: string[]): HostOptions & { port: number } {
     },
     '--data': (r) => {
       opts.data = resolve(r.take())
+    },
+    '--downloads': (r) => {
+      opts.downloads = resolve(r.take())
     },
     '--dist': (r) => {
       opts.dist = resolve(r.take())

@@ -6,11 +6,24 @@ export { redact } from '../app/core/redact'
 /** Keeps what a diagnosis needs of a recorded call and drops what would leak a secret. */
 export function safeArgs(op: string, args: unknown[]): unknown[] {
   if (op === 'credSet') return args.slice(0, 1)
+  // A download's address carries the subscription's password.
+  if (op === 'dlAdd') return [withoutUrl(args[0])]
   if (op !== 'setAcc' && op !== 'forgetAcc') return args
   try {
     const { pass: _pass, url: _url, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>
     return [JSON.stringify(rest)]
   } catch {
     return []
+  }
+}
+
+function withoutUrl(json: unknown): unknown {
+  try {
+    const o = JSON.parse(String(json)) as Record<string, unknown>
+    if (!o || typeof o !== 'object' || !('url' in o)) return json
+    const { url: _url, ...rest } = o
+    return JSON.stringify(rest)
+  } catch {
+    return json
   }
 }

@@ -39,6 +39,8 @@ export interface HostOptions {
   quiet?: boolean
   /** Start with netUp false (tests). */
   offline?: boolean
+  /** The drive downloads go to (its "IPTV Downloads" folder); default the data folder. */
+  downloads?: string
 }
 
 export interface HostHandle {
@@ -116,6 +118,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
   let port = 0
   const ctx: HostContext = {
     dataDir,
+    drive: resolve(opts.downloads ?? dataDir),
     as,
     version: readVersion(),
     dist: opts.dist ?? join(repo, 'dist'),

@@ -4,6 +4,7 @@
 
 import type { NativeEvent, NativeHost } from '../host-contract'
 import { guardInput, showClosed } from './closed'
+import { applyDlEvent, downloadCalls } from './downloads'
 import './install.css'
 import { createTextQuestion } from './input'
 import { installComputerKeys } from './keys'
@@ -77,10 +78,11 @@ function install(boot: BootRecord): void {
       leave()
       return
     }
+    if (rest.ev.t === 'dl') applyDlEvent(snap, rest.ev.item)
     deliver(rest.ev)
   })
 
-  const { close: closeSlots, ...player } = createSlots(deliver)
+  const { close: closeSlots, ...player } = createSlots(deliver, document, undefined, (on) => op('slot0', on))
   const ask = createTextQuestion(document, deliver)
   const json = (v: unknown): string => JSON.stringify(v ?? null)
 
@@ -131,10 +133,9 @@ function install(boot: BootRecord): void {
     },
     credNames: () => json(Object.keys(snap.creds)),
     input: ask,
-    dlList: () => json(snap.dl),
+    ...downloadCalls(snap, op),
     recList: () => json(snap.rec),
     libList: () => json(snap.lib),
-    dlStorage: () => json(snap.storage),
     takeOpen() {
       const pending = snap.open
       snap.open = ''

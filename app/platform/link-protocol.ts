@@ -25,7 +25,10 @@ export interface HostSnapshot {
   /** The protected credential store, by name. */
   creds: Record<string, string>
   crashLog: string[]
+  /** Download records (the page applies each `dl` event to them as it arrives). */
   dl: unknown[]
+  /** The download hours: minutes after midnight; absent reads as off. */
+  dlSched?: { on: boolean; from: number; to: number }
   rec: unknown[]
   lib: unknown[]
   /** Download volume state (dlStorage answer). */
@@ -79,6 +82,8 @@ export type HostOp =
   | 'dlResume'
   | 'dlRemove'
   | 'dlSetSched'
+  /** whether player slot 0 plays a provider stream now (downloads wait meanwhile) */
+  | 'slot0'
   | 'recAdd'
   | 'recCancel'
   | 'recRemove'

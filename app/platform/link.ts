@@ -34,7 +34,15 @@ export const HELD_MAX = 500
 /** A host restart takes a second or two; changes held much longer may never get through. */
 export const HELD_WARN_MS = 20_000
 
-const LATEST_ONLY = new Set(['setUserAgent', 'setAcc', 'setLang', 'setBgMode', 'setPhone'])
+const LATEST_ONLY = new Set([
+  'setUserAgent',
+  'setAcc',
+  'setLang',
+  'setBgMode',
+  'setPhone',
+  'dlSetSched',
+  'slot0',
+])
 
 /** The place of a message whose latest value is all that matters; null for a one-off operation. */
 export function heldKey(msg: PageMessage): string | null {

@@ -721,8 +721,25 @@ export interface Slots {
   close(): void
 }
 
-export function createSlots(emit: Emit, doc: Document = document, engines: Engines = ENGINES): Slots {
+/**
+ * `network` hears whether slot 0 holds a provider stream (not a downloaded file) that has not failed,
+ * each time that changes: the host holds its downloads back meanwhile.
+ */
+export function createSlots(
+  emit: Emit,
+  doc: Document = document,
+  engines: Engines = ENGINES,
+  network?: (on: boolean) => void,
+): Slots {
   let closed = false
+  let onNetwork = false
+  const review = (): void => {
+    const s = closed ? null : players[0]?.stream
+    const on = !!s && s.phase !== 'failed' && s.phase !== 'closed' && /^https?:/i.test(s.url)
+    if (on === onNetwork) return
+    onNetwork = on
+    network?.(on)
+  }
   const box = doc.createElement('div')
   box.id = 'tilvo-slots'
   doc.body.prepend(box)
@@ -737,6 +754,7 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
   }
   const send: Emit = (ev) => {
     if (!closed) emit(ev)
+    if (ev.t === 'state' && 'i' in ev && ev.i === 0) review()
   }
   const converts = new Map<string, { convert: boolean; at: number }>()
   const players = [0, 1, 2, 3].map((i) => new Slot(i, make(i), send, engines, converts))
@@ -782,14 +800,19 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
       if (!s || !url) return
       const opts = parseOpts(optsText)
       // The neighbour opened ahead of time went without a channel's own headers.
-      if (i === 0 && ahead.stream?.url === url && !opts.headers && s.adopt(ahead, opts)) return
+      if (i === 0 && ahead.stream?.url === url && !opts.headers && s.adopt(ahead, opts)) return review()
       if (i === 0) ahead.stop()
       s.play(url, opts)
+      review()
     },
-    stop: (i) => slot(i)?.stop(),
+    stop(i) {
+      slot(i)?.stop()
+      review()
+    },
     stopAll() {
       for (const s of players) s.stop()
       ahead.stop()
+      review()
     },
     rect(i, x, y, w, h) {
       const v = slot(i)?.video
@@ -848,6 +871,7 @@ export function createSlots(emit: Emit, doc: Document = document, engines: Engin
       closed = true
       for (const s of players) s.stop()
       ahead.stop()
+      review()
     },
   }
 }

@@ -1,15 +1,18 @@
-// The download list and the volume it goes to. The download engine, when it lands, owns
-// downloads.json; until then this reads the file as another program may have left it, answers
-// dl.json with it, and reports the free space of the data folder's volume.
+// Downloads: the engine (../dl-engine.ts) plugged into the host. It carries out the page's
+// download operations, answers dl.json, keeps the snapshot's list, hours and storage state
+// current, and tells the pages of every change with a `dl` event (the in-page layer applies it
+// to its copy of the list before the page hears it).
 
-import { readFileSync } from 'node:fs'
-import { statfs } from 'node:fs/promises'
 import type { ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import type { Capability, HostContext } from '../capability'
+import { DownloadEngine } from '../dl-engine'
+import { checkDrive, freeOf } from '../dl-storage'
 import { PAGE_HEADERS } from '../static'
 
 const STORAGE_MS = 5000
+/** The download folder's name on either volume. */
+export const DL_FOLDER = 'IPTV Downloads'
 
 export function sendJson(res: ServerResponse, value: unknown): void {
   const body = JSON.stringify(value)
@@ -23,39 +26,83 @@ export function sendJson(res: ServerResponse, value: unknown): void {
 }
 
 export function downloads(ctx: HostContext): Capability {
-  const list = (): unknown[] => {
-    try {
-      const saved = JSON.parse(readFileSync(join(ctx.dataDir, 'downloads.json'), 'utf8')) as unknown
-      return Array.isArray(saved) ? saved : []
-    } catch {
-      return []
-    }
+  const folders = {
+    int: join(ctx.dataDir, DL_FOLDER),
+    drive: ctx.drive,
+    ext: join(ctx.drive, DL_FOLDER),
+    data: ctx.dataDir,
   }
-  let storage: Record<string, unknown> = { ok: false, reason: 'none', int: {} }
+  let storage: Record<string, unknown> = { ok: false, reason: 'none', path: folders.ext, int: {} }
+  let reading: Promise<void> | null = null
+  let again = false
   const readStorage = async (): Promise<void> => {
-    try {
-      const st = await statfs(ctx.dataDir)
-      storage = { ok: false, reason: 'none', int: { free: st.bavail * st.bsize } }
-    } catch {
-      storage = { ok: false, reason: 'none', int: {} }
-    }
+    const [drive, free] = await Promise.all([checkDrive(folders.drive, folders.ext), freeOf(ctx.dataDir)])
+    const next = { ...drive, path: folders.ext, int: free === undefined ? {} : { free } }
+    if (JSON.stringify(next) === JSON.stringify(storage)) return
+    storage = next
+    ctx.tell.patch('storage', storage)
   }
+  /** One reading at a time; a request meanwhile is one more reading after it. */
+  const refresh = (): void => {
+    if (reading) {
+      again = true
+      return
+    }
+    reading = readStorage()
+      .catch(() => undefined)
+      .finally(() => {
+        reading = null
+        if (again) {
+          again = false
+          refresh()
+        }
+      })
+  }
+
+  const engine = new DownloadEngine({
+    dataDir: ctx.dataDir,
+    folders,
+    open: (url, range, signal) => ctx.provider.client.open(url, { ...ctx.provider.options(), range }, signal),
+    changed: (item) => ctx.tell.event({ t: 'dl', item: { ...item } }),
+    hours: (h) => ctx.tell.patch('dlSched', h),
+    driveTouched: refresh,
+    say: ctx.say,
+    stateError: ctx.stateError,
+    retryMs: ctx.tuning.dlRetryMs,
+  })
+  ctx.net.onChange((up) => {
+    if (up) engine.netUp()
+  })
   let timer: NodeJS.Timeout | null = null
+  const id = (args: unknown[]): string => String(args[0] ?? '')
 
   return {
     name: 'downloads',
     async start() {
-      await readStorage()
-      timer = setInterval(() => void readStorage(), STORAGE_MS)
+      await readStorage().catch(() => undefined)
+      await engine.start()
+      timer = setInterval(refresh, STORAGE_MS)
       timer.unref()
     },
-    routes: {
-      '/dl.json': { token: true, methods: ['GET'], serve: (_req, res) => sendJson(res, list()) },
+    ops: {
+      dlAdd: (args) => {
+        engine.add(args[0])
+        refresh()
+      },
+      dlPause: (args) => engine.pause(id(args)),
+      dlResume: (args) => engine.resume(id(args)),
+      dlRemove: (args) => void engine.remove(id(args), args[1] === true).finally(refresh),
+      dlBatch: (args) => void engine.batch(args[0], args[1], args[2] === true).finally(refresh),
+      dlSetSched: (args) => engine.setHours(args[0], args[1], args[2]),
+      slot0: (args) => engine.slot0(args[0] === true),
     },
-    snapshot: () => ({ dl: list(), storage }),
-    close() {
+    routes: {
+      '/dl.json': { token: true, methods: ['GET'], serve: (_req, res) => sendJson(res, engine.list()) },
+    },
+    snapshot: () => ({ dl: engine.list(), storage, dlSched: engine.hours() }),
+    async close() {
       if (timer) clearInterval(timer)
-      return undefined
+      await engine.close()
     },
   }
 }

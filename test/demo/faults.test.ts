@@ -123,6 +123,21 @@ describe('faults', () => {
     expect((await fetch(account())).status).toBe(200)
   })
 
+  it('throttle: paces a film’s body, Range and all, and logs the Range asked for', async () => {
+    const film = `${demo.url}/movie/demo/demo/${demo.catalogue.movies[0]!.stream_id}.mp4`
+    const whole = await (await fetch(film, { headers: { range: 'bytes=1000-40999' } })).arrayBuffer()
+    demo.setFaults(['throttle:100000'])
+    demo.clearRequests()
+    const paced = await fetch(film, { headers: { range: 'bytes=1000-40999' } })
+    expect(paced.status).toBe(206)
+    expect(Buffer.from(await paced.arrayBuffer()).equals(Buffer.from(whole))).toBe(true)
+    expect(demo.requests.map((r) => r.range)).toEqual(['bytes=1000-40999'])
+    // at 100 kB a second, a few megabytes are nowhere near whole after a moment
+    const cut = await readFor(film, 300)
+    expect(cut.ended).toBe(false)
+    expect(cut.bytes.length).toBeLessThan(Number(cut.headers.get('content-length')) / 4)
+  })
+
   it('comes back to normal when the faults are cleared', async () => {
     demo.setFaults(['5xx', 'noplaylist'])
     demo.setFaults([])

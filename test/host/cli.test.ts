@@ -16,9 +16,12 @@ describe('npm start options', () => {
   })
 
   it('reads every flag', () => {
-    expect(parseArgs(['--port', '9000', '--data', '/tmp/d', '--lan', '--as', 'tv'])).toMatchObject({
+    expect(
+      parseArgs(['--port', '9000', '--data', '/tmp/d', '--downloads', '/mnt/usb', '--lan', '--as', 'tv']),
+    ).toMatchObject({
       port: 9000,
       data: '/tmp/d',
+      downloads: '/mnt/usb',
       lan: true,
       as: 'tv',
     })

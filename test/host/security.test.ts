@@ -93,7 +93,8 @@ describe('who may talk to the host', () => {
       lib: [],
       open: '',
     })
-    expect(boot.snapshot.storage).toMatchObject({ ok: false, reason: 'none' })
+    // downloads go to the data folder's own volume unless a drive is named
+    expect(boot.snapshot.storage).toMatchObject({ ok: true, path: join(h.dataDir, 'IPTV Downloads') })
   })
 
   it('keeps the boot record whole whatever the stored values hold', async () => {
