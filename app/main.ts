@@ -17,6 +17,7 @@ import './shell/index'
 import './screens/home'
 import './screens/live'
 import './screens/multi'
+import './screens/vod'
 // touch layer:
 import './phone/touch'
 // phone layout:
