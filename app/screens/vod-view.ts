@@ -81,12 +81,12 @@ export class InfoArea {
   readonly el = el('div', 'vd-info')
   private shownBd = ''
 
+  /** The title's details and plot; the backdrop is the caller's to change (see `paintBackdrop`). */
   show(item: VodItem | null): void {
     if (!item) {
       this.clear()
       return
     }
-    this.paintBackdrop(backdropOf(item))
     const { parts, resume } = detailsLine(item)
     const line = el('div', 'vd-line')
     parts.forEach((p, i) => {
@@ -114,7 +114,7 @@ export class InfoArea {
     this.paintBackdrop('')
   }
 
-  private paintBackdrop(url: string): void {
+  paintBackdrop(url: string): void {
     if (url === this.shownBd) return
     this.shownBd = url
     const pic = url ? imgTag(url, '') : null

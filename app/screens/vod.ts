@@ -32,10 +32,15 @@ import {
   vodSections,
 } from './vod-data'
 import { downloadTitle, PICK_TEXTS, PickBar, Picks } from './vod-pick'
-import { InfoArea, poster } from './vod-view'
+import { backdropOf, InfoArea, poster } from './vod-view'
 
 /** The rest on a film's poster before its extra details are asked for. */
 export const EXTRAS_REST_MS = 500
+/**
+ * The rest before the backdrop follows the focus. A held arrow moves the focus every few frames;
+ * swapping a picture the size of half the screen on each of those moves costs more than the move.
+ */
+export const BACKDROP_REST_MS = 150
 export const FAIL_TOAST_MS = 5000
 
 export const GRID = { cols: 7, w: 166, h: 249, gapX: 22, gapY: 30, height: 540 }
@@ -73,6 +78,7 @@ Screens.vod = (params: Params, scope: Scope): ScreenParts => {
   let cur: VodItem | null = null
   let curIdx = -1
   let restT: ReturnType<typeof setTimeout> | null = null
+  let backdropT: ReturnType<typeof setTimeout> | null = null
   let bar: PickBar | null = null
 
   const focusInGrid = (): boolean => !!Focus.cur && !!grid && grid.el.contains(Focus.cur)
@@ -80,6 +86,25 @@ Screens.vod = (params: Params, scope: Scope): ScreenParts => {
   function clearRest(): void {
     scope.clear(restT)
     restT = null
+  }
+
+  /** The title's information at once, its backdrop once the focus rests (or at once). */
+  function showTitle(item: VodItem, backdropNow: boolean): void {
+    info.show(item)
+    scope.clear(backdropT)
+    backdropT = null
+    if (backdropNow) info.paintBackdrop(backdropOf(item))
+    else
+      backdropT = scope.timeout(() => {
+        backdropT = null
+        if (cur === item) info.paintBackdrop(backdropOf(item))
+      }, BACKDROP_REST_MS)
+  }
+
+  function clearInfo(): void {
+    scope.clear(backdropT)
+    backdropT = null
+    info.clear()
   }
 
   /** The details of the focused film, once it has been rested on; asked once per item. */
@@ -94,7 +119,7 @@ Screens.vod = (params: Params, scope: Scope): ScreenParts => {
           const hadRating = !!item.rating
           keepExtras(item, answer)
           if (cur !== item) return
-          info.show(item)
+          showTitle(item, true)
           if (!hadRating && item.rating && grid?.items[curIdx] === item) grid.redraw(curIdx)
         }),
         // the item's own fields stay shown
@@ -189,7 +214,7 @@ Screens.vod = (params: Params, scope: Scope): ScreenParts => {
     curIdx = i
     params.cat = sec
     params.idx = i
-    info.show(item)
+    showTitle(item, false)
     askExtras(item)
   }
 
@@ -242,14 +267,14 @@ Screens.vod = (params: Params, scope: Scope): ScreenParts => {
     if (!first) {
       cur = null
       curIdx = -1
-      info.clear()
+      clearInfo()
       return
     }
     if (focus) grid.focusIdx(start)
     else {
       cur = first
       curIdx = start
-      if (!kept) info.show(first)
+      if (!kept) showTitle(first, true)
     }
   }
 
@@ -336,7 +361,7 @@ Screens.vod = (params: Params, scope: Scope): ScreenParts => {
 
     refresh() {
       repaintDrawn()
-      if (cur) info.show(cur)
+      if (cur) showTitle(cur, true)
     },
   }
   return scr

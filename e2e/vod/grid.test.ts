@@ -148,4 +148,26 @@ describe('the films grid', () => {
     await press('ArrowRight')
     expect(await infoName()).toBe(order[9])
   })
+
+  it('a long OK starts picking; up from the grid enters the bar on its first button; back ends it', async () => {
+    await page.keyboard.down('Enter')
+    await page.waitForFunction(() => document.querySelector('.dlg .dlg-btn[data-focus]'), undefined, {
+      timeout: 5000,
+    })
+    await page.keyboard.up('Enter')
+    expect(await focusedText(page)).toBe('تحديد أفلام للتحميل')
+    await press('Enter')
+    await page.waitForFunction(() => document.querySelector('.vd-pick'))
+    expect(await page.evaluate(() => document.querySelector('.vd-pick-line')?.textContent)).toBe(
+      'اتحدد 1 فيلم',
+    )
+    // from the far end of the first row, under the bar's last button, the focus enters on the first
+    await press('ArrowLeft', 4)
+    await press('ArrowUp', 2)
+    expect(await focusedText(page)).toBe('حمّل (1)')
+    await press('Escape')
+    expect(await screenName()).toBe('vod')
+    expect(await page.evaluate(() => document.querySelector('.vd-pick'))).toBeNull()
+    expect(await page.evaluate(() => document.querySelector('.vd-poster[data-focus]') !== null)).toBe(true)
+  })
 })
