@@ -94,6 +94,8 @@ async function openNew(page: Page): Promise<number> {
 
 interface Hold {
   lat: number[]
+  /** Time spent handling each press before the page could draw. */
+  work: number[]
   presses: number
 }
 
@@ -107,6 +109,7 @@ const holdSource = (key: string, ms: number, all: boolean): string => `new Promi
     return ev
   }
   const lat = []
+  const work = []
   let presses = 0
   const press = (repeat) => {
     const before = document.querySelector('[data-focus]')
@@ -114,6 +117,7 @@ const holdSource = (key: string, ms: number, all: boolean): string => `new Promi
     presses++
     document.body.dispatchEvent(make('keydown', repeat))
     if (!${all} && document.querySelector('[data-focus]') === before) return
+    work.push(performance.now() - start)
     requestAnimationFrame(() => requestAnimationFrame(() => lat.push(performance.now() - start)))
   }
   press(false)
@@ -121,7 +125,7 @@ const holdSource = (key: string, ms: number, all: boolean): string => `new Promi
   setTimeout(() => {
     clearInterval(timer)
     document.body.dispatchEvent(make('keyup', false))
-    setTimeout(() => resolve({ lat, presses }), 200)
+    setTimeout(() => resolve({ lat, work, presses }), 200)
   }, ${ms})
 })`
 
@@ -208,6 +212,7 @@ export async function run(): Promise<BenchRow[]> {
     )
 
     const grid: Record<number, number> = {}
+    const gridWork: Record<number, number> = {}
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const opens: number[] = []
@@ -225,6 +230,7 @@ export async function run(): Promise<BenchRow[]> {
       const idle = await hold(page, 'F9', true)
       const p95 = quantile(down.lat, 0.95)
       grid[rate] = p95
+      gridWork[rate] = quantile(down.work, 0.95)
       rows.push(
         row(
           `hold down across the grid, key→2nd frame p95, ${rate}× CPU`,
@@ -254,6 +260,13 @@ export async function run(): Promise<BenchRow[]> {
           live95,
           'ms',
           `added ${round((grid[rate] ?? 0) - live95)} ms${rate === 4 ? ' (limit 3 ms)' : ''}; live: ${along.lat.length} moves`,
+        ),
+        row(
+          `grid vs live row, handling a press p95, ${rate}× CPU`,
+          gridWork[rate] ?? Number.NaN,
+          quantile(along.work, 0.95),
+          'ms',
+          'script time from the key to the page being free to draw',
         ),
       )
     }

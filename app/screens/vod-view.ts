@@ -80,8 +80,9 @@ export class InfoArea {
   readonly backdrop = el('div', 'vd-bd')
   readonly el = el('div', 'vd-info')
   private shownBd = ''
+  private posterBox: HTMLElement | null = null
 
-  /** The title's details and plot; the backdrop is the caller's to change (see `paintBackdrop`). */
+  /** The title's details and plot; its pictures are the caller's to paint (see `paintPictures`). */
   show(item: VodItem | null): void {
     if (!item) {
       this.clear()
@@ -97,8 +98,9 @@ export class InfoArea {
       if (parts.length) line.append(' · ')
       line.append(el('span', 'vd-resume', resume))
     }
+    this.posterBox = el('div', 'vd-info-poster')
     this.el.replaceChildren(
-      el('div', 'vd-info-poster', imgTag(item.img, item.name)),
+      this.posterBox,
       el(
         'div',
         'vd-info-text',
@@ -111,10 +113,17 @@ export class InfoArea {
 
   clear(): void {
     this.el.replaceChildren()
+    this.posterBox = null
     this.paintBackdrop('')
   }
 
-  paintBackdrop(url: string): void {
+  /** The poster beside the details, and the backdrop. */
+  paintPictures(item: VodItem): void {
+    this.posterBox?.replaceChildren(imgTag(item.img, item.name))
+    this.paintBackdrop(backdropOf(item))
+  }
+
+  private paintBackdrop(url: string): void {
     if (url === this.shownBd) return
     this.shownBd = url
     const pic = url ? imgTag(url, '') : null

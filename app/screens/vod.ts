@@ -32,15 +32,16 @@ import {
   vodSections,
 } from './vod-data'
 import { downloadTitle, PICK_TEXTS, PickBar, Picks } from './vod-pick'
-import { backdropOf, InfoArea, poster } from './vod-view'
+import { InfoArea, poster } from './vod-view'
 
 /** The rest on a film's poster before its extra details are asked for. */
 export const EXTRAS_REST_MS = 500
 /**
- * The rest before the backdrop follows the focus. A held arrow moves the focus every few frames;
- * swapping a picture the size of half the screen on each of those moves costs more than the move.
+ * The rest before the pictures of the information area follow the focus. A held arrow moves the
+ * focus every few frames; drawing a picture the size of half the screen, and a large poster, on
+ * each of those moves costs more than the move itself.
  */
-export const BACKDROP_REST_MS = 150
+export const PICTURES_REST_MS = 150
 export const FAIL_TOAST_MS = 5000
 
 export const GRID = { cols: 7, w: 166, h: 249, gapX: 22, gapY: 30, height: 540 }
@@ -88,17 +89,17 @@ Screens.vod = (params: Params, scope: Scope): ScreenParts => {
     restT = null
   }
 
-  /** The title's information at once, its backdrop once the focus rests (or at once). */
-  function showTitle(item: VodItem, backdropNow: boolean): void {
+  /** The title's information at once, its pictures once the focus rests (or at once). */
+  function showTitle(item: VodItem, picturesNow: boolean): void {
     info.show(item)
     scope.clear(backdropT)
     backdropT = null
-    if (backdropNow) info.paintBackdrop(backdropOf(item))
+    if (picturesNow) info.paintPictures(item)
     else
       backdropT = scope.timeout(() => {
         backdropT = null
-        if (cur === item) info.paintBackdrop(backdropOf(item))
-      }, BACKDROP_REST_MS)
+        if (cur === item) info.paintPictures(item)
+      }, PICTURES_REST_MS)
   }
 
   function clearInfo(): void {

@@ -321,6 +321,26 @@ describe('posters', () => {
     expect(Stage.view.querySelector('.vd-poster .vd-noimg')?.textContent).toBe('فيلم 1')
   })
 
+  it('the information area takes the pictures of the focused title once the focus rests', async () => {
+    films = Array.from({ length: 5 }, (_, i) =>
+      film(i + 1, '1', { stream_icon: `http://img.example/p${i + 1}.jpg` }),
+    )
+    await openVod({ cat: '1' })
+    const backdrop = (): string => Stage.view.querySelector('.vd-bd img')?.getAttribute('src') ?? ''
+    const picture = (): string => Stage.view.querySelector('.vd-info-poster img')?.getAttribute('src') ?? ''
+    await vi.advanceTimersByTimeAsync(150)
+    expect(backdrop()).toContain('p1.jpg')
+    press('left')
+    await vi.advanceTimersByTimeAsync(100)
+    press('left')
+    expect(focusedName()).toBe('فيلم 3')
+    expect(picture()).toBe('')
+    expect(backdrop()).toContain('p1.jpg')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(picture()).toContain('p3.jpg')
+    expect(backdrop()).toContain('p3.jpg')
+  })
+
   it('says where a part-watched film resumes in the details line', async () => {
     films = [film(1, '1', { rating: '8' })]
     Prog.set('movie', '1', 65 * 60000, 120 * 60000)
