@@ -206,6 +206,28 @@ describe('which section opens', () => {
   })
 })
 
+describe('failures', () => {
+  it.each([
+    ['the sections', 'get_vod_categories'],
+    ['a section', 'get_vod_streams'],
+  ])('of %s are said for longer than an ordinary toast', async (_what, failing) => {
+    const real = globalThis.fetch
+    vi.stubGlobal('fetch', async (input: unknown) => {
+      const u = new URL(String(input), 'http://127.0.0.1/').searchParams.get('u') ?? ''
+      if (u.includes('action=' + failing)) return new Response('{"__error":"timeout"}', { status: 502 })
+      return real(input as RequestInfo)
+    })
+    await openVod({ cat: '1' })
+    // a list is asked again once before its failure is given
+    for (let i = 0; i < 30 && !toastText(); i++) await vi.advanceTimersByTimeAsync(100)
+    expect(toastText()).toContain('سيرفر المزوّد')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(Stage.toast.classList.contains('on')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(Stage.toast.classList.contains('on')).toBe(false)
+  })
+})
+
 describe('recently added', () => {
   it('keeps the 400 newest, newest first, equal times in list order', () => {
     const rng = makeRng('vod', 'newest')
