@@ -18,6 +18,7 @@ import './shell/index'
 import './screens/home'
 import './screens/live'
 import './screens/multi'
+import './screens/vod'
 import './screens/movie'
 import './screens/series'
 // touch layer:

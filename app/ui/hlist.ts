@@ -1,7 +1,6 @@
 // A horizontal row of cards (posters, channels) that draws only the cards around the visible
 // slots. The focused card is kept one slot away from either edge where the row allows it.
 
-import { Focus, type FocusEl } from '../core/focus'
 import { hlistOffset, hlistStep, hlistVisible, hlistWindow, type Span, type Step, type Way } from './range'
 import { type ListOptions, VirtualList } from './virtual'
 
@@ -58,31 +57,5 @@ export class HList<T> extends VirtualList<T> {
 
   protected step(way: Way, i: number): Step {
     return hlistStep(way, i, this.items.length)
-  }
-
-  /** The drawn control of an index, or null. */
-  elAt(i: number): FocusEl | null {
-    return this.nodes.get(i) ?? null
-  }
-
-  /**
-   * Renders one item again in place (a heart added, a title changed). The new control takes the
-   * old one's position and marks; when the old one held the focus, the new one becomes the holder
-   * without any hook running, so nothing is previewed or announced again.
-   */
-  redraw(i: number): void {
-    const old = this.nodes.get(i)
-    const item = this.items[i]
-    if (!old || item === undefined) return
-    const node = this.opts.render(item, i) as FocusEl
-    this.bind(node, item, i)
-    node.style.cssText = old.style.cssText
-    this.nodes.set(i, node)
-    old.replaceWith(node)
-    if (Focus.cur === old) {
-      old.removeAttribute('data-focus')
-      node.setAttribute('data-focus', '')
-      Focus.cur = node
-    }
   }
 }

@@ -95,6 +95,32 @@ export abstract class VirtualList<T> {
     if (frag) this.content.append(frag)
   }
 
+  /** The drawn control of an index, or null. */
+  elAt(i: number): FocusEl | null {
+    return this.nodes.get(i) ?? null
+  }
+
+  /**
+   * Renders one item again in place (a heart added, a title changed). The new control takes the
+   * old one's position and marks; when the old one held the focus, the new one becomes the holder
+   * without any hook running, so nothing is previewed or announced again.
+   */
+  redraw(i: number): void {
+    const old = this.nodes.get(i)
+    const item = this.items[i]
+    if (!old || item === undefined) return
+    const node = this.o.render(item, i) as FocusEl
+    this.bind(node, item, i)
+    node.style.cssText = old.style.cssText
+    this.nodes.set(i, node)
+    old.replaceWith(node)
+    if (Focus.cur === old) {
+      old.removeAttribute('data-focus')
+      node.setAttribute('data-focus', '')
+      Focus.cur = node
+    }
+  }
+
   /** The drawn control of item i, drawing it first when it lies outside the window. */
   protected nodeAt(i: number): FocusEl | null {
     if (!this.items.length) return null
