@@ -1,6 +1,7 @@
 // What the films and series grid shows, apart from how it draws it: its sections, which one
 // opens, the "recently added" cut, and the extra details a film's provider sends on request.
 
+import { ratingOf } from '../data'
 import type { Category, MovieItem, SeriesItem } from '../data/types'
 
 export type VodKind = 'movie' | 'series'
@@ -97,12 +98,6 @@ type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** A rating in the poster's form: out of 10, one decimal, or empty. */
-export function ratingText(v: unknown): string {
-  const r = Number.parseFloat(text(v))
-  return r > 0 && r <= 100 ? r.toFixed(1) : ''
-}
-
 /** The extra details of a `get_vod_info` answer, and the rating it gives. */
 export function filmExtras(answer: unknown): { extras: FilmExtras; rating: string } {
   const info = isRec(answer) && isRec(answer.info) ? answer.info : {}
@@ -116,7 +111,7 @@ export function filmExtras(answer: unknown): { extras: FilmExtras; rating: strin
       year: date.slice(0, 4),
       backdrop: Array.isArray(bd) ? text(bd[0]) : text(bd),
     },
-    rating: ratingText(info.rating),
+    rating: ratingOf(info),
   }
 }
 
