@@ -42,7 +42,7 @@ export interface PageTeller {
 /** What every capability may use: the launch, the data folder, and the services they share. */
 export interface HostContext {
   dataDir: string
-  /** The volume downloads go to (`--downloads`; the data folder's own by default). */
+  /** The drive downloads may go to (`--downloads`); '' when none was given: the device's own storage only. */
   drive: string
   as: DeviceAs
   version: string

@@ -101,6 +101,13 @@ export function numbered(rel: string, n: number): string {
   return dot > slash ? `${rel.slice(0, dot)} ${n}${rel.slice(dot)}` : `${rel} ${n}`
 }
 
+/** Whether `full` lies below `base` (both resolved), by whole segments. */
+export function below(base: string, full: string): boolean {
+  const back = relative(base, full)
+  if (!back || back === '..' || back.startsWith(`..${sep}`) || isAbsolute(back)) return false
+  return full.startsWith(base + sep)
+}
+
 /**
  * The absolute path of `rel` below `folder`, or null when it would lie anywhere else: compared
  * by whole segments, so "/x/IPTV Downloads2" is not below "/x/IPTV Downloads".
@@ -108,7 +115,5 @@ export function numbered(rel: string, n: number): string {
 export function inside(folder: string, rel: string): string | null {
   const base = resolve(folder)
   const full = resolve(base, ...rel.split('/'))
-  const back = relative(base, full)
-  if (!back || back === '..' || back.startsWith(`..${sep}`) || isAbsolute(back)) return null
-  return full.startsWith(base + sep) ? full : null
+  return below(base, full) ? full : null
 }

@@ -29,6 +29,8 @@ export class Links implements Capability, PageTeller {
   }
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE })
   private readonly alive = new WeakSet<WebSocket>()
+  /** Pages whose main player holds a provider stream: the downloads wait while any does. */
+  private readonly watching = new Set<WebSocket>()
   private readonly pinger: NodeJS.Timeout
 
   constructor(private readonly on: LinkHandlers) {
@@ -78,6 +80,10 @@ export class Links implements Capability, PageTeller {
     this.alive.add(ws)
     ws.on('pong', () => this.alive.add(ws))
     ws.on('error', () => ws.terminate())
+    // A page that goes away while it plays must not hold the downloads back for good.
+    ws.on('close', () => {
+      if (this.watching.delete(ws)) this.on.op('slot0', [this.watching.size > 0])
+    })
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
       let msg: PageMessage
@@ -89,7 +95,7 @@ export class Links implements Capability, PageTeller {
       if (!msg || typeof msg !== 'object') return
       // A handler's failure must not take the host down with it.
       try {
-        this.handle(msg)
+        this.handle(msg, ws)
       } catch {
         // the host logs what its handlers report
       }
@@ -98,8 +104,12 @@ export class Links implements Capability, PageTeller {
     ws.send(JSON.stringify(hello))
   }
 
-  private handle(msg: PageMessage): void {
-    if (msg.type === 'op' && typeof msg.op === 'string') {
+  private handle(msg: PageMessage, ws: WebSocket): void {
+    if (msg.type === 'op' && msg.op === 'slot0') {
+      if (msg.args?.[0] === true) this.watching.add(ws)
+      else this.watching.delete(ws)
+      this.on.op('slot0', [this.watching.size > 0])
+    } else if (msg.type === 'op' && typeof msg.op === 'string') {
       this.on.op(msg.op, Array.isArray(msg.args) ? msg.args : [])
     } else if (msg.type === 'kv' && typeof msg.key === 'string') {
       if (typeof msg.value === 'string' || msg.value === null) this.on.kv(msg.key, msg.value)

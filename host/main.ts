@@ -15,7 +15,7 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const USAGE = `Usage: npm start -- [--port 8080] [--data DIR] [--downloads DIR] [--lan] [--as tv|phone]
   --port N     the port to answer on (default 8080; 0 picks a free one)
   --data DIR   where the host keeps its data (default $XDG_DATA_HOME/tilvo-play or ~/.local/share/tilvo-play)
-  --downloads DIR  the drive downloads go to, in its "IPTV Downloads" folder (default the data folder)
+  --downloads DIR  a drive downloads may go to, in its "IPTV Downloads" folder (else the data folder's)
   --lan        also answer on this machine's network addresses
   --as KIND    present the host as a TV box (tv) or a phone (phone) instead of a computer
   --dist DIR   serve the page built in DIR instead of dist/`

@@ -39,7 +39,7 @@ export interface HostOptions {
   quiet?: boolean
   /** Start with netUp false (tests). */
   offline?: boolean
-  /** The drive downloads go to (its "IPTV Downloads" folder); default the data folder. */
+  /** The drive downloads may go to (its "IPTV Downloads" folder); none by default: they stay in the data folder. */
   downloads?: string
 }
 
@@ -118,7 +118,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
   let port = 0
   const ctx: HostContext = {
     dataDir,
-    drive: resolve(opts.downloads ?? dataDir),
+    drive: opts.downloads ? resolve(opts.downloads) : '',
     as,
     version: readVersion(),
     dist: opts.dist ?? join(repo, 'dist'),

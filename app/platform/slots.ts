@@ -58,9 +58,12 @@ const HEADER_PARAMS: Record<string, string> = { 'user-agent': 'ua', referer: 're
 
 /**
  * Provider addresses go through the host's pass-through, with the stream's own headers (the play
- * options') for the host to send; the page's own paths stay as they are.
+ * options') for the host to send; files on this computer through the host's file route; the
+ * page's own addresses stay as they are.
  */
 export function viaHost(url: string, headers?: Record<string, string>): string {
+  // a file on this computer (a finished download) is an absolute path; the page's own are queries
+  if (url.startsWith('/') && !url.includes('?')) return `/file?p=${encodeURIComponent(url)}`
   if (!/^https?:/i.test(url)) return url
   let out = `/stream?u=${encodeURIComponent(url)}`
   for (const [name, value] of Object.entries(headers ?? {})) {

@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import type { Capability, HostContext } from '../capability'
 import { DownloadEngine } from '../dl-engine'
 import { checkDrive, freeOf } from '../dl-storage'
-import { PAGE_HEADERS } from '../static'
+import { confined, sendLocalFile } from '../local-file'
+import { PAGE_HEADERS, plain } from '../static'
 
 const STORAGE_MS = 5000
 /** The download folder's name on either volume. */
@@ -29,14 +30,18 @@ export function downloads(ctx: HostContext): Capability {
   const folders = {
     int: join(ctx.dataDir, DL_FOLDER),
     drive: ctx.drive,
-    ext: join(ctx.drive, DL_FOLDER),
+    // A computer without --downloads has no drive: every download stays on the device's own storage.
+    ext: ctx.drive ? join(ctx.drive, DL_FOLDER) : '',
     data: ctx.dataDir,
   }
   let storage: Record<string, unknown> = { ok: false, reason: 'none', path: folders.ext, int: {} }
   let reading: Promise<void> | null = null
   let again = false
   const readStorage = async (): Promise<void> => {
-    const [drive, free] = await Promise.all([checkDrive(folders.drive, folders.ext), freeOf(ctx.dataDir)])
+    const [drive, free] = await Promise.all([
+      folders.drive ? checkDrive(folders.drive, folders.ext) : { ok: false, reason: 'none' as const },
+      freeOf(ctx.dataDir),
+    ])
     const next = { ...drive, path: folders.ext, int: free === undefined ? {} : { free } }
     if (JSON.stringify(next) === JSON.stringify(storage)) return
     storage = next
@@ -98,6 +103,16 @@ export function downloads(ctx: HostContext): Capability {
     },
     routes: {
       '/dl.json': { token: true, methods: ['GET'], serve: (_req, res) => sendJson(res, engine.list()) },
+      // A finished download plays from its file: only what lies in the download folders.
+      '/file': {
+        token: true,
+        methods: ['GET', 'HEAD'],
+        serve: async (req, res, url) => {
+          const path = await confined(url.searchParams.get('p') ?? '', [folders.int, folders.ext])
+          if (!path || path.endsWith('.part')) return plain(res, 404, 'Not found')
+          await sendLocalFile(req, res, path)
+        },
+      },
     },
     snapshot: () => ({ dl: engine.list(), storage, dlSched: engine.hours() }),
     async close() {

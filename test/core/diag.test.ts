@@ -91,8 +91,10 @@ describe('timing log', () => {
     [59, 60, false],
     [61, 60, true],
   ])('%i ms against threshold %s is logged: %s', (ms, threshold, logged) => {
-    const start = performance.now() - ms - 0.4
-    perf('key ok', start, threshold)
+    // The clock stands still, so a loaded machine cannot push 39 ms over the line.
+    vi.spyOn(performance, 'now').mockReturnValue(10_000)
+    perf('key ok', 10_000 - ms - 0.4, threshold)
+    vi.restoreAllMocks()
     expect(lines.length === 1).toBe(logged)
     if (logged) expect(lines[0]).toMatch(/^PERF key ok \d+ms$/)
   })

@@ -140,7 +140,7 @@ export function request(id: string, url: string, extra: Record<string, unknown> 
     epn: 0,
     ref: { id: id.slice(3), name: 'الفيلم' },
     folder: '',
-    vol: 'ext',
+    vol: 'int',
     ...extra,
   })
 }

@@ -47,9 +47,8 @@ describe('a download', { timeout: 30_000 }, () => {
       done: DATA.length,
     })
     expect(shaOf(String(done.file))).toBe(sha(DATA))
-    const storage = (await link(h)).got[0]
-    const path = storage?.type === 'snapshot' ? String(storage.snapshot.storage.path) : ''
-    expect(done.file).toBe(join(path, 'Movies', 'Drama', 'Night Train (41).mp4'))
+    // no drive was named: the device's own storage, the data folder's
+    expect(done.file).toBe(join(h.dataDir, 'IPTV Downloads', 'Movies', 'Drama', 'Night Train (41).mp4'))
     expect(existsSync(`${done.file}.part`)).toBe(false)
     // progress: several reports with a speed, but no more than two a second
     const running = dlEvents(page, 'mv:41').filter((r) => r.status === 'running')
@@ -234,7 +233,7 @@ describe('the drive', { timeout: 30_000 }, () => {
     up.rate = 256 * 1024
     const h = await host(drive ? { downloads: drive } : {})
     const page = await link(h)
-    page.op('dlAdd', request('mv:4', `${up.url}/movie/u/p/4.mp4`))
+    page.op('dlAdd', request('mv:4', `${up.url}/movie/u/p/4.mp4`, { vol: drive ? 'ext' : 'int' }))
     await until(page, 'mv:4', (r) => Number(r.done) > 0)
     return { h, page }
   }
@@ -353,5 +352,24 @@ describe('when downloads wait', { timeout: 30_000 }, () => {
     expect(statuses(page, 'mv:14')).toEqual(['queued', 'running', 'waiting', 'running', 'done'])
     expect(up.ranges()[1]).toBe(`bytes=${held.done}-`)
     expect(shaOf(String(done.file))).toBe(sha(DATA))
+  })
+
+  it('a page that goes away while it plays no longer holds the downloads back', async () => {
+    const up = await fileServer(DATA)
+    up.rate = 512 * 1024
+    const h = await host()
+    const watcher = await link(h)
+    const other = await link(h)
+    other.op('dlAdd', request('mv:15', `${up.url}/movie/u/p/15.mp4`))
+    await until(other, 'mv:15', (r) => Number(r.done) > 0)
+    watcher.op('slot0', true)
+    await until(other, 'mv:15', (r) => r.status === 'waiting')
+    // another page that plays nothing does not release it: the first still watches
+    other.op('slot0', false)
+    await expect.poll(() => up.open()).toBe(0)
+    expect(statuses(other, 'mv:15').at(-1)).toBe('waiting')
+    up.rate = 0
+    watcher.ws.terminate()
+    await until(other, 'mv:15', (r) => r.status === 'done')
   })
 })

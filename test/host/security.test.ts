@@ -93,8 +93,8 @@ describe('who may talk to the host', () => {
       lib: [],
       open: '',
     })
-    // downloads go to the data folder's own volume unless a drive is named
-    expect(boot.snapshot.storage).toMatchObject({ ok: true, path: join(h.dataDir, 'IPTV Downloads') })
+    // no drive unless one is named: downloads stay on the data folder's own volume
+    expect(boot.snapshot.storage).toMatchObject({ ok: false, reason: 'none' })
   })
 
   it('keeps the boot record whole whatever the stored values hold', async () => {

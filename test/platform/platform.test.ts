@@ -22,9 +22,13 @@ describe('stream engine choice', () => {
     expect(streamKind(url, live)).toBe(kind)
   })
 
-  it('sends provider addresses through the host and leaves the page’s own paths alone', () => {
+  it('sends provider addresses and files on this computer through the host, the page’s own alone', () => {
     expect(viaHost('http://p.tv/a b?x=1&y=2')).toBe('/stream?u=http%3A%2F%2Fp.tv%2Fa%20b%3Fx%3D1%26y%3D2')
-    expect(viaHost('/files/film.mp4')).toBe('/files/film.mp4')
+    expect(viaHost('/home/v/IPTV Downloads/Movies/Film (1).mp4')).toBe(
+      '/file?p=%2Fhome%2Fv%2FIPTV%20Downloads%2FMovies%2FFilm%20(1).mp4',
+    )
+    expect(viaHost('/convert?u=x')).toBe('/convert?u=x')
+    expect(viaHost('blob:http://127.0.0.1/1')).toBe('blob:http://127.0.0.1/1')
   })
 })
 
