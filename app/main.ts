@@ -21,6 +21,8 @@ import './screens/multi'
 import './screens/vod'
 import './screens/movie'
 import './screens/series'
+import './screens/catchup'
+import './screens/favs'
 // touch layer:
 import './phone/touch'
 // phone layout:

@@ -83,14 +83,63 @@ export function epUrl(ep: Streamable): string {
   return base() + '/series/' + U() + '/' + P() + '/' + String(ep.id) + '.' + (String(ep.ext ?? '') || 'mp4')
 }
 
-/** Local time as YYYY-MM-DD:HH-MM, the form catch-up addresses take. */
-export function stampText(ms: number): string {
+// Time-shift addresses name the programme's start on the panel's own wall clock. The panel says
+// which zone that is in `server_info.timezone`; a device in another zone (or on the other side of
+// a daylight-saving change) would otherwise ask for the wrong hour of the archive.
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>()
+
+function zoneFormat(zone: string): Intl.DateTimeFormat | null {
+  let f = zoneFormats.get(zone)
+  if (f !== undefined) return f
+  try {
+    f = new Intl.DateTimeFormat('en-US-u-nu-latn', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+  } catch {
+    // An unknown zone name (or a WebView without zone data): the device's clock is the best guess.
+    f = null
+  }
+  zoneFormats.set(zone, f)
+  return f
+}
+
+/** The zone the account's panel keeps its clock in, when it names one; otherwise null. */
+export function panelZone(): string | null {
+  const z = Acc?.server?.timezone
+  return typeof z === 'string' && z.trim() && zoneFormat(z.trim()) ? z.trim() : null
+}
+
+/**
+ * A time as YYYY-MM-DD:HH-MM, the form catch-up addresses take: on the clock of the zone given
+ * when this device knows it, else on the device's own clock.
+ */
+export function stampText(ms: number, zone: string | null = null): string {
+  const f = zone ? zoneFormat(zone) : null
+  if (f) {
+    const part: Record<string, string> = {}
+    for (const p of f.formatToParts(new Date(ms))) part[p.type] = p.value
+    // Older engines ignore the hour cycle and write midnight as 24.
+    const hour = part.hour === '24' ? '00' : part.hour
+    if (part.year && part.month && part.day && hour && part.minute)
+      return `${part.year}-${part.month}-${part.day}:${hour}-${part.minute}`
+  }
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}:${pad(d.getHours())}-${pad(d.getMinutes())}`
 }
 
+/**
+ * The provider's own start text wins: it is already the panel's wall clock, and for an entry with
+ * no timestamp it is the only right one (its `s` was read on the device's clock). Only a
+ * programme without it is written from its start on the panel's clock.
+ */
 export function catchupUrl(ch: Streamable, p: Programme): string {
-  const start = p.startStr || stampText(p.s)
+  const start = p.startStr || stampText(p.s, panelZone())
   const minutes = Math.max(1, Math.round((p.e - p.s) / 60000))
   return base() + '/timeshift/' + U() + '/' + P() + '/' + minutes + '/' + start + '/' + String(ch.id) + '.ts'
 }
