@@ -31,8 +31,8 @@ export const TEXTS = {
   noProgrammes: 'مفيش برامج محفوظة للقناة دي.',
 } as const
 
-const days = (ch: LiveItem): number => {
-  const n = Number(ch.archDays)
+const days = (ch: LiveItem | undefined): number => {
+  const n = Number(ch?.archDays)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
@@ -125,8 +125,9 @@ Screens.catchup = (params: Params, scope: Scope): ScreenParts => {
 }
 
 Screens.catchup2 = (params: Params, scope: Scope): ScreenParts => {
-  const ch = params.ch as LiveItem
-  const { root, holder } = frame(String(ch?.name ?? ''), TEXTS.programmesLine)
+  // A channel the history kept from an older page may come without some fields.
+  const ch = (typeof params.ch === 'object' && params.ch !== null ? params.ch : {}) as LiveItem
+  const { root, holder } = frame(String(ch.name ?? ''), TEXTS.programmesLine)
   return {
     el: root,
     init() {
