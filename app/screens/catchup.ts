@@ -130,6 +130,7 @@ Screens.catchup2 = (params: Params, scope: Scope): ScreenParts => {
   const { root, holder } = frame(String(ch.name ?? ''), TEXTS.programmesLine)
   return {
     el: root,
+    menu: 'catchup',
     init() {
       withLoad(table(ch)).then(
         scope.live((progs: Programme[]) => {

@@ -315,6 +315,7 @@ Screens.vod = (params: Params, scope: Scope): ScreenParts => {
 
   const scr: ScreenParts = {
     el: root,
+    menu: kind,
 
     init() {
       withLoad(cats(kind, { signal: scope.signal })).then(

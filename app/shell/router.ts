@@ -133,7 +133,7 @@ export const App: AppUnit = {
     else Stage.view.replaceChildren()
     setState('noside', scr.noside === true)
     setState('video', scr.video === true)
-    Side.mark(name === 'vod' ? String(p.kind ?? '') : name)
+    Side.mark(scr.menu ?? name)
     dropFocus()
     guard(() => scr.init?.(), `init ${name}`)
     // init may itself have opened another screen; that one has done the rest.

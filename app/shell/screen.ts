@@ -84,6 +84,8 @@ export interface ScreenParts {
   onKey?(key: KeyName, repeat: number): boolean
   /** Remote digits type a channel number (channel-number entry). */
   digits?: boolean
+  /** The side-menu entry the screen stands under; its own name when absent. */
+  menu?: string
   /** The screen wants the side menu out of view and the whole width. */
   noside?: boolean
   /** The screen wants the background fill off so the video behind the page shows. */

@@ -37,10 +37,13 @@ describe('opening screens and the history', () => {
     expect(focused()).toBe('المفضلة')
   })
 
-  it('marks the films or series row for the grid screen by its kind', () => {
+  it('marks the menu row a screen stands under, else the row of its own name', () => {
     tvHost()
-    App.go('vod', { kind: 'series' }, { root: true })
+    Screens.seasons = () => ({ menu: 'series' })
+    App.go('seasons', {}, { root: true })
     expect(Stage.side.querySelector('.mrow.on')?.textContent).toBe('المسلسلات')
+    App.go('favs', {}, { root: true })
+    expect(Stage.side.querySelector('.mrow.on')?.textContent).toBe('المفضلة')
   })
 
   it('runs leave before the next screen, and back returns to the very parameters record', () => {
