@@ -261,7 +261,10 @@ export interface PlaylistGuideApi {
   short(channelId: string): Promise<Programme[]>
   /** Every programme of the channel in the window, with `arch` where its archive reaches. */
   table(ch: Pick<LiveItem, 'id' | 'arch' | 'archDays'>): Promise<Programme[]>
-  /** Reads the account's guide again; forced: from the provider, not from the host's copy. */
+  /**
+   * Reads the account's guide again; forced: from the provider, not from the host's copy (by
+   * default forced after the viewer refreshed the lists).
+   */
   load(force?: boolean): Promise<number>
 }
 
@@ -279,8 +282,8 @@ export const PlaylistGuide: PlaylistGuideApi = {
     const from = now - (ch.archDays && ch.archDays > 0 ? ch.archDays : BEHIND_DAYS) * DAY
     return list.map((p) => ({ ...p, arch: !!ch.arch && p.e <= now && p.s >= from }))
   },
-  async load(force = false) {
-    const guide = await reload(force).p
+  async load(force) {
+    const guide = await reload(force ?? forceNext).p
     return guide.byChannel.size
   },
 }
