@@ -128,6 +128,8 @@ const ZONES: Record<string, number> = {
   pdt: -420,
 }
 
+const WS = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9
+
 const digit = (s: string, i: number): number => {
   const c = s.charCodeAt(i) - 48
   return c >= 0 && c <= 9 ? c : -1
@@ -138,23 +140,52 @@ const digit = (s: string, i: number): number => {
  * zone is an offset ("+0200", "-05:30"), a common abbreviation, or absent (UTC). NaN when it is
  * not a time.
  */
+let lastDay = -1
+let lastDayMs = 0
+
 export function xmltvTime(text: string | undefined): number {
   if (!text) return Number.NaN
-  const s = text.trim()
+  let i = 0
+  while (WS(text.charCodeAt(i))) i++
+  const v = [0, 0, 0, 0, 0, 0]
+  const width = [4, 2, 2, 2, 2, 2]
   let n = 0
-  while (n < 14 && digit(s, n) >= 0) n++
-  if (n < 8) return Number.NaN
-  const num = (a: number, b: number): number => (b <= n ? Number(s.slice(a, b)) : 0)
-  const ms = Date.UTC(num(0, 4), num(4, 6) - 1, num(6, 8), num(8, 10), num(10, 12), num(12, 14))
-  let rest = s.slice(n).trim()
-  if (!rest) return ms
-  const m = /^([+-])(\d{2}):?(\d{2})?/.exec(rest)
-  if (m) {
-    const mins = Number(m[2]) * 60 + Number(m[3] ?? 0)
-    return ms - (m[1] === '-' ? -mins : mins) * 60000
+  for (let f = 0; f < 6; f++) {
+    let x = 0
+    let w = 0
+    while (w < (width[f] as number) && digit(text, i) >= 0) {
+      x = x * 10 + digit(text, i)
+      i++
+      w++
+    }
+    if (w < (width[f] as number)) {
+      if (w) return Number.NaN
+      break
+    }
+    v[f] = x
+    n += w
   }
-  rest = rest.toLowerCase()
-  const zone = ZONES[rest]
+  if (n < 8 || digit(text, i) >= 0) return Number.NaN
+  // Programmes of a day share its date: the day's start is worked out once.
+  const day = (v[0] as number) * 10000 + (v[1] as number) * 100 + (v[2] as number)
+  if (day !== lastDay) {
+    lastDay = day
+    lastDayMs = Date.UTC(v[0] as number, (v[1] as number) - 1, v[2] as number)
+  }
+  const ms = lastDayMs + (v[3] as number) * 3600_000 + (v[4] as number) * 60_000 + (v[5] as number) * 1000
+  while (WS(text.charCodeAt(i))) i++
+  if (i >= text.length) return ms
+  const sign = text.charCodeAt(i)
+  if (sign === 43 || sign === 45) {
+    const h = digit(text, i + 1) * 10 + digit(text, i + 2)
+    let j = i + 3
+    if (text.charCodeAt(j) === 58) j++
+    const m = digit(text, j) >= 0 ? digit(text, j) * 10 + digit(text, j + 1) : 0
+    if (!(h >= 0 && m >= 0)) return ms
+    const mins = h * 60 + m
+    return ms - (sign === 45 ? -mins : mins) * 60000
+  }
+  const zone = ZONES[text.slice(i).trim().toLowerCase()]
   return zone === undefined ? ms : ms - zone * 60000
 }
 
@@ -168,58 +199,118 @@ interface Raw {
   d: string
 }
 
-const WS = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9
-
 /** Text as it is shown: white space runs made one space, trimmed, unsafe characters out. */
 function shownText(raw: string): string {
-  return safeText(raw.replace(/\s+/g, ' ').trim())
+  const t = raw.trim()
+  return own(safeText(MANY_SPACES.test(t) ? t.replace(/\s+/g, ' ') : t))
 }
 
 /**
- * The values of the wanted attributes of a tag, in any order, quoted either way. `seg` is the
- * text between the tag's name and its ">".
+ * A text of its own. A part of a larger text may be kept as a view of it, and one title kept
+ * would hold a whole piece of the file in memory; joined to a space and cut again, it is a copy.
  */
-function attrs(seg: string, into: Record<string, string>): void {
-  const n = seg.length
+function own(t: string): string {
+  return t.length < 13 ? t : (' ' + t).slice(1)
+}
+
+const MANY_SPACES = /\s\s|[\n\r\t]/
+
+/** The text of an element's content: CDATA as written, entities decoded, child tags left out. */
+function contentText(raw: string): string {
+  if (raw.indexOf('<') < 0) return shownText(raw.indexOf('&') < 0 ? raw : decodeEntities(raw))
+  let out = ''
   let i = 0
-  while (i < n) {
-    while (i < n && (WS(seg.charCodeAt(i)) || seg.charCodeAt(i) === 47)) i++
-    const eq = seg.indexOf('=', i)
-    if (eq < 0) return
-    const name = seg.slice(i, eq).trim()
+  while (i < raw.length) {
+    const lt = raw.indexOf('<', i)
+    if (lt < 0) {
+      out += decodeEntities(raw.slice(i))
+      break
+    }
+    out += decodeEntities(raw.slice(i, lt))
+    if (raw.startsWith('<![CDATA[', lt)) {
+      const end = raw.indexOf(']]>', lt + 9)
+      if (end < 0) throw new GuideError('cut')
+      out += raw.slice(lt + 9, end)
+      i = end + 3
+    } else if (raw.startsWith('<!--', lt)) {
+      const end = raw.indexOf('-->', lt + 4)
+      if (end < 0) throw new GuideError('cut')
+      i = end + 3
+    } else {
+      const gt = raw.indexOf('>', lt)
+      if (gt < 0) throw new GuideError('cut')
+      i = gt + 1
+    }
+  }
+  return shownText(out)
+}
+
+/**
+ * The content of the first `<tag>` child in buf[from, to), or null when there is none; '' for an
+ * empty one. A child opened and not closed within the element is a broken file.
+ */
+function childText(buf: string, from: number, to: number, tag: string): { text: string; end: number } | null {
+  const open = '<' + tag
+  let i = from
+  for (;;) {
+    const o = buf.indexOf(open, i)
+    if (o < 0 || o >= to) return null
+    const c = buf.charCodeAt(o + open.length)
+    if (c === 62 || c === 47 || WS(c)) {
+      const gt = buf.indexOf('>', o)
+      if (gt < 0 || gt >= to) throw new GuideError('cut')
+      if (buf.charCodeAt(gt - 1) === 47) return { text: '', end: gt + 1 }
+      const close = buf.indexOf('</' + tag + '>', gt)
+      if (close < 0 || close >= to) throw new GuideError('cut')
+      return { text: contentText(buf.slice(gt + 1, close)), end: close + tag.length + 3 }
+    }
+    i = o + 1
+  }
+}
+
+/**
+ * The values of the wanted attributes of a tag in buf[from, to), in any order, quoted either
+ * way, into `out` by the position of their name in `names`; names are compared in place.
+ */
+function attrs(buf: string, from: number, to: number, names: readonly string[], out: string[]): void {
+  for (let k = 0; k < names.length; k++) out[k] = ''
+  let i = from
+  while (i < to) {
+    while (i < to && (WS(buf.charCodeAt(i)) || buf.charCodeAt(i) === 47)) i++
+    const eq = buf.indexOf('=', i)
+    if (eq < 0 || eq >= to) return
+    let nameEnd = eq
+    while (nameEnd > i && WS(buf.charCodeAt(nameEnd - 1))) nameEnd--
     let q = eq + 1
-    while (q < n && WS(seg.charCodeAt(q))) q++
-    const quote = seg.charCodeAt(q)
+    while (q < to && WS(buf.charCodeAt(q))) q++
+    const quote = buf.charCodeAt(q)
     if (quote !== 34 && quote !== 39) return
-    const close = seg.indexOf(quote === 34 ? '"' : "'", q + 1)
-    if (close < 0) return
-    if (Object.hasOwn(into, name)) into[name] = decodeEntities(seg.slice(q + 1, close))
+    const close = buf.indexOf(quote === 34 ? '"' : "'", q + 1)
+    if (close < 0 || close > to) return
+    for (let k = 0; k < names.length; k++) {
+      const name = names[k] as string
+      if (nameEnd - i === name.length && buf.startsWith(name, i)) {
+        const v = buf.slice(q + 1, close)
+        out[k] = v.indexOf('&') < 0 ? v : decodeEntities(v)
+        break
+      }
+    }
     i = close + 1
   }
 }
 
-type Capture = 'title' | 'desc' | 'name' | null
+const PROGRAMME_ATTRS = ['start', 'stop', 'channel'] as const
+const CHANNEL_ATTRS = ['id'] as const
 
 /** Reads pieces of XMLTV text; `end` checks the file was whole and gives the matched guide. */
 export class GuideReader {
   private tail = ''
   private stack: string[] = []
+  private readonly attrValues: string[] = []
   private started = false
   private rootSeen = false
   private chars = 0
   private readonly max: number
-  // The element being read.
-  private cap: Capture = null
-  private capDepth = 0
-  private text = ''
-  private inProg = false
-  private progChannel = ''
-  private progStart = Number.NaN
-  private progStop = Number.NaN
-  private progTitle: string | null = null
-  private progDesc: string | null = null
-  private chanId: string | null = null
-  private chanNames: string[] = []
   // What the playlist can match.
   private readonly tvgIds = new Set<string>()
   private readonly tvgLower = new Set<string>()
@@ -271,12 +362,8 @@ export class GuideReader {
     }
     while (i < n) {
       const lt = buf.indexOf('<', i)
-      if (lt < 0) {
-        // Text to the end of the piece: kept whole when it is being read (an entity may be cut).
-        if (this.cap) this.tail = buf.slice(i)
-        return
-      }
-      if (this.cap && lt > i) this.text += decodeEntities(buf.slice(i, lt))
+      // Text between the elements that are read whole carries nothing shown.
+      if (lt < 0) return
       const next = this.markup(buf, lt)
       if (next < 0) {
         this.tail = buf.slice(lt)
@@ -284,6 +371,27 @@ export class GuideReader {
       }
       i = next
     }
+  }
+
+  // The next quote of each kind in the piece being read, so that a kind the piece lacks is not
+  // searched for to its end at every tag.
+  private qBuf = ''
+  private qNext = [-1, -1]
+
+  /** The position of the next `"` (34) or `'` (39) at or after `from`; Infinity when none. */
+  private quoteAt(buf: string, q: 34 | 39, from: number): number {
+    if (this.qBuf !== buf) {
+      this.qBuf = buf
+      this.qNext = [-1, -1]
+    }
+    const k = q === 34 ? 0 : 1
+    let at = this.qNext[k] as number
+    if (at < from && at !== Number.POSITIVE_INFINITY) {
+      const i = buf.indexOf(q === 34 ? '"' : "'", from)
+      at = i < 0 ? Number.POSITIVE_INFINITY : i
+      this.qNext[k] = at
+    }
+    return at
   }
 
   /** Reads the markup at `lt`; the position after it, or -1 when it is not whole in `buf`. */
@@ -298,9 +406,7 @@ export class GuideReader {
       }
       if (buf.startsWith('<![CDATA[', lt)) {
         const end = buf.indexOf(']]>', lt + 9)
-        if (end < 0) return -1
-        if (this.cap) this.text += buf.slice(lt + 9, end)
-        return end + 3
+        return end < 0 ? -1 : end + 3
       }
       if (buf.length - lt < 9) return -1
       const gt = buf.indexOf('>', lt)
@@ -322,106 +428,86 @@ export class GuideReader {
       this.close(buf.slice(lt + 2, gt).trim())
       return gt + 1
     }
-    // An opening tag: its ">" is the first one outside quoted values.
-    let j = lt + 1
-    const n = buf.length
-    let nameEnd = -1
+    // An opening tag: its ">" is the first one outside quoted values. Values are stepped over
+    // whole; only the short runs between them are looked at.
+    let nameEnd = lt + 1
+    while (nameEnd < buf.length) {
+      const ch = buf.charCodeAt(nameEnd)
+      if (ch === 62 || ch === 47 || WS(ch)) break
+      nameEnd++
+    }
+    let j = nameEnd
     let gt = -1
-    while (j < n) {
-      const ch = buf.charCodeAt(j)
-      if (ch === 62) {
-        gt = j
+    for (;;) {
+      const g = buf.indexOf('>', j)
+      if (g < 0) return -1
+      const dq = this.quoteAt(buf, 34, j)
+      const sq = this.quoteAt(buf, 39, j)
+      const q = Math.min(dq, sq)
+      if (q > g) {
+        gt = g
         break
       }
-      if (nameEnd < 0 && (WS(ch) || ch === 47)) nameEnd = j
-      if (ch === 34 || ch === 39) {
-        const close = buf.indexOf(ch === 34 ? '"' : "'", j + 1)
-        if (close < 0) return -1
-        j = close + 1
-      } else j++
+      const close = buf.indexOf(q === dq ? '"' : "'", q + 1)
+      if (close < 0) return -1
+      j = close + 1
     }
-    if (gt < 0) return -1
-    if (nameEnd < 0) nameEnd = gt
     const selfClosing = buf.charCodeAt(gt - 1) === 47
-    this.open(buf.slice(lt + 1, nameEnd), buf, nameEnd, selfClosing ? gt - 1 : gt, selfClosing)
+    const name = buf.slice(lt + 1, nameEnd)
+    // A programme or a channel is read whole at once: only a few of its children matter, and
+    // walking its credits, pictures and ratings tag by tag is most of the file.
+    if (this.stack.length === 1 && !selfClosing && (name === 'programme' || name === 'channel'))
+      return this.element(name, buf, nameEnd, gt)
+    this.open(name, selfClosing)
     return gt + 1
   }
 
-  private open(name: string, buf: string, from: number, to: number, selfClosing: boolean): void {
+  /** A whole <programme> or <channel>; the position after it, or -1 when it is not whole yet. */
+  private element(name: 'programme' | 'channel', buf: string, nameEnd: number, gt: number): number {
+    const closeTag = name === 'programme' ? '</programme>' : '</channel>'
+    const end = buf.indexOf(closeTag, gt)
+    if (end < 0) return -1
+    const a = this.attrValues
+    if (name === 'programme') {
+      attrs(buf, nameEnd, gt, PROGRAMME_ATTRS, a)
+      const title = childText(buf, gt + 1, end, 'title')
+      const desc = childText(buf, gt + 1, end, 'desc')
+      this.keep(a[2] ?? '', {
+        s: xmltvTime(a[0]),
+        e: xmltvTime(a[1]),
+        t: title?.text ?? '',
+        d: desc?.text ?? '',
+      })
+    } else {
+      attrs(buf, nameEnd, gt, CHANNEL_ATTRS, a)
+      const names: string[] = []
+      for (let from = gt + 1; ; ) {
+        const n = childText(buf, from, end, 'display-name')
+        if (!n) break
+        if (n.text) names.push(n.text)
+        from = n.end
+      }
+      this.declare(a[0] ?? '', names)
+    }
+    return end + closeTag.length
+  }
+
+  /** An element other than a whole programme or channel: only the structure is checked. */
+  private open(name: string, selfClosing: boolean): void {
     const depth = this.stack.length
     if (!this.rootSeen) {
       if (name !== 'tv') throw new GuideError('notxmltv')
       this.rootSeen = true
     } else if (depth === 0) throw new GuideError('cut')
-    if (depth === 1) {
-      if (name === 'programme') {
-        const a: Record<string, string> = { start: '', stop: '', channel: '' }
-        attrs(buf.slice(from, to), a)
-        this.inProg = true
-        this.progChannel = a.channel ?? ''
-        this.progStart = xmltvTime(a.start)
-        this.progStop = xmltvTime(a.stop)
-        this.progTitle = null
-        this.progDesc = null
-      } else if (name === 'channel') {
-        const a: Record<string, string> = { id: '' }
-        attrs(buf.slice(from, to), a)
-        this.chanId = a.id ?? ''
-        this.chanNames = []
-      }
-    } else if (depth === 2 && !this.cap) {
-      if (
-        this.inProg &&
-        ((name === 'title' && this.progTitle === null) || (name === 'desc' && this.progDesc === null))
-      )
-        this.capture(name === 'title' ? 'title' : 'desc', depth)
-      else if (this.chanId !== null && name === 'display-name') this.capture('name', depth)
-    }
     if (selfClosing) {
-      if (depth === 1) this.close1(name)
-      else if (this.cap && this.capDepth === depth) this.endCapture()
+      if (depth === 1 && name === 'channel') this.declare('', [])
       return
     }
     this.stack.push(name)
   }
 
-  private capture(kind: Capture, depth: number): void {
-    this.cap = kind
-    this.capDepth = depth
-    this.text = ''
-  }
-
-  private endCapture(): void {
-    const t = shownText(this.text)
-    if (this.cap === 'title') this.progTitle = t
-    else if (this.cap === 'desc') this.progDesc = t
-    else if (this.cap === 'name' && t) this.chanNames.push(t)
-    this.cap = null
-    this.text = ''
-  }
-
   private close(name: string): void {
-    const top = this.stack.pop()
-    if (top !== name) throw new GuideError('cut')
-    const depth = this.stack.length
-    if (this.cap && depth === this.capDepth) this.endCapture()
-    if (depth === 1) this.close1(name)
-  }
-
-  /** The end of a child of <tv>. */
-  private close1(name: string): void {
-    if (name === 'programme' && this.inProg) {
-      this.inProg = false
-      this.keep(this.progChannel, {
-        s: this.progStart,
-        e: this.progStop,
-        t: this.progTitle ?? '',
-        d: this.progDesc ?? '',
-      })
-    } else if (name === 'channel' && this.chanId !== null) {
-      this.declare(this.chanId, this.chanNames)
-      this.chanId = null
-    }
+    if (this.stack.pop() !== name) throw new GuideError('cut')
   }
 
   private declare(id: string, names: string[]): void {
