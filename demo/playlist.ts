@@ -47,7 +47,7 @@ export function buildM3u(cat: DemoCatalogue, o: PlaylistOptions): string {
   const p = encodeURIComponent(o.pass)
   const q = `username=${u}&amp;password=${p}`
   const out: string[] = [
-    `#EXTM3U url-tvg="${o.base}/epg.xml.gz?${q}" x-tvg-url="${o.base}/xmltv.php?username=${u}&password=${p}"`,
+    `#EXTM3U x-tvg-url="${o.base}/xmltv.php?username=${u}&password=${p}" url-tvg="${o.base}/epg.xml.gz?${q}"`,
   ]
   const entry = (
     tvgId: string | null,

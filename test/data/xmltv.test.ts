@@ -7,6 +7,7 @@ import { catchupUrl, epg, table } from '../../app/data/guide'
 import { M3U } from '../../app/data/m3u'
 import { parseM3U } from '../../app/data/m3u-parse'
 import type { Account, LiveItem, Programme } from '../../app/data/types'
+import { guideSlices, readGuideSlice } from '../../app/data/worker-protocol'
 import {
   GUIDE_TTL,
   guideAddresses,
@@ -263,5 +264,28 @@ describe('catch-up addresses of playlist channels', () => {
   it('leaves an Xtream Codes channel to its own form', () => {
     expect(playlistCatchup({ id: '5' }, p, now)).toBeNull()
     expect(GUIDE_TTL).toBe(86400)
+  })
+})
+
+describe('a guide between the worker and the page', () => {
+  it('crosses in slices of about a size, and comes back the same', () => {
+    const p = (i: number, t: string): Programme => ({
+      s: i * HOUR,
+      e: (i + 1) * HOUR,
+      t,
+      d: `d${i}`,
+      arch: false,
+      startStr: '',
+    })
+    const guide = new Map<string, Programme[]>([
+      ['m1', [p(1, 'واحد'), p(2, 'two, with "quotes"')]],
+      ['m2', [p(3, '')]],
+      ['m3', Array.from({ length: 7 }, (_, i) => p(10 + i, `n${i}`))],
+    ])
+    const slices = guideSlices(guide, 3)
+    expect(slices.map((c) => c.ids)).toEqual([['m1', 'm2'], ['m3']])
+    const back = new Map<string, Programme[]>()
+    for (const c of slices) readGuideSlice(c, back)
+    expect(back).toEqual(guide)
   })
 })
