@@ -6,6 +6,7 @@ import { statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createServer } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { gzipSync } from 'node:zlib'
 import type { DemoCatalogue, DemoEpisode, DemoLive, DemoMovie, DemoSeries } from './catalogue'
 import { addLiveChannels, buildCatalogue, durationText } from './catalogue'
 import { dataTable, localText, shortEpg } from './guide'
@@ -73,7 +74,8 @@ export interface DemoProvider {
    * (interface answers after `slowMs`), `hang` (interface never answers), `badjson` (unreadable text),
    * `die` / `die:ID` (live streams of every channel / of channel ID stop after `dieAfterMs`), `maxconn:N` (media
    * connections past N refused with 403), `noplaylist` / `emptyplaylist` (get.php 404 / bare #EXTM3U),
-   * `throttle:N` (film and episode bodies paced to N bytes a second, so a download can be watched)
+   * `throttle:N` (film and episode bodies paced to N bytes a second, so a download can be watched),
+   * `badguide` (the XMLTV guide, plain and packed, cut off half-way)
    */
   setFaults(list: string[]): void
   /** every request seen */
@@ -408,6 +410,25 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     return send(res, 200, type, body, head)
   }
 
+  // The guide is made afresh each minute: programmes are laid out around the wall clock.
+  let guideMade: { minute: number; text: string; packed: Buffer } | null = null
+  const guideFile = (res: ServerResponse, packed: boolean, head: boolean): true => {
+    const minute = Math.floor(Date.now() / 60_000)
+    if (!guideMade || guideMade.minute !== minute) {
+      const text = buildXmltv(catalogue as DemoCatalogue, Date.now() / 1000)
+      guideMade = { minute, text, packed: gzipSync(text) }
+    }
+    const bad = has('badguide')
+    if (!packed) {
+      const text = bad ? guideMade.text.slice(0, guideMade.text.length >> 1) : guideMade.text
+      return send(res, 200, 'application/xml; charset=utf-8', text, head)
+    }
+    const body = bad ? guideMade.packed.subarray(0, guideMade.packed.length >> 1) : guideMade.packed
+    res.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': body.length })
+    res.end(head ? undefined : body)
+    return true
+  }
+
   const picture = (res: ServerResponse, parts: string[], head: boolean): true => {
     const kind = parts[1] as PictureKind | undefined
     const m = /^([ms]?)(\d+)\.svg$/.exec(parts[2] ?? '')
@@ -561,15 +582,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     if (req.method !== 'GET' && !head) return send(res, 405, 'text/plain', 'Method Not Allowed')
     if (path === '/player_api.php') return api(req, res, query)
     if (path === '/get.php') return playlist(req, res, query)
-    if (path === '/xmltv.php') {
+    if (path === '/xmltv.php' || path === '/epg.xml.gz') {
       if (!signedIn(query.username, query.password)) return send(res, 401, 'text/plain', 'Unauthorized', head)
-      return send(
-        res,
-        200,
-        'application/xml; charset=utf-8',
-        buildXmltv(catalogue as DemoCatalogue, Date.now() / 1000),
-        head,
-      )
+      return guideFile(res, path === '/epg.xml.gz', head)
     }
     const parts = path.split('/').filter(Boolean).map(decode)
     if (parts[0] === 'img') return picture(res, parts, head)
@@ -645,6 +660,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       addLiveChannels(cat, url, seed, n)
       liveById = new Map(cat.live.map((c) => [String(c.stream_id), c]))
       answers.clear()
+      guideMade = null
     },
     catalogue: cat,
     playlistUrl: `${url}/get.php?username=${encodeURIComponent(user)}&password=${encodeURIComponent(pass)}&type=m3u_plus&output=ts`,

@@ -139,7 +139,8 @@ function creds(): Creds {
   }
 }
 
-const ACC_FIELDS = ['pass', 'url'] as const
+// A guide address is a provider address like the playlist's, its password often in it.
+const ACC_FIELDS = ['pass', 'url', 'epgUrl'] as const
 const credName = (field: string, id: unknown): string => `${field}:${String(id ?? '')}`
 export const LINK_CRED = 'tvLink.k'
 export const PIN_CRED = 'kidsPin'
@@ -193,7 +194,11 @@ function sweep(c: Creds): void {
   for (const n of names) {
     const colon = n.indexOf(':')
     const field = colon > 0 ? n.slice(0, colon) : ''
-    if ((field === 'pass' || field === 'url' || field === 'spw') && !ids.has(n.slice(colon + 1))) c.del(n)
+    if (
+      (field === 'pass' || field === 'url' || field === 'epgUrl' || field === 'spw') &&
+      !ids.has(n.slice(colon + 1))
+    )
+      c.del(n)
     else if (n === LINK_CRED && !isRec(link.value)) c.del(n)
   }
 }

@@ -6,12 +6,14 @@ import { Cfg } from '../core/cfg'
 import { Acc, base, isM3U, openUrl, papi } from './accounts'
 import { getJSON } from './api'
 import { catsRaw, listRaw } from './catalogue'
+import { playlistCatchup } from './catchup'
 import { parseEpg } from './epg-parse'
 import { now as era, onDrop } from './era'
 import { isRadioCat } from './names'
 import { safeRecord } from './safe-text'
 import { waitFor } from './shared'
 import type { Category, LiveItem, Programme } from './types'
+import { PlaylistGuide } from './xmltv'
 
 type Rec = Record<string, unknown>
 
@@ -27,7 +29,9 @@ interface ChannelRef {
 /** The short guide of a channel: always a list, empty on any failure. */
 export function epg(ch: ChannelRef | null | undefined, ask: { signal?: Signal } = {}): Promise<Programme[]> {
   const id = ch?.id
-  if (id === undefined || id === null || id === '' || isM3U()) return Promise.resolve([])
+  if (id === undefined || id === null || id === '') return Promise.resolve([])
+  // A playlist's guide comes from its XMLTV files, read once for every channel.
+  if (isM3U()) return waitFor(PlaylistGuide.short(String(id)), ask.signal)
   const key = String(id)
   const hit = EpgMem.get(key)
   if (hit && hit.g === era() && Date.now() - hit.at < EPG_KEEP_MS) return waitFor(hit.p, ask.signal)
@@ -40,6 +44,7 @@ export function epg(ch: ChannelRef | null | undefined, ask: { signal?: Signal } 
 
 /** The full guide table of a channel; fails when the request fails. */
 export async function table(ch: ChannelRef): Promise<Programme[]> {
+  if (isM3U()) return PlaylistGuide.table(ch as LiveItem)
   const a = await getJSON<Rec>(
     papi('action=get_simple_data_table&stream_id=' + encodeURIComponent(String(ch?.id ?? ''))),
     1800,
@@ -139,6 +144,8 @@ export function stampText(ms: number, zone: string | null = null): string {
  * programme without it is written from its start on the panel's clock.
  */
 export function catchupUrl(ch: Streamable, p: Programme): string {
+  const own = playlistCatchup(ch, p)
+  if (own !== null) return own
   const start = p.startStr || stampText(p.s, panelZone())
   const minutes = Math.max(1, Math.round((p.e - p.s) / 60000))
   return base() + '/timeshift/' + U() + '/' + P() + '/' + minutes + '/' + start + '/' + String(ch.id) + '.ts'

@@ -11,8 +11,9 @@ import { type Failure, fromWords } from './failure'
 import { HOST_LIMIT_MS, type TimeLimit, timeLimit } from './limit'
 import { m3uReader } from './m3u-parse'
 import { answerError, entries, isRecordEntry, normItem, parseAnswer } from './normalize'
-import type { FromWorker, ListRequest, PlaylistRequest, ToWorker } from './worker-protocol'
-import { ColumnWriter, SLICE } from './worker-protocol'
+import type { FromWorker, GuideRequest, ListRequest, PlaylistRequest, ToWorker } from './worker-protocol'
+import { ColumnWriter, guideSlices, guideTransfer, SLICE } from './worker-protocol'
+import { GuideError, GuideReader, readGuideBody } from './xmltv-read'
 
 interface Scope {
   postMessage(msg: FromWorker, transfer?: Transferable[]): void
@@ -264,7 +265,37 @@ async function readPlaylist(m: PlaylistRequest): Promise<void> {
   flush(true)
   const kb = Math.round((Number(res.headers.get('Content-Length')) || size) / 1024)
   const src = res.headers.get('X-Cache') ?? ''
-  post({ id: m.id, ok: true, cats: pl.cats, src, age: Number(res.headers.get('X-Age')) || 0, kb })
+  const age = Number(res.headers.get('X-Age')) || 0
+  post({ id: m.id, ok: true, cats: pl.cats, src, age, kb, ...(pl.guide ? { guide: pl.guide } : {}) })
+}
+
+/**
+ * A guide file: read as it arrives (unpacked on the way when it is gzip), matched to the
+ * playlist's channels, and posted back in slices. A file that is not XMLTV, is cut short or is
+ * too large fails as unreadable, with the reason in its words.
+ */
+async function readGuide(m: GuideRequest): Promise<void> {
+  const res = await get(m.id, m.q, m.h)
+  if (!res.ok) throw await failure(res)
+  const reader = new GuideReader(m.job)
+  let wire = 0
+  try {
+    if (res.body) wire = await readGuideBody(res.body, reader)
+    else {
+      const text = await res.text()
+      wire = text.length
+      reader.feed(text)
+    }
+    const out = reader.end()
+    for (const gp of guideSlices(out.byChannel)) post({ id: m.id, gp }, guideTransfer(gp))
+    const kb = Math.round(wire / 1024)
+    const src = res.headers.get('X-Cache') ?? ''
+    const age = Number(res.headers.get('X-Age')) || 0
+    post({ id: m.id, ok: true, guide: 1, count: out.count, src, age, kb })
+  } catch (e) {
+    if (e instanceof GuideError) throw new Failed({ kind: 'unreadable' }, e.message)
+    throw e
+  }
 }
 
 async function readDownloads(id: number, q: string, h?: Record<string, string>): Promise<void> {
@@ -288,7 +319,13 @@ scope.onmessage = (ev) => {
     return
   }
   const run =
-    'dl' in m ? readDownloads(m.id, m.q ?? 'dl.json', m.h) : 'm3u' in m ? readPlaylist(m) : readList(m)
+    'dl' in m
+      ? readDownloads(m.id, m.q ?? 'dl.json', m.h)
+      : 'm3u' in m
+        ? readPlaylist(m)
+        : 'guide' in m
+          ? readGuide(m)
+          : readList(m)
   const settle = (): { cancelled: boolean; expired: boolean } => {
     running.delete(m.id)
     const limit = limits.get(m.id)

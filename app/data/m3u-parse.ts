@@ -15,6 +15,10 @@
 // none) and #KODIPROP (a DRM licence, a DASH manifest). They may come before or after #EXTINF and
 // belong to the next address; an address may end in "|User-Agent=…&Referer=…", which is read
 // and cut off, never sent.
+//
+// The #EXTM3U line names the playlist's guide files (`url-tvg`, `x-tvg-url`, several addresses
+// separated by commas) and may give every entry a catch-up form and a guide shift; an entry's own
+// `tvg-id`, `tvg-name`, `tvg-shift`, `catchup`, `catchup-days` and `catchup-source` come first.
 
 import { decodeEntities } from './entities'
 import { isAdult } from './names'
@@ -27,7 +31,60 @@ export interface Playlist {
   movie: MovieItem[]
   series: MovieItem[]
   cats: { live: Category[]; movie: Category[]; series: Category[] }
+  /** The guide files the header names, in its order; absent when it names none. */
+  guide?: string[]
 }
+
+/** What the #EXTM3U line gives every entry that does not say otherwise. */
+interface HeaderDefaults {
+  cu: string
+  cuSrc: string
+  days: number
+  shift: number
+}
+
+const HEADER_ATTR = /([A-Za-z][\w-]*)\s*=\s*"([^"]*)"/g
+
+/** The attributes of a line, by lower-case name (the first of each). */
+function lineAttrs(line: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null)
+  HEADER_ATTR.lastIndex = 0
+  for (let m = HEADER_ATTR.exec(line); m; m = HEADER_ATTR.exec(line)) {
+    const k = (m[1] as string).toLowerCase()
+    if (!(k in out)) out[k] = m[2] as string
+  }
+  return out
+}
+
+/** Guide addresses from `url-tvg`, `x-tvg-url` and `tvg-url`, split at commas, each once. */
+export function guideAddresses(a: Record<string, string>): string[] {
+  const out: string[] = []
+  for (const k of ['url-tvg', 'x-tvg-url', 'tvg-url']) {
+    for (const part of (a[k] ?? '').split(',')) {
+      const u = decodeEntities(part.trim())
+      if (/^https?:\/\//i.test(u) && !out.includes(u)) out.push(u)
+    }
+  }
+  return out
+}
+
+/** Hours as a playlist writes them ("+2", "-1.5", "3"); 0 when unreadable or past ±24. */
+function hours(v: string | undefined): number {
+  if (!v) return 0
+  const n = Number(v.trim().replace(/^\+/, ''))
+  return Number.isFinite(n) && Math.abs(n) <= 24 ? n : 0
+}
+
+const CATCHUP_MODES = new Set([
+  'default',
+  'append',
+  'shift',
+  'timeshift',
+  'flussonic',
+  'flussonic-ts',
+  'fs',
+  'xc',
+])
 
 const GENERAL = 'عام'
 const NONE = Number.MAX_SAFE_INTEGER
@@ -253,6 +310,24 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
     return g
   }
 
+  const head: HeaderDefaults = { cu: '', cuSrc: '', days: 0, shift: 0 }
+  const header = (line: string): void => {
+    const a = lineAttrs(line)
+    const guide = guideAddresses(a)
+    if (guide.length) out.guide = [...(out.guide ?? []), ...guide.filter((g) => !out.guide?.includes(g))]
+    head.cu = (a.catchup ?? a['catchup-type'] ?? '').trim().toLowerCase()
+    head.cuSrc = (a['catchup-source'] ?? '').trim()
+    head.days = Math.max(0, Math.floor(Number(a['catchup-days'] ?? a.timeshift ?? 0) || 0))
+    head.shift = hours(a['tvg-shift'])
+  }
+  // The entry's guide keys and catch-up form, read from its #EXTINF line.
+  let tvg = ''
+  let tvgName = ''
+  let shift = 0
+  let cu = ''
+  let cuSrc = ''
+  let cuDays = 0
+
   let first = true
   const feed = (text: string): void => {
     // Positions are kept within one piece.
@@ -261,6 +336,11 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
     const groupAt = marker('group-title="')
     const uaAt = marker('user-agent="')
     const refAt = marker('referer="')
+    const idAt = marker('tvg-id="')
+    const shiftAt = marker('tvg-shift="')
+    const cuAt = marker('catchup="')
+    const cuDaysAt = marker('catchup-days="')
+    const cuSrcAt = marker('catchup-source="')
     const n = text.length
     let pos = first && text.charCodeAt(0) === 0xfeff ? 1 : 0
     first = false
@@ -277,7 +357,8 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
       if (text.charCodeAt(s) === 35) {
         if (e - s < 7) continue
         if (!isExtinf(text, s)) {
-          note(text, s, e)
+          if (text.slice(s, s + 7).toUpperCase() === '#EXTM3U') header(text.slice(s, e))
+          else note(text, s, e)
           continue
         }
         // Lines that came after an entry which never got its address were that entry's.
@@ -295,11 +376,23 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
           const gs = attrEnd - 1 - last.name.length - 13
           if (gs > s && text.startsWith('group-title="', gs)) group = last
         }
-        if (!name) {
-          const at = find(text, nameAt, s + 8, attrEnd)
-          if (at >= 0) name = quoted(text, at + 10, attrEnd, true)
-        }
+        const na = find(text, nameAt, s + 8, attrEnd)
+        const rawTvgName = na < 0 ? '' : quoted(text, na + 10, attrEnd, true)
+        if (!name) name = rawTvgName
         name = shown(name)
+        tvgName = rawTvgName && rawTvgName !== name ? shown(rawTvgName) : ''
+        if (tvgName === name) tvgName = ''
+        const ia = find(text, idAt, s + 8, attrEnd)
+        tvg = ia < 0 ? '' : shown(quoted(text, ia + 8, attrEnd, true))
+        const sa = find(text, shiftAt, s + 8, attrEnd)
+        shift = sa < 0 ? head.shift : hours(quoted(text, sa + 11, attrEnd, true))
+        const ca = find(text, cuAt, s + 8, attrEnd)
+        cu = ca < 0 ? head.cu : quoted(text, ca + 9, attrEnd, true).toLowerCase()
+        const cda = find(text, cuDaysAt, s + 8, attrEnd)
+        cuDays =
+          cda < 0 ? head.days : Math.max(0, Math.floor(Number(quoted(text, cda + 14, attrEnd, true)) || 0))
+        const csa = find(text, cuSrcAt, s + 8, attrEnd)
+        cuSrc = csa < 0 ? head.cuSrc : decodeEntities(quoted(text, csa + 16, attrEnd, true))
         const la = find(text, logoAt, s + 8, attrEnd)
         logo = la < 0 ? '' : quoted(text, la + 10, attrEnd, false)
         if (!group) {
@@ -339,6 +432,9 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
       group = null
       attrUa = attrRef = ''
       clearNotes()
+      const [eTvg, eTvgName, eShift, eCu, eCuSrc, eCuDays] = [tvg, tvgName, shift, cu, cuSrc, cuDays]
+      tvg = tvgName = cu = cuSrc = ''
+      shift = cuDays = 0
       const film = FILM.test(url)
       if (!film) liveNo++
       if (film && !g.movie) {
@@ -365,11 +461,37 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
       } else {
         const it: LiveItem = { k: 'live', id: 'm' + running, num: liveNo, name, logo, cat: g.live, url }
         if (ua || ref || org || kind) withNotes(it, ua, ref, org, kind)
+        if (eTvg || eTvgName || eShift) withGuide(it, eTvg, eTvgName, eShift)
+        if (eCu || eCuSrc) withCatchup(it, eCu, eCuSrc, eCuDays)
         out.live.push(it)
       }
     }
   }
   return { out, feed }
+}
+
+/** The entry's guide keys, and no empty fields. */
+function withGuide(it: LiveItem, tvg: string, tvgName: string, shift: number): void {
+  if (tvg) it.tvg = tvg
+  if (tvgName) it.tvgName = tvgName
+  if (shift) it.shift = shift
+}
+
+/**
+ * The entry's catch-up: a known form, or a template of its own (then "default"); an unknown word
+ * with no template gives none.
+ */
+function withCatchup(it: LiveItem, mode: string, src: string, days: number): void {
+  let m = mode === 'timeshift' ? 'shift' : mode === 'fs' || mode === 'flussonic-ts' ? 'flussonic' : mode
+  if (!CATCHUP_MODES.has(m)) {
+    if (!src) return
+    m = 'default'
+  }
+  if ((m === 'default' || m === 'append') && !src) return
+  it.arch = true
+  if (days) it.archDays = days
+  it.cu = m
+  if (src) it.cuSrc = src
 }
 
 /** Gives the item the notes it has, and no empty fields. */

@@ -15,6 +15,8 @@ export interface M3UApi {
   loaded: Promise<Playlist> | null
   data: { live: LiveItem[]; movie: MovieItem[]; series: MovieItem[] }
   cats: { live: Category[]; movie: Category[]; series: Category[] }
+  /** The guide files the playlist's header names. */
+  guide: string[]
   load(force?: boolean): Promise<Playlist>
   /** Takes a playlist already fetched and read (the sign-in's check) as the loaded one. */
   adopt(pl: Playlist): void
@@ -27,6 +29,7 @@ export const PLAYLIST_TTL = 21600
 function adopt(pl: Playlist): Playlist {
   M3U.data = { live: pl.live, movie: pl.movie, series: pl.series }
   M3U.cats = pl.cats
+  M3U.guide = pl.guide ?? []
   learnStreamSecret(pl.live[0]?.url ?? pl.movie[0]?.url ?? '')
   return pl
 }
@@ -40,6 +43,7 @@ export const M3U: M3UApi = {
   loaded: null,
   data: { live: [], movie: [], series: [] },
   cats: { live: [], movie: [], series: [] },
+  guide: [],
 
   load(force = false) {
     if (M3U.loaded && !force) return M3U.loaded
@@ -87,4 +91,5 @@ onDrop(() => {
   const e = empty()
   M3U.data = { live: e.live, movie: e.movie, series: e.series }
   M3U.cats = e.cats
+  M3U.guide = []
 })

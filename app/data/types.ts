@@ -36,9 +36,18 @@ export interface LiveItem extends Extras, StreamNotes {
   name: string
   logo: string
   cat: string
-  /** Catch-up archive available (never for a playlist channel). */
+  /** Catch-up archive available (a playlist channel: its entry announces one). */
   arch?: boolean
   archDays?: number
+  /** Playlist accounts: the entry's `tvg-id`, and its `tvg-name` when it differs from the name. */
+  tvg?: string
+  tvgName?: string
+  /** Playlist accounts: `tvg-shift`, hours the guide's times of this channel are moved by. */
+  shift?: number
+  /** Playlist accounts: how catch-up addresses are made ("default", "append", "shift", "flussonic", "xc"). */
+  cu?: string
+  /** Playlist accounts: the entry's `catchup-source`, the template of its catch-up address. */
+  cuSrc?: string
   /** A radio station (the provider's stream type says so). */
   radio?: boolean
   /** Playlist accounts only: the stream address. */

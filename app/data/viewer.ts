@@ -47,6 +47,10 @@ export function storedLive(e: Stored): LiveItem {
   if (e.arch === true || e.arch === 1 || e.arch === '1') ch.arch = true
   if (typeof e.archDays === 'number') ch.archDays = e.archDays
   if (e.radio === true) ch.radio = true
+  // A playlist channel's guide keys and catch-up form, so a favourite finds its guide and archive.
+  for (const f of ['tvg', 'tvgName', 'cu', 'cuSrc'] as const)
+    if (typeof e[f] === 'string' && e[f]) ch[f] = e[f]
+  if (typeof e.shift === 'number') ch.shift = e.shift
   // A playlist channel's own headers and kind go with it, or the stored copy would not play.
   for (const f of ['ua', 'ref', 'org'] as const) if (typeof e[f] === 'string' && e[f]) ch[f] = e[f]
   if (e.bad === 'dash' || e.bad === 'drm' || e.bad === 'rtmp' || e.bad === 'rtsp') ch.bad = e.bad
@@ -57,6 +61,7 @@ export function storedLive(e: Stored): LiveItem {
 /** The stored form of an entry: its stream address, if it has one, without the password. */
 function sealed(entry: Stored): Stored {
   if (typeof entry.url === 'string') entry.url = sealUrl(entry.url)
+  if (typeof entry.cuSrc === 'string') entry.cuSrc = sealUrl(entry.cuSrc)
   return entry
 }
 

@@ -13,9 +13,10 @@ import { perf } from '../core/diag'
 import { aborted, apiBase, apiPath, fail, hostUrl, type ProviderError, remember } from './api'
 import type { Failure } from './failure'
 import type { Playlist } from './m3u-parse'
-import type { Kind, ListItem, LiveItem, MovieItem } from './types'
-import type { FromWorker, ListAnswer, PlaylistAnswer, ToWorker } from './worker-protocol'
-import { readColumns } from './worker-protocol'
+import type { Kind, ListItem, LiveItem, MovieItem, Programme } from './types'
+import type { FromWorker, GuideAnswer, ListAnswer, PlaylistAnswer, ToWorker } from './worker-protocol'
+import { readColumns, readGuideSlice } from './worker-protocol'
+import type { GuideJob } from './xmltv-read'
 
 export const WORKER_MS = 120000
 
@@ -24,6 +25,8 @@ interface Waiting {
   reject(e: ProviderError): void
   /** The items received so far, rebuilt from each slice as it arrives. */
   items: Array<ListItem>
+  /** A guide's programmes received so far, by channel. */
+  guide?: Map<string, Programme[]>
   timer: ReturnType<typeof setTimeout> | null
 }
 
@@ -63,13 +66,18 @@ function onAnswer(m: FromWorker): void {
     for (const it of m.items) w.items.push(it)
     return
   }
+  if ('gp' in m) {
+    if (!w.guide) w.guide = new Map()
+    readGuideSlice(m.gp, w.guide)
+    return
+  }
   waiting.delete(m.id)
   if (w.timer) clearTimeout(w.timer)
   if (m.ok && 'list' in m && 'src' in m) {
     if (m.cols) readColumns(m.cols, w.items)
     for (const it of m.list) w.items.push(it)
   }
-  if (m.ok) w.resolve({ m, items: w.items })
+  if (m.ok) w.resolve({ m, items: w.items, guide: w.guide })
   else w.reject(fail(m.failure, m.err))
 }
 
@@ -147,6 +155,14 @@ export interface ListWorkerApi {
   ): Promise<Playlist>
   /** A normalised list read on the worker. Fails "noworker" when there is none, a timeout after 120 s. */
   get(address: string, kind: Kind, ttl: number, force: boolean, signal?: Signal): Promise<ListItem[]>
+  /** A guide file read and matched to the channels of `job` on the worker. */
+  guide(
+    address: string,
+    ttl: number,
+    force: boolean,
+    job: GuideJob,
+    signal?: Signal,
+  ): Promise<{ byChannel: Map<string, Programme[]>; age: number; src: string }>
   /** Any other request (the download list); no time limit. */
   call(msg: Record<string, unknown>): Promise<unknown>
   /** Whether requests can go to a worker at all. */
@@ -188,11 +204,23 @@ export const ListWorker: ListWorkerApi = {
     remember(address, m.src || '', Number(m.age) || 0)
     perf('worker m3u ' + (m.src || '') + ' ' + m.kb + 'KB', t0)
     const pl: Playlist = { live: [], movie: [], series: [], cats: m.cats }
+    if (m.guide?.length) pl.guide = m.guide
     for (const it of items) {
       if (it.k === 'live') pl.live.push(it)
       else pl.movie.push(it)
     }
     return pl
+  },
+  async guide(address, ttl, force, job, signal) {
+    if (broken) throw fail({ kind: 'noworker' })
+    const t0 = typeof performance !== 'undefined' ? performance.now() : Date.now()
+    const b = apiBase()
+    const h = Object.keys(b.headers).length ? b.headers : undefined
+    const msg = { q: hostUrl(apiPath(address, ttl, force)), guide: 1 as const, job, h }
+    const got = (await send(msg, WORKER_MS, signal)) as { m: GuideAnswer; guide?: Map<string, Programme[]> }
+    const { m } = got
+    perf('worker guide ' + (m.src || '') + ' ' + m.kb + 'KB ' + m.count, t0)
+    return { byChannel: got.guide ?? new Map(), age: Number(m.age) || 0, src: m.src || '' }
   },
   call(msg) {
     const b = apiBase()

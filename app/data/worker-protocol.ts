@@ -6,7 +6,8 @@
 // each with its field names.
 
 import type { Failure } from './failure'
-import type { Category, Kind, ListItem, LiveItem, MovieItem, SeriesItem } from './types'
+import type { Category, Kind, ListItem, LiveItem, MovieItem, Programme, SeriesItem } from './types'
+import type { GuideJob } from './xmltv-read'
 
 export interface ListRequest {
   id: number
@@ -37,13 +38,22 @@ export interface PlaylistRequest {
   h?: Record<string, string>
 }
 
+/** An XMLTV guide file read and matched to a playlist's channels on the worker. */
+export interface GuideRequest {
+  id: number
+  q: string
+  guide: 1
+  job: GuideJob
+  h?: Record<string, string>
+}
+
 /** Stop the request of that id: no one waits for it any more. */
 export interface CancelRequest {
   id: number
   cancel: 1
 }
 
-export type ToWorker = ListRequest | DownloadListRequest | PlaylistRequest | CancelRequest
+export type ToWorker = ListRequest | DownloadListRequest | PlaylistRequest | GuideRequest | CancelRequest
 
 /** A slice of a list answer that is still being read. */
 export interface ListPart {
@@ -86,13 +96,51 @@ export interface PlaylistAnswer {
   id: number
   ok: true
   cats: { live: Category[]; movie: Category[]; series: Category[] }
+  /** The guide files its header names. */
+  guide?: string[]
+  src: string
+  age: number
+  kb: number
+}
+
+/**
+ * Programmes of some channels, field by field: `n[i]` programmes of channel `ids[i]` follow one
+ * another in `s`, `e` and the texts (joined by SEP; guide texts never hold it).
+ */
+export interface GuideColumns {
+  ids: string[]
+  n: Uint32Array
+  s: Float64Array
+  e: Float64Array
+  t: string
+  d: string
+}
+
+export interface GuidePart {
+  id: number
+  gp: GuideColumns
+}
+
+export interface GuideAnswer {
+  id: number
+  ok: true
+  guide: 1
+  /** Programmes sent, channels matched. */
+  count: number
   src: string
   age: number
   kb: number
 }
 
 export type FromWorker =
-  ListPart | ListAnswer | DownloadListAnswer | PlaylistPart | PlaylistAnswer | WorkerFailure
+  | ListPart
+  | ListAnswer
+  | DownloadListAnswer
+  | PlaylistPart
+  | PlaylistAnswer
+  | GuidePart
+  | GuideAnswer
+  | WorkerFailure
 
 export const SEP = '\u0000'
 
@@ -288,4 +336,72 @@ export function readColumns(c: Columns, out: ListItem[]): ListItem[] {
     }
   }
   return out
+}
+
+/** Writes the programmes of channels into slices of about `size` programmes each. */
+export function guideSlices(byChannel: Map<string, Programme[]>, size = SLICE): GuideColumns[] {
+  const out: GuideColumns[] = []
+  let ids: string[] = []
+  let lists: Programme[][] = []
+  let total = 0
+  const flush = (): void => {
+    if (!ids.length) return
+    const n = new Uint32Array(ids.length)
+    const s = new Float64Array(total)
+    const e = new Float64Array(total)
+    const t: string[] = []
+    const d: string[] = []
+    let k = 0
+    lists.forEach((list, i) => {
+      n[i] = list.length
+      for (const p of list) {
+        s[k] = p.s
+        e[k] = p.e
+        t.push(p.t)
+        d.push(p.d)
+        k++
+      }
+    })
+    out.push({ ids, n, s, e, t: t.join(SEP), d: d.join(SEP) })
+    ids = []
+    lists = []
+    total = 0
+  }
+  for (const [id, list] of byChannel) {
+    ids.push(id)
+    lists.push(list)
+    total += list.length
+    if (total >= size) flush()
+  }
+  flush()
+  return out
+}
+
+/** The buffers of a slice, handed over without a copy. */
+export const guideTransfer = (c: GuideColumns): ArrayBuffer[] => [
+  c.n.buffer as ArrayBuffer,
+  c.s.buffer as ArrayBuffer,
+  c.e.buffer as ArrayBuffer,
+]
+
+/** Programmes from a slice, added to `into` by channel. */
+export function readGuideSlice(c: GuideColumns, into: Map<string, Programme[]>): void {
+  const t = c.t.split(SEP)
+  const d = c.d.split(SEP)
+  let k = 0
+  c.ids.forEach((id, i) => {
+    const count = c.n[i] ?? 0
+    const list: Programme[] = new Array(count)
+    for (let j = 0; j < count; j++, k++) {
+      list[j] = {
+        s: c.s[k] as number,
+        e: c.e[k] as number,
+        t: t[k] ?? '',
+        d: d[k] ?? '',
+        arch: false,
+        startStr: '',
+      }
+    }
+    into.set(id, list)
+  })
 }

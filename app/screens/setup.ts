@@ -27,7 +27,7 @@ import type { Params, ScreenParts } from '../shell/screen'
 import './setup.css'
 
 export type AccType = 'xtream' | 'm3u'
-export type FieldKey = 'label' | 'host' | 'user' | 'pass' | 'url'
+export type FieldKey = 'label' | 'host' | 'user' | 'pass' | 'url' | 'epgUrl' | 'epgShift'
 
 /** What the form holds while it is open. */
 export interface Working {
@@ -37,6 +37,9 @@ export interface Working {
   user: string
   pass: string
   url: string
+  /** A playlist's own guide address and guide offset in hours, when the viewer gave them. */
+  epgUrl?: string
+  epgShift?: string
 }
 
 interface FieldDef {
@@ -45,6 +48,8 @@ interface FieldDef {
   hint?: string
   /** Shown as one dot per character, and asked for in password mode. */
   secret?: boolean
+  /** Left out of the walk from field to field: after the field before it, "دخول" takes the focus. */
+  optional?: boolean
 }
 
 export const SERVER_HINT = 'http://server.example.com:8080'
@@ -59,7 +64,18 @@ const FIELDS: Record<AccType, FieldDef[]> = {
     { key: 'user', label: 'اسم المستخدم' },
     { key: 'pass', label: 'كلمة السر', secret: true },
   ],
-  m3u: [NAME_FIELD, { key: 'url', label: 'رابط القايمة (M3U)', hint: 'http://…/get.php?…', secret: true }],
+  m3u: [
+    NAME_FIELD,
+    { key: 'url', label: 'رابط القايمة (M3U)', hint: 'http://…/get.php?…', secret: true },
+    {
+      key: 'epgUrl',
+      label: 'رابط دليل البرامج (اختياري)',
+      hint: 'http://…/epg.xml.gz',
+      secret: true,
+      optional: true,
+    },
+    { key: 'epgShift', label: 'فرق توقيت الدليل بالساعات', hint: 'مثلًا: 2 أو -1', optional: true },
+  ],
 }
 
 const CHIPS: Array<[AccType, string]> = [
@@ -82,7 +98,11 @@ export function sourceOf(params: Params): Account | null {
 
 export function startValues(source: Account | null): Working {
   const saved = Accounts.all().length
+  const guide: Pick<Working, 'epgUrl' | 'epgShift'> = {}
+  if (typeof source?.epgUrl === 'string' && source.epgUrl) guide.epgUrl = source.epgUrl
+  if (typeof source?.epgShift === 'number' && source.epgShift) guide.epgShift = String(source.epgShift)
   return {
+    ...guide,
     type: source?.type === 'm3u' ? 'm3u' : 'xtream',
     label: source ? Accounts.label(source) : saved ? 'حساب ' + (saved + 1) : '',
     host: text(source?.host),
@@ -112,10 +132,13 @@ export type NextFocus = `f:${FieldKey}` | 'signin'
  */
 export function applyValue(w: Working, key: FieldKey, raw: string): { next: NextFocus; fromLink: boolean } {
   const v = String(raw ?? '').trim()
-  const order = FIELDS[w.type].map((f) => f.key)
+  const fields = FIELDS[w.type]
+  const order = fields.map((f) => f.key)
   const at = (i: number): NextFocus => {
-    const k = order[i]
-    return k ? `f:${k}` : 'signin'
+    const f = fields[i]
+    // The optional fields are reached by the viewer, not walked into: the form is complete without.
+    if (!f || (f.optional && !fields[i - 1]?.optional)) return 'signin'
+    return `f:${f.key}`
   }
   if (key === 'label') {
     w.label = v
@@ -132,8 +155,22 @@ export function applyValue(w: Working, key: FieldKey, raw: string): { next: Next
     }
     if (key === 'host') w.host = v ? parts.host : ''
     else w.url = v
-  } else w[key] = v
+  } else if (key === 'epgShift') w.epgShift = shiftText(v)
+  else w[key] = v
   return { next: at(order.indexOf(key) + 1), fromLink: false }
+}
+
+/** Hours as the viewer typed them, kept within −12…+12 whole or half hours; empty when unreadable. */
+export function shiftText(v: string): string {
+  const n = Number(
+    v
+      .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))
+      .replace(/^\+/, '')
+      .replace('−', '-'),
+  )
+  if (!v || !Number.isFinite(n)) return ''
+  const h = Math.max(-12, Math.min(12, Math.round(n * 2) / 2))
+  return h > 0 ? '+' + h : String(h)
 }
 
 function focusable<E extends HTMLElement>(node: E, key: string, ok: () => void): E & FocusEl {
@@ -166,7 +203,7 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
   }
 
   const ask = (f: FieldDef): void => {
-    Units.Inputs.ask(f.label, w[f.key], f.secret === true, false, (answer) => {
+    Units.Inputs.ask(f.label, w[f.key] ?? '', f.secret === true, false, (answer) => {
       if (!scope.alive) return
       const { next, fromLink } = applyValue(w, f.key, answer)
       if (fromLink) toast('اتعرفت بيانات الحساب من الرابط')
@@ -176,7 +213,7 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
   }
 
   const field = (f: FieldDef): HTMLElement => {
-    const v = w[f.key]
+    const v = w[f.key] ?? ''
     const shown = v ? (f.secret ? dots(v) : v) : (f.hint ?? PRESS_OK)
     const value = el('span', 'su-value' + (v ? '' : ' dim'), shown)
     return focusable(el('div', 'su-field', el('span', 'su-label', f.label), value), 'f:' + f.key, () =>
@@ -244,6 +281,9 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
         return
       }
       rec = { type: 'm3u', url: w.url }
+      if (w.epgUrl) rec.epgUrl = w.epgUrl
+      const shift = Number(w.epgShift ?? '')
+      if (w.epgShift && Number.isFinite(shift) && shift) rec.epgShift = shift
       busy = true
       try {
         pl = await withLoad(checkPlaylist(w.url))
@@ -258,7 +298,7 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
     if (!scope.alive) return
     if (source && !adding && source.id) rec.id = source.id
     // A record that changed type lets go of the other type's secret, its protected copy included.
-    if (rec.type === 'xtream') rec.url = ''
+    if (rec.type === 'xtream') rec.url = rec.epgUrl = ''
     else rec.pass = ''
     rec.label = label || (rec.type === 'm3u' ? M3U_LABEL : text(rec.user))
     Accounts.save(rec)

@@ -14,6 +14,7 @@ import { M3U } from '../../app/data/m3u'
 import { Prog } from '../../app/data/viewer'
 import { ListWorker } from '../../app/data/worker-client'
 import { X } from '../../app/data/x'
+import { PlaylistGuide } from '../../app/data/xmltv'
 import { P } from '../../app/player/index'
 
 interface Probe {
@@ -69,6 +70,7 @@ const data = {
   listRaw,
   ListWorker,
   M3U,
+  PlaylistGuide,
   probe,
 }
 const w = window as unknown as { __first: unknown; __live: unknown; __data: typeof data }

@@ -120,14 +120,20 @@ describe('the short guide', () => {
     expect(api.count('get_short_epg')).toBe(3)
   })
 
-  it('gives an empty guide for a playlist account or a channel without id, asking nobody', async () => {
+  it('gives an empty guide for a channel without id, asking nobody', async () => {
     const api = fakeApi()
     expect(await epg(null)).toEqual([])
     expect(await epg({})).toEqual([])
-    Accounts.use({ id: 'm', type: 'm3u', url: 'http://l/x.m3u' })
-    expect(await epg({ id: 1 })).toEqual([])
-    expect(await vodInfo(5)).toEqual({})
     expect(api.asked).toHaveLength(0)
+  })
+
+  it('gives an empty guide for a playlist that names no guide file, asking only for the playlist', async () => {
+    const api = fakeApi()
+    api.on('x.m3u', { body: '#EXTM3U\n#EXTINF:-1 tvg-id="one",One\nhttp://s/1.ts\n' })
+    Accounts.use({ id: 'm', type: 'm3u', url: 'http://l/x.m3u' })
+    expect(await epg({ id: 'm1' })).toEqual([])
+    expect(await vodInfo(5)).toEqual({})
+    expect(api.asked.map((a) => a.u)).toEqual(['http://l/x.m3u'])
   })
 
   itReal('never hands out the guide of the previous account', async () => {

@@ -1,7 +1,10 @@
 // @vitest-environment node
+
+import { gunzipSync } from 'node:zlib'
 import { parseM3U } from '@iptv/playlist'
 import parser from 'iptv-playlist-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { guideIdOf, shiftedChannel } from '../../demo/playlist'
 import type { DemoProvider } from '../../demo/provider'
 import { startDemo } from '../../demo/provider'
 
@@ -72,5 +75,39 @@ describe('M3U playlist', () => {
     const ch = demo.catalogue.live.find((c) => c.epg_channel_id)!
     expect(xml).toContain(`<channel id="${ch.epg_channel_id}">`)
     expect(xml).toMatch(/<programme start="\d{14} \+0000" stop="\d{14} \+0000" channel="/)
+  })
+
+  it('names a packed guide in url-tvg whose ids match some channels, names the others, and shifts one', async () => {
+    const header = text.split('\n')[0] as string
+    const url = /url-tvg="([^"]+)"/.exec(header)?.[1]?.replaceAll('&amp;', '&') ?? ''
+    expect(url).toBe(`${demo.url}/epg.xml.gz?username=demo&password=demo`)
+    const res = await fetch(url)
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b])
+    const xml = gunzipSync(bytes).toString('utf8')
+    const withGuide = demo.catalogue.live.filter((c) => c.epg_channel_id)
+    const renamed = withGuide.filter((c) => guideIdOf(demo.catalogue, c) !== c.epg_channel_id)
+    expect(renamed.length).toBeGreaterThan(0)
+    for (const ch of renamed) {
+      expect(xml).not.toContain(`channel="${ch.epg_channel_id}"`)
+      expect(xml).toContain(`<channel id="guide-${ch.stream_id}"><display-name>`)
+    }
+    const shifted = shiftedChannel(demo.catalogue)!
+    expect(text).toContain(`tvg-id="${shifted.epg_channel_id}" tvg-name="${shifted.name}"`)
+    expect(text.split('\n').filter((l) => l.includes('tvg-shift="+2"'))).toHaveLength(1)
+  })
+
+  it('cuts the guide half-way with the badguide fault', async () => {
+    demo.setFaults(['badguide'])
+    try {
+      const plain = await (await fetch(`${demo.url}/xmltv.php?username=demo&password=demo`)).text()
+      expect(plain).not.toContain('</tv>')
+      const packed = Buffer.from(
+        await (await fetch(`${demo.url}/epg.xml.gz?username=demo&password=demo`)).arrayBuffer(),
+      )
+      expect(() => gunzipSync(packed)).toThrow()
+    } finally {
+      demo.setFaults([])
+    }
   })
 })

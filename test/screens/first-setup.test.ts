@@ -7,7 +7,7 @@ import { Acc, Accounts, reloadAccounts } from '../../app/data/accounts'
 import { M3U } from '../../app/data/m3u'
 import { safeLine } from '../../app/data/signin'
 import type { Account } from '../../app/data/types'
-import { applyValue, setup, startValues, type Working } from '../../app/screens/setup'
+import { applyValue, setup, shiftText, startValues, type Working } from '../../app/screens/setup'
 import { App, Screens } from '../../app/shell/index'
 import { fakeApi } from '../data/fake-api'
 import { itReal, real } from '../realdata'
@@ -432,5 +432,44 @@ describe('signing in with a playlist', () => {
 describe('starting values', () => {
   it('with no source and no saved account the name is empty; the type defaults to Xtream Codes', () => {
     expect(startValues(null)).toEqual({ type: 'xtream', label: '', host: '', user: '', pass: '', url: '' })
+  })
+})
+
+describe("a playlist's guide address and offset", () => {
+  it.each([
+    ['2', '+2'],
+    ['+3', '+3'],
+    ['-1.5', '-1.5'],
+    ['٢', '+2'],
+    ['15', '+12'],
+    ['-20', '-12'],
+    ['0', '0'],
+    ['soon', ''],
+    ['', ''],
+  ])('an offset typed as %s is kept as %s', (typedText, kept) => {
+    expect(shiftText(typedText)).toBe(kept)
+  })
+
+  it('are optional fields after the list link, kept on the record and out of the plain store', async () => {
+    const guide = 'http://lists.example.net/epg.xml.gz?password=GuidePw77'
+    fakeApi().on(LIST, { body: '#EXTM3U\n#EXTINF:-1,One\nhttp://s/1.ts\n' })
+    open()
+    ok('chip:m3u')
+    type('url', LIST)
+    // The list link is enough: the focus goes to "دخول", past the optional fields.
+    expect(Focus.cur).toBe(control('signin'))
+    expect(shown('epgUrl')).toBe('http://…/epg.xml.gz')
+    type('epgUrl', guide)
+    expect(focused()).toContain('فرق توقيت الدليل بالساعات')
+    type('epgShift', '-2')
+    expect(shown('epgShift')).toBe('-2')
+    expect(Focus.cur).toBe(control('signin'))
+    expect(shown('epgUrl')).toBe('•'.repeat(guide.length))
+    await signInNow()
+    expect(Acc).toMatchObject({ type: 'm3u', url: LIST, epgUrl: guide, epgShift: -2 })
+    expect(plainStore()).not.toContain('GuidePw77')
+    reloadAccounts()
+    expect(Acc).toMatchObject({ epgUrl: guide, epgShift: -2 })
+    expect(startValues(Acc)).toMatchObject({ epgUrl: guide, epgShift: '-2' })
   })
 })

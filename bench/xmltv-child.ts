@@ -1,0 +1,48 @@
+// One reading of a large XMLTV file in a process of its own, so that its peak memory is its own:
+// "ours" streams the packed file into the guide model (and the slices the worker posts), "lib"
+// gives the unpacked text to @iptv/xmltv; "ours-plain" streams the unpacked file the same way as
+// "ours", and "ours-text" is given the whole text in memory as the library is. Prints {ms, peakKiB, count} as JSON.
+
+import { createReadStream, readFileSync } from 'node:fs'
+import { Readable } from 'node:stream'
+import { parseXmltv } from '@iptv/xmltv'
+import { guideSlices } from '../app/data/worker-protocol'
+import { type GuideChannel, GuideReader, readGuideBody } from '../app/data/xmltv-read'
+
+const [mode, file, channelsText, nowText] = process.argv.slice(2) as [string, string, string, string]
+const channels = Number(channelsText)
+const startPeak = process.resourceUsage().maxRSS
+const t0 = performance.now()
+let count = 0
+if (mode === 'ours' || mode === 'ours-plain') {
+  const list: GuideChannel[] = Array.from({ length: channels }, (_, i) => ({
+    id: 'm' + i,
+    name: 'x',
+    tvg: `c${i}.tv`,
+  }))
+  const reader = new GuideReader({ channels: list, shift: 0, now: Number(nowText) })
+  const body = Readable.toWeb(
+    createReadStream(file + '.gz', { highWaterMark: 1 << 20 }),
+  ) as ReadableStream<Uint8Array>
+  await readGuideBody(body, reader)
+  const out = reader.end()
+  count = guideSlices(out.byChannel).reduce((n, s) => n + s.s.length, 0)
+} else if (mode === 'ours-text') {
+  // The same input as the library's: the whole text in memory, handed over in pieces.
+  const text = readFileSync(file, 'utf8')
+  const list: GuideChannel[] = Array.from({ length: channels }, (_, i) => ({
+    id: 'm' + i,
+    name: 'x',
+    tvg: `c${i}.tv`,
+  }))
+  const reader = new GuideReader({ channels: list, shift: 0, now: Number(nowText) })
+  for (let i = 0; i < text.length; i += 1 << 18) reader.feed(text.slice(i, i + (1 << 18)))
+  const out = reader.end()
+  count = guideSlices(out.byChannel).reduce((n, s) => n + s.s.length, 0)
+} else {
+  const text = readFileSync(file, 'utf8')
+  count = parseXmltv(text).programmes?.length ?? 0
+}
+const ms = performance.now() - t0
+const peakKiB = process.resourceUsage().maxRSS - startPeak
+process.stdout.write(JSON.stringify({ ms, peakKiB, count }))
