@@ -5,7 +5,8 @@
 //
 // Rows are drawn only for the page in view. A row that stays in view while the page scrolls keeps
 // its lane; a lane that was taken down or drawn afresh before its channel's programmes came drops
-// the answer (each lane drawing carries a number). Time runs from the channel column outwards:
+// the answer (each lane drawing carries a number). Rows are placed by their index on a layer that
+// moves by whole rows, as the virtual lists do. Time runs from the channel column outwards:
 // right to left in Arabic, so there "left" is later.
 
 import './guide.css'
@@ -223,11 +224,13 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
       let row = rows.get(i)
       if (!row) {
         row = makeRow(i)
+        row.el.style.top = i * ROW_PITCH + 'px'
         rows.set(i, row)
         rowsEl.appendChild(row.el)
       }
-      row.el.style.top = (i - top) * ROW_PITCH + 'px'
     }
+    // Rows stand at their own place on a moving layer: a scroll by one row paints one row.
+    rowsEl.style.transform = `translate3d(0,${-top * ROW_PITCH}px,0)`
     markRow()
     paintMarker()
   }
