@@ -13,7 +13,7 @@ import { own } from '../../app/player/state'
 import '../../app/screens/guide'
 import { App, Modal, NumEntry, Side } from '../../app/shell/index'
 import { resetShell } from '../../app/shell/router'
-import { resetPage, type TestHost } from '../player/fixture'
+import { resetPage, type TestHost, toastText } from '../player/fixture'
 
 // The guide on a page with the real shell, catalogue and player, its clock fixed; the host's
 // caching endpoint is a stand-in answering from a small provider whose guide answers a test may
@@ -471,6 +471,13 @@ describe('sections and late answers', () => {
       'قناة 22',
       'قناة 23',
     ])
+  })
+
+  it('says why when the sections cannot be loaded', async () => {
+    vi.stubGlobal('fetch', async () => new Response('{"__error":"timeout"}', { status: 502 }))
+    await openGuide()
+    expect(toastText()).toContain('سيرفر المزوّد')
+    expect(rowNames()).toEqual([])
   })
 
   it('says so for an empty section', async () => {
