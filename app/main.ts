@@ -23,6 +23,7 @@ import './screens/movie'
 import './screens/series'
 import './screens/catchup'
 import './screens/favs'
+import './screens/guide'
 // touch layer:
 import './phone/touch'
 // phone layout:

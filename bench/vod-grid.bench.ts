@@ -184,7 +184,7 @@ export async function run(): Promise<BenchRow[]> {
     pictures.delay = PICTURE_DELAY_MS
     pictures.most = 0
     pictures.total = 0
-    for (const key of ['ArrowRight', 'ArrowDown', 'ArrowDown']) {
+    for (const key of ['ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown']) {
       await page.keyboard.press(key)
       // presses closer than 140 ms would be one held key
       await page.waitForTimeout(200)

@@ -30,6 +30,7 @@ export interface MenuEntry {
 export const MENU: readonly MenuEntry[] = [
   { key: 'home', label: 'الرئيسية', icon: 'home' },
   { key: 'live', label: 'البث المباشر', icon: 'live' },
+  { key: 'guide', label: 'دليل البرامج', icon: 'guide' },
   { key: 'movie', label: 'الأفلام', icon: 'movie' },
   { key: 'series', label: 'المسلسلات', icon: 'series' },
   { key: 'radio', label: 'الراديو', icon: 'radio' },

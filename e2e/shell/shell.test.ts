@@ -10,6 +10,7 @@ import { focusedText, focusLayer, signedInStack, toastText } from './signed-in'
 const MENU = [
   'الرئيسية',
   'البث المباشر',
+  'دليل البرامج',
   'الأفلام',
   'المسلسلات',
   'الراديو',

@@ -58,7 +58,7 @@ describe('the films grid', () => {
   it('opens from the menu on "recently added", newest first, laid out in seven columns', async () => {
     await press('ArrowRight')
     expect(await focusedText(page)).toBe('الرئيسية')
-    await press('ArrowDown', 2)
+    await press('ArrowDown', 3)
     expect(await focusedText(page)).toBe('الأفلام')
     stack.demo.clearRequests()
     await press('Enter')

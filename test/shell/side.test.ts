@@ -23,6 +23,7 @@ describe('main menu', () => {
     expect(MENU.map((m) => m.key)).toEqual([
       'home',
       'live',
+      'guide',
       'movie',
       'series',
       'radio',
