@@ -132,6 +132,43 @@ describe("a playlist account's XMLTV guide", () => {
     expect(asked.length).toBeGreaterThanOrEqual(1)
   })
 
+  it('fills the guide grid from the same file, by id and by name, with the offset applied', async () => {
+    const at = Date.now() / 1000 - OFFSET_H * 3600
+    await page.evaluate(() =>
+      (window as unknown as Win).__live.Units.App.go('guide', { cat: 'all' }, { root: true }),
+    )
+    await page.waitForFunction(
+      () => document.querySelectorAll('.gd-row .gd-b.gd-on').length >= 2,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    )
+    const rows = await page.$$eval('.gd-row', (rs) =>
+      rs.map((r) => ({
+        name: r.querySelector('.gd-name')?.textContent ?? '',
+        on: r.querySelector('.gd-b.gd-on .gd-t')?.textContent ?? '',
+      })),
+    )
+    const cat = stack.demo!.catalogue
+    const ways = new Set<string>()
+    for (const row of rows) {
+      const ch = cat.live.find((c) => c.name === row.name)
+      if (!ch?.epg_channel_id || !row.on) continue
+      const options = [onAt(ch, at)[0], onAt(ch, Date.now() / 1000 - OFFSET_H * 3600)[0]]
+      expect(options).toContain(row.on)
+      ways.add(guideIdOf(cat, ch) === ch.epg_channel_id ? 'id' : 'name')
+    }
+    expect([...ways].sort()).toEqual(['id', 'name'])
+    await page.evaluate(() =>
+      (window as unknown as Win).__live.Units.App.go('live', { cat: 'all' }, { root: true }),
+    )
+    await page.waitForFunction(() => document.querySelector('.lv-card[data-focus]'), undefined, {
+      timeout: 20_000,
+    })
+    await focusChannel(order.at(-1)!.name)
+  })
+
   it('keeps the guide it had, with the notice, when a fresh guide arrives cut off', async () => {
     stack.demo!.setFaults(['badguide'])
     const before = stack.demo!.requests.filter((r) => r.path === '/epg.xml.gz').length
