@@ -21,6 +21,7 @@ import './screens/multi'
 import './screens/vod'
 import './screens/movie'
 import './screens/series'
+import './screens/search'
 // touch layer:
 import './phone/touch'
 // phone layout:
