@@ -80,6 +80,12 @@ function channelCard(ch: LiveItem): HTMLElement {
   )
 }
 
+/** A poster shows its picture only; its name is still there for whoever reads the screen out. */
+function named(node: HTMLElement, name: string): HTMLElement {
+  node.setAttribute('aria-label', name)
+  return node
+}
+
 /** The whole list of a kind; a failure is an empty list, so the other kinds are still searched. */
 const wholeList = <T extends LiveItem | MovieItem | SeriesItem>(kind: T['k'], scope: Scope): Promise<T[]> =>
   all<T>(kind, undefined, scope.signal).then(
@@ -202,7 +208,7 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
           ...o,
           ...POSTER,
           width: ROW_WIDTH,
-          render: (item) => poster(item, null),
+          render: (item) => named(poster(item, null), item.name),
           onOk: (item) => Units.App.go(item.k, { item }),
           onLong: (item, i) => toggleFav(row, item, i),
         })
