@@ -22,7 +22,7 @@ import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { ownDir } from '../ui/dir'
 import { HList } from '../ui/hlist'
-import { HITS_MAX, hitsOf } from './search-index'
+import { HITS_MAX, hitsOf, prepare } from './search-index'
 import type { VodItem } from './vod-data'
 import { poster } from './vod-view'
 
@@ -31,6 +31,9 @@ export const LOAD_DELAY_MS = 300
 /** How far below the results area's top a section lands when the focus moves into it. */
 export const SECTION_TOP = 20
 export const MIN_CHARS = 2
+/** Making the names ahead of the first search yields to the keyboard this often. */
+const PREPARE_SLICE_MS = 8
+const PREPARE_STEP = 1000
 
 export const TEXTS = {
   title: 'البحث',
@@ -139,6 +142,20 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
       wholeList<SeriesItem>('series', scope),
     ]).then(([live, movie, series]) => ({ live, movie, series }))
     return lists
+  }
+
+  /**
+   * The names of the lists made while the viewer is still typing, in slices short enough that
+   * the keyboard keeps up; a search that comes first finishes them itself.
+   */
+  function prepareAhead(l: Lists): void {
+    const left: Array<readonly { name: string }[]> = [l.live, l.movie, l.series]
+    const slice = (): void => {
+      const until = performance.now() + PREPARE_SLICE_MS
+      while (left[0] && performance.now() < until) if (prepare(left[0], PREPARE_STEP)) left.shift()
+      if (left.length) scope.timeout(slice, 0)
+    }
+    slice()
   }
 
   function scrollTo(y: number): void {
@@ -262,7 +279,7 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
         return
       }
       askQuery()
-      scope.timeout(() => void load(), LOAD_DELAY_MS)
+      scope.timeout(() => load().then(scope.live(prepareAhead)), LOAD_DELAY_MS)
     },
 
     onKey(key) {

@@ -7,10 +7,11 @@ import { Accounts } from '../../app/data/accounts'
 import { dropCaches, RETRY_MS } from '../../app/data/catalogue'
 import type { LiveItem } from '../../app/data/types'
 import { P } from '../../app/player/index'
-import '../../app/screens/search'
+import { LOAD_DELAY_MS } from '../../app/screens/search'
 import { forgetIndex, hitsOf } from '../../app/screens/search-index'
 import { App, Inputs, KB, Modal, NumEntry, Side } from '../../app/shell/index'
 import { resetShell } from '../../app/shell/router'
+import { makeRng } from '../../demo/rng'
 import { resetPage } from '../player/fixture'
 
 // The search screen on a page with the real shell, catalogue and on-screen keyboard; the host's
@@ -237,6 +238,19 @@ describe('opening and the query', () => {
     expect(normCalls() - before).toBe(1)
     expect(first).toBeGreaterThan(names)
   })
+
+  it('makes the names while the viewer is still typing, so the search itself normalises only the query', async () => {
+    const names = live.length + movies.length + series.length
+    const before = normCalls()
+    App.go('search', {}, { root: true })
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS)
+    await settle()
+    expect(KB.cur).not.toBeNull()
+    expect(normCalls() - before).toBe(names)
+    await typeQuery('حب')
+    expect(normCalls() - before).toBe(names + 1)
+    expect(posterNames()).toEqual(['حُبّ في القاهرة', 'حَبيبي'])
+  })
 })
 
 async function typeAgain(text: string): Promise<void> {
@@ -314,5 +328,22 @@ describe('the index', () => {
     const before = normCalls()
     expect(hitsOf([...a], 'حب').map((x) => x.name)).toEqual(['حُبّ'])
     expect(normCalls()).toBe(before)
+  })
+})
+
+describe('the scan', () => {
+  it('finds what a plain containment test over every name finds, in list order up to the limit', () => {
+    const rng = makeRng('search-oracle')
+    const letters = ['ا', 'أ', 'ب', 'ة', 'ه', 'ى', 'ي', 'حُ', 'بّ', ' ', 'a', 'B', 'c', '\n', 'ظ']
+    const word = (n: number): string => Array.from({ length: n }, () => rng.pick(letters)).join('')
+    const items = Array.from({ length: 3000 }, () => ({ name: word(rng.int(0, 12)) }))
+    for (let k = 0; k < 200; k++) {
+      const q = helpers.norm(word(rng.int(1, 3))).replace(/\n/g, ' ')
+      const max = rng.pick([1, 5, 60])
+      const expected = items
+        .filter((it) => helpers.norm(it.name).replace(/\n/g, ' ').includes(q))
+        .slice(0, max)
+      expect(hitsOf(items, q, max)).toEqual(expected)
+    }
   })
 })
