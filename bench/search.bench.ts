@@ -8,7 +8,7 @@
 // - Later searches: a substring scan over the ready names, p95 over a set of queries (one found
 //   nowhere, so that every name is scanned), with the demo's posters, and again with the pictures
 //   refused: the demo draws its posters as SVG, which Chromium rasterises on the page's own
-//   thread in the frame that shows them, where a provider's JPEG is decoded beside it.
+//   thread in the frame that shows them, where a provider's JPEG is decoded off that thread.
 // - The screen opened again with its query, as back from a result opens it: the catalogue hands
 //   out new arrays of the same items, whose names are not made again.
 
