@@ -24,6 +24,7 @@ import './screens/series'
 import './screens/catchup'
 import './screens/favs'
 import './screens/guide'
+import './screens/search'
 // touch layer:
 import './phone/touch'
 // phone layout:

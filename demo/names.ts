@@ -182,6 +182,8 @@ export const LIVE_SECTIONS: LiveSection[] = [
     archive: 0.3,
     channels: [
       'Rotana Drama',
+      // written with its hamza, as panels do; the on-screen keyboard types a plain alef
+      'أبو ظبي',
       'Rotana Khalijia',
       'OSN Ya Hala HD',
       'Shahid Drama',
@@ -302,6 +304,8 @@ export const AR_TITLE_A = [
   'حكاية',
   'باب',
   'صوت',
+  // with its vowel marks, as some panels write titles
+  'حُبّ',
 ]
 export const AR_TITLE_B = [
   'الصحراء',

@@ -75,6 +75,9 @@ const inSectionMode = (): Promise<boolean> =>
  * away from home: twice on home is leaving.
  */
 async function toMenu(): Promise<void> {
+  // A screen may open with a dialog (the search opens its text input): back closes that first.
+  if (await page.evaluate(() => (document.querySelector('#stage > .dialogs')?.childElementCount ?? 0) > 0))
+    await key('Escape')
   if ((await markedRow()) !== 'الرئيسية' || (await inSectionMode())) await key('Escape')
   await page.waitForFunction(
     () =>

@@ -46,6 +46,19 @@ describe('search form', () => {
     expect(norm(a)).toBe(norm(b))
   })
 
+  it.each([
+    ['أبو ظبي', 'ابو ظبي'],
+    ['إسكندرية', 'اسكندريه'],
+    ['آخر مكالمة', 'اخر مكالمه'],
+    ['حُبّ', 'حب'],
+    ['قِصَّةٌ مُسَلْسَلٍ', 'قصه مسلسل'],
+    ['شُكْرًا', 'شكرا'],
+    ['ليلى', 'ليلي'],
+    ['The Last ROAD (2019)', 'the last road (2019)'],
+  ])('the search form of %s is %s', (text, form) => {
+    expect(norm(text)).toBe(form)
+  })
+
   it('treats a missing text as empty', () => {
     expect(norm(undefined)).toBe('')
   })

@@ -1,0 +1,302 @@
+// The search screen: channels, films and series of the subscription found by name. The query is
+// typed on the text input from the query pill; results come in up to three rows, each at most 60
+// hits long, in the catalogue's own order.
+//
+// The three whole lists are asked for once per screen: at once when the screen opens with a
+// query (back from a result), else 300 ms after the text input opened, so they arrive while the
+// viewer is still typing. A list that fails counts as empty. Each search draws afresh; an answer
+// for an older search, or one that arrives after the screen was left, is dropped.
+
+import './search.css'
+import './vod.css'
+import { el } from '../core/dom'
+import { Focus, type FocusEl, setFocus } from '../core/focus'
+import { hm, imgTag, norm, withLoad } from '../core/helpers'
+import { plugged, Units } from '../core/units'
+import { all, Fav, slim } from '../data'
+import type { LiveItem, MovieItem, SeriesItem } from '../data/types'
+import { P } from '../player'
+import { icon } from '../shell/icons'
+import { Screens } from '../shell/router'
+import type { Scope } from '../shell/scope'
+import type { Params, ScreenParts } from '../shell/screen'
+import { ownDir } from '../ui/dir'
+import { HList } from '../ui/hlist'
+import { HITS_MAX, hitsOf, prepare } from './search-index'
+import type { VodItem } from './vod-data'
+import { poster } from './vod-view'
+
+/** The rest after the text input opened before the lists are asked for. */
+export const LOAD_DELAY_MS = 300
+/** How far below the results area's top a section lands when the focus moves into it. */
+export const SECTION_TOP = 20
+export const MIN_CHARS = 2
+/** Making the names ahead of the first search yields to the keyboard this often. */
+const PREPARE_SLICE_MS = 8
+const PREPARE_STEP = 1000
+
+export const TEXTS = {
+  title: 'البحث',
+  voice: 'بالصوت',
+  hint: 'اضغط OK واكتب اسم قناة أو فيلم أو مسلسل',
+  ask: 'ابحث عن',
+  tooShort: 'اكتب حرفين على الأقل.',
+  none: 'مفيش نتايج لـ ',
+  results: ' نتيجة',
+} as const
+
+export const CARD = { w: 250, h: 180, gap: 22 }
+export const POSTER = { w: 166, h: 249, gap: 22 }
+/** The width of the results rows, the view's less its margins. */
+const ROW_WIDTH = 1492
+
+interface Lists {
+  live: LiveItem[]
+  movie: MovieItem[]
+  series: SeriesItem[]
+}
+
+/** "12 نتيجة", "60+ نتيجة" when the scan stopped at the limit. */
+export const countText = (n: number): string => `${n}${n >= HITS_MAX ? '+' : ''}${TEXTS.results}`
+
+function control<E extends HTMLElement>(node: E, ok: () => void): E & FocusEl {
+  const f = node as E & FocusEl
+  f.setAttribute('data-f', '')
+  f._ok = ok
+  return f
+}
+
+/** A channel as the live screen's row shows it: its logo (or initials), number and name. */
+function channelCard(ch: LiveItem): HTMLElement {
+  const n = Number(ch.num)
+  return el(
+    'div',
+    'sr-card',
+    el('div', 'sr-card-logo', imgTag(ch.logo, ch.name)),
+    Fav.has(ch) ? el('span', 'sr-card-fav', '♥') : null,
+    el(
+      'div',
+      'sr-card-foot',
+      n > 0 ? el('span', 'sr-card-num', String(n)) : null,
+      ownDir('span', 'sr-card-name', ch.name),
+    ),
+  )
+}
+
+/** A poster shows its picture only; its name is still there for whoever reads the screen out. */
+function named(node: HTMLElement, name: string): HTMLElement {
+  node.setAttribute('aria-label', name)
+  return node
+}
+
+/** The whole list of a kind; a failure is an empty list, so the other kinds are still searched. */
+const wholeList = <T extends LiveItem | MovieItem | SeriesItem>(kind: T['k'], scope: Scope): Promise<T[]> =>
+  all<T>(kind, undefined, scope.signal).then(
+    (l) => (Array.isArray(l) ? l : []),
+    () => [],
+  )
+
+/** What moving between sections needs of a row, whatever it holds. */
+interface Section {
+  box: HTMLElement
+  row: { readonly el: HTMLElement; idx: number; focusIdx(i: number): void }
+}
+
+Screens.search = (params: Params, scope: Scope): ScreenParts => {
+  let query = typeof params.q === 'string' ? params.q.trim() : ''
+
+  const queryText = el('span', 'sr-q')
+  const pill = control(el('div', 'sr-pill sr-query', icon('search'), queryText), () => askQuery())
+  const voice = plugged('Voice')
+    ? control(el('div', 'sr-pill sr-voice', icon('mic'), el('span', '', TEXTS.voice)), () =>
+        Units.Voice.start(),
+      )
+    : null
+  const clock = el('div', 'sr-clock', hm())
+  clock.setAttribute('data-clock', '')
+  const top = el(
+    'div',
+    'sr-top',
+    el('div', 'sr-title', TEXTS.title),
+    el('div', 'sr-tools', voice, pill, clock),
+  )
+  const content = el('div', 'sr-list')
+  const area = el('div', 'sr-results', content)
+  const root = el('div', 'sr', top, area)
+
+  let lists: Promise<Lists> | null = null
+  let sections: Section[] = []
+  /** the search in force; answers for another are dropped */
+  let gen = 0
+
+  function paintPill(): void {
+    if (query) queryText.replaceChildren(ownDir('span', 'sr-q-text', query))
+    else queryText.replaceChildren(el('span', 'sr-hint', TEXTS.hint))
+    pill.classList.toggle('empty', !query)
+  }
+
+  function load(): Promise<Lists> {
+    lists ??= Promise.all([
+      wholeList<LiveItem>('live', scope),
+      wholeList<MovieItem>('movie', scope),
+      wholeList<SeriesItem>('series', scope),
+    ]).then(([live, movie, series]) => ({ live, movie, series }))
+    return lists
+  }
+
+  /**
+   * The names of the lists made while the viewer is still typing, in slices short enough that
+   * the keyboard keeps up; a search that comes first finishes them itself.
+   */
+  function prepareAhead(l: Lists): void {
+    const left: Array<readonly { name: string }[]> = [l.live, l.movie, l.series]
+    const slice = (): void => {
+      const until = performance.now() + PREPARE_SLICE_MS
+      while (left[0] && performance.now() < until) if (prepare(left[0], PREPARE_STEP)) left.shift()
+      if (left.length) scope.timeout(slice, 0)
+    }
+    slice()
+  }
+
+  function scrollTo(y: number): void {
+    const off = Math.max(0, y)
+    content.style.transform = off ? `translate3d(0,${-off}px,0)` : ''
+  }
+
+  function clear(): void {
+    sections = []
+    content.replaceChildren()
+    scrollTo(0)
+  }
+
+  function message(...text: Array<string | Node>): void {
+    content.replaceChildren(el('div', 'sr-msg', text))
+  }
+
+  function section<T extends LiveItem | VodItem>(
+    title: string,
+    hits: T[],
+    make: (rows: { items: T[] }) => HList<T>,
+  ): void {
+    if (!hits.length) return
+    const row = make({ items: hits })
+    const box = el(
+      'div',
+      'sr-sec',
+      el(
+        'div',
+        'sr-head',
+        el('span', 'sr-head-title', title),
+        el('span', 'sr-count', countText(hits.length)),
+      ),
+      row.el,
+    )
+    content.append(box)
+    sections.push({ box, row })
+  }
+
+  function toggleFav<T extends LiveItem | VodItem>(row: HList<T> | null, item: T, i: number): void {
+    Fav.toggle(slim(item))
+    row?.redraw(i)
+  }
+
+  function draw(found: { live: LiveItem[]; movie: MovieItem[]; series: SeriesItem[] }): void {
+    clear()
+    if (!found.live.length && !found.movie.length && !found.series.length) {
+      // The typed text is placed as text in its own direction, so the quotes stay around it.
+      message(TEXTS.none + '"', ownDir('span', 'sr-echo', query), '".')
+      return
+    }
+    const channels = found.live
+    section('القنوات', channels, (o) => {
+      const row: HList<LiveItem> = new HList<LiveItem>({
+        ...o,
+        ...CARD,
+        width: ROW_WIDTH,
+        render: (ch) => channelCard(ch),
+        onOk: (ch) => P.playLive(ch, channels),
+        onLong: (ch, i) => toggleFav(row, ch, i),
+      })
+      return row
+    })
+    const vod = (title: string, items: VodItem[]): void =>
+      section(title, items, (o) => {
+        const row: HList<VodItem> = new HList<VodItem>({
+          ...o,
+          ...POSTER,
+          width: ROW_WIDTH,
+          render: (item) => named(poster(item, null), item.name),
+          onOk: (item) => Units.App.go(item.k, { item }),
+          onLong: (item, i) => toggleFav(row, item, i),
+        })
+        return row
+      })
+    vod('الأفلام', found.movie)
+    vod('المسلسلات', found.series)
+  }
+
+  function run(): void {
+    const mine = ++gen
+    clear()
+    if (Array.from(query).length < MIN_CHARS) {
+      message(TEXTS.tooShort)
+      return
+    }
+    const q = norm(query)
+    withLoad(load()).then(
+      scope.live((l: Lists) => {
+        if (mine !== gen) return
+        draw({ live: hitsOf(l.live, q), movie: hitsOf(l.movie, q), series: hitsOf(l.series, q) })
+      }),
+    )
+  }
+
+  function askQuery(): void {
+    Units.Inputs.ask(TEXTS.ask, query, false, false, (answer) => {
+      if (!scope.alive) return
+      query = String(answer ?? '').trim()
+      params.q = query
+      paintPill()
+      run()
+    })
+  }
+
+  /** The section holding the focus, by its place, or -1. */
+  function focusedSection(): number {
+    const f = Focus.cur
+    return f ? sections.findIndex((s) => s.row.el.contains(f)) : -1
+  }
+
+  paintPill()
+
+  return {
+    el: root,
+
+    init() {
+      setFocus(pill, true)
+      if (query) {
+        run()
+        return
+      }
+      askQuery()
+      scope.timeout(() => load().then(scope.live(prepareAhead)), LOAD_DELAY_MS)
+    },
+
+    onKey(key) {
+      if (key !== 'up' && key !== 'down') return false
+      const at = focusedSection()
+      if (at < 0) return false
+      if (key === 'up' && at === 0) {
+        scrollTo(0)
+        setFocus(pill)
+        return true
+      }
+      const to = sections[key === 'up' ? at - 1 : at + 1]
+      // down from the last section stays where it is
+      if (!to) return true
+      scrollTo(to.box.offsetTop - SECTION_TOP)
+      to.row.focusIdx(to.row.idx)
+      return true
+    },
+  }
+}
