@@ -51,7 +51,7 @@ describe('catch-up', () => {
     expect(archive().length).toBeGreaterThan(2)
     await press('ArrowRight')
     expect(await focusedText(page)).toBe('الرئيسية')
-    await press('ArrowDown', 5)
+    await press('ArrowDown', 6)
     expect(await focusedText(page)).toBe('إعادة المشاهدة')
     await press('Enter')
     await page.waitForFunction(() => document.querySelector('.cu-row[data-focus]'), undefined, {

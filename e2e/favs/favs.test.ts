@@ -106,7 +106,7 @@ describe('favourites', () => {
     expect(new Set(channels).size).toBe(2)
     await backHome()
 
-    await menu('الأفلام', 2)
+    await menu('الأفلام', 3)
     await page.waitForFunction(() => document.querySelector('.vd-poster[data-focus]'), undefined, {
       timeout: 20_000,
     })
@@ -131,7 +131,7 @@ describe('favourites', () => {
   })
 
   it('the favourites screen shows them in the favourites order, in cards of their kind', async () => {
-    await menu('المفضلة', 7)
+    await menu('المفضلة', 8)
     await page.waitForFunction(() => document.querySelector('.fv-card[data-focus]'), undefined, {
       timeout: 10_000,
     })
