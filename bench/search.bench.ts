@@ -59,7 +59,7 @@ type Win = {
 /** Page source: resolves, one frame after a new outcome is in the results, with the time since `from`. */
 const drawnSince = (from: string): string => `new Promise((resolve) => {
   const look = () => {
-    const first = document.querySelector('.sr-list > *')
+    const first = document.querySelector('.sq-list > *')
     if (first && !first.hasAttribute('data-old')) {
       requestAnimationFrame(() => resolve(performance.now() - ${from}))
       return
@@ -72,7 +72,7 @@ const drawnSince = (from: string): string => `new Promise((resolve) => {
 /** Marks what the results show now, so the next outcome can be told from it. */
 const markOld = (page: Page): Promise<void> =>
   page.evaluate(() => {
-    for (const e of document.querySelectorAll('.sr-list > *')) e.setAttribute('data-old', '')
+    for (const e of document.querySelectorAll('.sq-list > *')) e.setAttribute('data-old', '')
   })
 
 /** Types the query on the open keyboard as an attached keyboard would, then walks to Done. */
@@ -120,7 +120,7 @@ async function searchOnce(page: Page, cdp: CDPSession, q: string): Promise<numbe
 
 /** OK on the query pill, which holds the focus after a search. */
 async function reopenInput(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.sr-query[data-focus]'), undefined, WAIT)
+  await page.waitForFunction(() => document.querySelector('.sq-query[data-focus]'), undefined, WAIT)
   await page.keyboard.press('Enter')
 }
 

@@ -16,6 +16,7 @@ import { Screens } from '../shell/router'
 import type { Params, ScreenParts } from '../shell/screen'
 import { ownDir } from '../ui/dir'
 import { HList } from '../ui/hlist'
+import { channelCard } from './channel-card'
 import { topBar } from './top-bar'
 
 export const TEXTS = {
@@ -42,21 +43,6 @@ export const CARDS: Record<FavKind, { w: number; h: number; gap: number; width: 
 export const SECTION_TOP = 20
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-function channelCard(ch: LiveItem): HTMLElement {
-  const n = Number(ch.num)
-  return el(
-    'div',
-    'fv-card',
-    el('div', 'fv-card-logo', imgTag(ch.logo, ch.name)),
-    el(
-      'div',
-      'fv-card-foot',
-      n > 0 ? el('span', 'fv-card-num', String(n)) : null,
-      ownDir('span', 'fv-card-name', ch.name),
-    ),
-  )
-}
 
 function posterCard(e: Stored): HTMLElement {
   const name = str(e.k === 'ep' ? e.sname || e.name : e.name)

@@ -19,8 +19,8 @@ import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, PlayerChange, ScreenParts } from '../shell/screen'
 import { Side } from '../shell/side'
-import { ownDir } from '../ui/dir'
 import { HList } from '../ui/hlist'
+import { channelCard } from './channel-card'
 import { liveCats, liveList } from './livecats'
 
 /** The rest on a card before its channel starts in the box. */
@@ -45,22 +45,6 @@ function emptyTexts(section: string): { row: string; pane: string } {
 /** The channel a box shows as long as nothing plays: its logo, or its initials. */
 function logoOf(ch: LiveItem): HTMLElement {
   return imgTag(ch.logo, ch.name)
-}
-
-function card(ch: LiveItem): HTMLElement {
-  const n = Number(ch.num)
-  return el(
-    'div',
-    'lv-card',
-    el('div', 'lv-card-logo', logoOf(ch)),
-    Fav.has(ch) ? el('span', 'lv-card-fav', '♥') : null,
-    el(
-      'div',
-      'lv-card-foot',
-      n > 0 ? el('span', 'lv-card-num', String(n)) : null,
-      ownDir('span', 'lv-card-name', ch.name),
-    ),
-  )
 }
 
 const programmeLine = (label: string, p: { s: number; e: number; t: string }): HTMLElement =>
@@ -198,7 +182,7 @@ Screens.live = (params: Params, scope: Scope): ScreenParts => {
       ...CARD,
       start,
       empty: texts.row,
-      render: (ch) => card(ch),
+      render: (ch) => channelCard(ch),
       onFocus: (ch, i) => focusCard(ch, i),
       onOk: (ch, i) => okCard(ch, i),
       onLong: (ch, i) => longCard(ch, i),

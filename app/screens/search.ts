@@ -11,7 +11,7 @@ import './search.css'
 import './vod.css'
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
-import { hm, imgTag, norm, withLoad } from '../core/helpers'
+import { hm, norm, withLoad } from '../core/helpers'
 import { plugged, Units } from '../core/units'
 import { all, Fav, slim } from '../data'
 import type { LiveItem, MovieItem, SeriesItem } from '../data/types'
@@ -22,6 +22,7 @@ import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { ownDir } from '../ui/dir'
 import { HList } from '../ui/hlist'
+import { channelCard } from './channel-card'
 import { HITS_MAX, hitsOf, prepare } from './search-index'
 import type { VodItem } from './vod-data'
 import { poster } from './vod-view'
@@ -66,23 +67,6 @@ function control<E extends HTMLElement>(node: E, ok: () => void): E & FocusEl {
   return f
 }
 
-/** A channel as the live screen's row shows it: its logo (or initials), number and name. */
-function channelCard(ch: LiveItem): HTMLElement {
-  const n = Number(ch.num)
-  return el(
-    'div',
-    'sr-card',
-    el('div', 'sr-card-logo', imgTag(ch.logo, ch.name)),
-    Fav.has(ch) ? el('span', 'sr-card-fav', '♥') : null,
-    el(
-      'div',
-      'sr-card-foot',
-      n > 0 ? el('span', 'sr-card-num', String(n)) : null,
-      ownDir('span', 'sr-card-name', ch.name),
-    ),
-  )
-}
-
 /** A poster shows its picture only; its name is still there for whoever reads the screen out. */
 function named(node: HTMLElement, name: string): HTMLElement {
   node.setAttribute('aria-label', name)
@@ -105,23 +89,23 @@ interface Section {
 Screens.search = (params: Params, scope: Scope): ScreenParts => {
   let query = typeof params.q === 'string' ? params.q.trim() : ''
 
-  const queryText = el('span', 'sr-q')
-  const pill = control(el('div', 'sr-pill sr-query', icon('search'), queryText), () => askQuery())
+  const queryText = el('span', 'sq-q')
+  const pill = control(el('div', 'sq-pill sq-query', icon('search'), queryText), () => askQuery())
   const voice = plugged('Voice')
-    ? control(el('div', 'sr-pill sr-voice', icon('mic'), el('span', '', TEXTS.voice)), () =>
+    ? control(el('div', 'sq-pill sq-voice', icon('mic'), el('span', '', TEXTS.voice)), () =>
         Units.Voice.start(),
       )
     : null
-  const clock = el('div', 'sr-clock', hm())
+  const clock = el('div', 'sq-clock', hm())
   clock.setAttribute('data-clock', '')
   const top = el(
     'div',
-    'sr-top',
-    el('div', 'sr-title', TEXTS.title),
-    el('div', 'sr-tools', voice, pill, clock),
+    'sq-top',
+    el('div', 'sq-title', TEXTS.title),
+    el('div', 'sq-tools', voice, pill, clock),
   )
-  const content = el('div', 'sr-list')
-  const area = el('div', 'sr-results', content)
+  const content = el('div', 'sq-list')
+  const area = el('div', 'sq-results', content)
   const root = el('div', 'sr', top, area)
 
   let lists: Promise<Lists> | null = null
@@ -130,8 +114,8 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
   let gen = 0
 
   function paintPill(): void {
-    if (query) queryText.replaceChildren(ownDir('span', 'sr-q-text', query))
-    else queryText.replaceChildren(el('span', 'sr-hint', TEXTS.hint))
+    if (query) queryText.replaceChildren(ownDir('span', 'sq-q-text', query))
+    else queryText.replaceChildren(el('span', 'sq-hint', TEXTS.hint))
     pill.classList.toggle('empty', !query)
   }
 
@@ -170,7 +154,7 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
   }
 
   function message(...text: Array<string | Node>): void {
-    content.replaceChildren(el('div', 'sr-msg', text))
+    content.replaceChildren(el('div', 'sq-msg', text))
   }
 
   function section<T extends LiveItem | VodItem>(
@@ -182,12 +166,12 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
     const row = make({ items: hits })
     const box = el(
       'div',
-      'sr-sec',
+      'sq-sec',
       el(
         'div',
-        'sr-head',
-        el('span', 'sr-head-title', title),
-        el('span', 'sr-count', countText(hits.length)),
+        'sq-head',
+        el('span', 'sq-head-title', title),
+        el('span', 'sq-count', countText(hits.length)),
       ),
       row.el,
     )
@@ -204,7 +188,7 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
     clear()
     if (!found.live.length && !found.movie.length && !found.series.length) {
       // The typed text is placed as text in its own direction, so the quotes stay around it.
-      message(TEXTS.none + '"', ownDir('span', 'sr-echo', query), '".')
+      message(TEXTS.none + '"', ownDir('span', 'sq-echo', query), '".')
       return
     }
     const channels = found.live

@@ -37,7 +37,7 @@ const sections = (): Promise<Array<{ head: string; count: string; cards: string[
       count: s.querySelector('.fv-count')?.textContent ?? '',
       cards: [...s.querySelectorAll<HTMLElement>('.vx-item')]
         .sort((a, b) => Number.parseFloat(a.style.right) - Number.parseFloat(b.style.right))
-        .map((c) => c.querySelector('.fv-card-name, .fv-poster-name')?.textContent ?? ''),
+        .map((c) => c.querySelector('.lv-card-name, .fv-poster-name')?.textContent ?? ''),
     })),
   )
 
@@ -132,7 +132,7 @@ describe('favourites', () => {
 
   it('the favourites screen shows them in the favourites order, in cards of their kind', async () => {
     await menu('المفضلة', 8)
-    await page.waitForFunction(() => document.querySelector('.fv-card[data-focus]'), undefined, {
+    await page.waitForFunction(() => document.querySelector('.lv-card[data-focus]'), undefined, {
       timeout: 10_000,
     })
     expect(await screenName()).toBe('favs')
@@ -150,10 +150,10 @@ describe('favourites', () => {
         const e = document.querySelector<HTMLElement>(sel)!
         return [e.offsetWidth, e.offsetHeight]
       }
-      return { card: size('.fv-card'), poster: size('.fv-poster') }
+      return { card: size('.lv-card'), poster: size('.fv-poster') }
     })
     expect(sizes).toEqual({ card: [250, 180], poster: [166, 249] })
-    expect(await text('.fv-card[data-focus] .fv-card-name')).toBe(byNum[0])
+    expect(await text('.lv-card[data-focus] .lv-card-name')).toBe(byNum[0])
   })
 
   it('a channel plays full screen, and zapping goes through the favourite channels only', async () => {

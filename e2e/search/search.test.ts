@@ -26,7 +26,7 @@ async function typeQuery(text: string): Promise<void> {
 /** Waits until a search has drawn its outcome: sections, or a message. */
 async function outcome(): Promise<void> {
   await page.waitForFunction(
-    () => document.querySelector('.sr-results .sr-sec, .sr-results .sr-msg'),
+    () => document.querySelector('.sq-results .sq-sec, .sq-results .sq-msg'),
     undefined,
     WAIT,
   )
@@ -42,8 +42,8 @@ interface Shown {
 /** The sections as drawn: their headings and, per row, the names of the drawn cards in order. */
 const shown = (): Promise<Shown> =>
   page.evaluate(() => {
-    const secs = [...document.querySelectorAll<HTMLElement>('.sr-sec')]
-    const byTitle = (t: string) => secs.find((s) => s.querySelector('.sr-head-title')?.textContent === t)
+    const secs = [...document.querySelectorAll<HTMLElement>('.sq-sec')]
+    const byTitle = (t: string) => secs.find((s) => s.querySelector('.sq-head-title')?.textContent === t)
     const names = (sec: HTMLElement | undefined, sel: string, read: (e: HTMLElement) => string) =>
       sec
         ? [...sec.querySelectorAll<HTMLElement>(sel)]
@@ -51,11 +51,11 @@ const shown = (): Promise<Shown> =>
             .map(read)
         : []
     return {
-      heads: secs.map((s) => s.querySelector('.sr-head')?.textContent ?? ''),
+      heads: secs.map((s) => s.querySelector('.sq-head')?.textContent ?? ''),
       channels: names(
         byTitle('القنوات'),
-        '.sr-card',
-        (e) => e.querySelector('.sr-card-name')?.textContent ?? '',
+        '.lv-card',
+        (e) => e.querySelector('.lv-card-name')?.textContent ?? '',
       ),
       films: names(byTitle('الأفلام'), '.vd-poster', (e) => e.getAttribute('aria-label') ?? ''),
       series: names(byTitle('المسلسلات'), '.vd-poster', (e) => e.getAttribute('aria-label') ?? ''),
@@ -111,8 +111,8 @@ describe('search on a TV box', () => {
     // back on the pill, which shows the query
     expect(await focusedText(page)).toBe('ابو ظبي')
     const geometry = await page.evaluate(() => {
-      const cards = [...document.querySelectorAll<HTMLElement>('.sr-card')]
-      const pill = document.querySelector<HTMLElement>('.sr-query')!
+      const cards = [...document.querySelectorAll<HTMLElement>('.lv-card')]
+      const pill = document.querySelector<HTMLElement>('.sq-query')!
       return { w: cards[0]!.offsetWidth, h: cards[0]!.offsetHeight, pill: pill.offsetWidth }
     })
     expect(geometry).toEqual({ w: 250, h: 180, pill: 640 })
@@ -133,7 +133,7 @@ describe('search on a TV box', () => {
     expect(s.series).toEqual(series.slice(0, s.series.length))
     expect(s.heads[0]).toBe(`الأفلام${films.length} نتيجة`)
     const poster = await page.evaluate(() => {
-      const p = [...document.querySelectorAll<HTMLElement>('.sr-sec .vd-poster')]
+      const p = [...document.querySelectorAll<HTMLElement>('.sq-sec .vd-poster')]
       return {
         w: p[0]!.offsetWidth,
         h: p[0]!.offsetHeight,
@@ -154,13 +154,13 @@ describe('search on a TV box', () => {
     expect(s.heads[0]?.startsWith('القنوات')).toBe(true)
     // down from the pill into the channels, down again into the films
     await arrow(page, 'ArrowDown')
-    expect(await page.evaluate(() => !!document.querySelector('.sr-card[data-focus]'))).toBe(true)
+    expect(await page.evaluate(() => !!document.querySelector('.lv-card[data-focus]'))).toBe(true)
     await arrow(page, 'ArrowDown')
     expect(await page.evaluate(() => !!document.querySelector('.vd-poster[data-focus]'))).toBe(true)
     const below = (): Promise<number> =>
       page.evaluate(() => {
-        const area = document.querySelector<HTMLElement>('.sr-results')!
-        const sec = document.querySelector<HTMLElement>('.vd-poster[data-focus]')!.closest('.sr-sec')!
+        const area = document.querySelector<HTMLElement>('.sq-results')!
+        const sec = document.querySelector<HTMLElement>('.vd-poster[data-focus]')!.closest('.sq-sec')!
         const scale = area.getBoundingClientRect().height / area.offsetHeight
         return Math.round((sec.getBoundingClientRect().top - area.getBoundingClientRect().top) / scale)
       })
@@ -168,8 +168,8 @@ describe('search on a TV box', () => {
     // up twice: the channels, then the pill, with the list back at its top
     await arrow(page, 'ArrowUp')
     await arrow(page, 'ArrowUp')
-    expect(await page.evaluate(() => !!document.querySelector('.sr-query[data-focus]'))).toBe(true)
-    expect(await page.evaluate(() => document.querySelector<HTMLElement>('.sr-list')!.style.transform)).toBe(
+    expect(await page.evaluate(() => !!document.querySelector('.sq-query[data-focus]'))).toBe(true)
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('.sq-list')!.style.transform)).toBe(
       '',
     )
   })
@@ -186,6 +186,6 @@ describe('search on a TV box', () => {
     await page.keyboard.press('Escape')
     await page.waitForFunction(() => !document.documentElement.classList.contains('fs'), undefined, WAIT)
     expect((await shown()).channels[0]).toBe('أبو ظبي')
-    expect(await page.evaluate(() => document.querySelector('.sr-query')?.textContent)).toBe('ابو ظبي')
+    expect(await page.evaluate(() => document.querySelector('.sq-query')?.textContent)).toBe('ابو ظبي')
   })
 })

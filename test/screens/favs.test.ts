@@ -35,9 +35,9 @@ const sections = (): Array<{ head: string; count: string; cards: string[] }> =>
   Array.from(Stage.view.querySelectorAll('.fv-sec'), (s) => ({
     head: s.querySelector('.fv-head-title')?.textContent ?? '',
     count: s.querySelector('.fv-count')?.textContent ?? '',
-    cards: Array.from(s.querySelectorAll('.fv-card-name, .fv-poster-name'), (c) => c.textContent ?? ''),
+    cards: Array.from(s.querySelectorAll('.lv-card-name, .fv-poster-name'), (c) => c.textContent ?? ''),
   }))
-const focused = (): string => Focus.cur?.querySelector('.fv-card-name, .fv-poster-name')?.textContent ?? ''
+const focused = (): string => Focus.cur?.querySelector('.lv-card-name, .fv-poster-name')?.textContent ?? ''
 const playedIds = (): string[] => host.of('play').map((a) => /\/(\d+)\.\w+$/.exec(String(a[1]))?.[1] ?? '')
 const open = (): void => App.go('favs', {}, { root: true })
 

@@ -88,11 +88,11 @@ async function search(text: string): Promise<void> {
 const view = (sel: string): string[] =>
   Array.from(Stage.view.querySelectorAll(sel), (e) => e.textContent ?? '')
 const headings = (): string[] =>
-  Array.from(Stage.view.querySelectorAll('.sr-head'), (h) => h.textContent ?? '')
-const cardNames = (): string[] => view('.sr-card-name')
+  Array.from(Stage.view.querySelectorAll('.sq-head'), (h) => h.textContent ?? '')
+const cardNames = (): string[] => view('.lv-card-name')
 const posterNames = (): string[] => view('.vd-poster .vd-noimg')
-const message = (): string => Stage.view.querySelector('.sr-msg')?.textContent ?? ''
-const pill = (): HTMLElement => Stage.view.querySelector<HTMLElement>('.sr-query') as HTMLElement
+const message = (): string => Stage.view.querySelector('.sq-msg')?.textContent ?? ''
+const pill = (): HTMLElement => Stage.view.querySelector<HTMLElement>('.sq-query') as HTMLElement
 const listAsks = (): string[] => asked.filter((a) => a.endsWith('_streams') || a === 'get_series')
 
 beforeEach(() => {
@@ -155,7 +155,7 @@ describe('finding names', () => {
   it('asks for at least two letters and draws no rows for one', async () => {
     await search('ح')
     expect(message()).toBe('اكتب حرفين على الأقل.')
-    expect(Stage.view.querySelectorAll('.sr-sec').length).toBe(0)
+    expect(Stage.view.querySelectorAll('.sq-sec').length).toBe(0)
   })
 
   it('stops at 60 hits a kind, in list order, and says "60+"', async () => {
@@ -263,7 +263,7 @@ describe('acting on results', () => {
   it('plays a channel with the channel hits as the list, and opens a film or a series', async () => {
     const play = vi.spyOn(P, 'playLive').mockImplementation(() => {})
     await search('ظبي')
-    const cards = Stage.view.querySelectorAll<HTMLElement>('.sr-card')
+    const cards = Stage.view.querySelectorAll<HTMLElement>('.lv-card')
     setFocus(cards[1])
     press('ok')
     const [ch, list] = play.mock.calls[0] as [LiveItem, LiveItem[]]
@@ -285,12 +285,12 @@ describe('acting on results', () => {
 
   it('long OK toggles the favourite and marks the card', async () => {
     await search('الجزيرة')
-    setFocus(Stage.view.querySelector<HTMLElement>('.sr-card'))
+    setFocus(Stage.view.querySelector<HTMLElement>('.lv-card'))
     press('longok')
-    expect(Stage.view.querySelector('.sr-card[data-focus] .sr-card-fav')?.textContent).toBe('♥')
+    expect(Stage.view.querySelector('.lv-card[data-focus] .lv-card-fav')?.textContent).toBe('♥')
     expect(Stage.toast.textContent).toBe('اتضافت للمفضلة')
     press('longok')
-    expect(Stage.view.querySelector('.sr-card .sr-card-fav')).toBeNull()
+    expect(Stage.view.querySelector('.lv-card .lv-card-fav')).toBeNull()
   })
 })
 
@@ -309,7 +309,7 @@ describe('moving between sections', () => {
     // no channel hits: the films row is the first, and up from it is the pill
     press('up')
     expect(Focus.cur).toBe(pill())
-    expect((Stage.view.querySelector('.sr-list') as HTMLElement).style.transform).toBe('')
+    expect((Stage.view.querySelector('.sq-list') as HTMLElement).style.transform).toBe('')
   })
 })
 
