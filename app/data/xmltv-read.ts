@@ -130,6 +130,13 @@ const ZONES: Record<string, number> = {
 
 const WS = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9
 
+/** The value of the two digits at `i`, or -1 when either is not a digit. */
+const two = (s: string, i: number): number => {
+  const a = s.charCodeAt(i) - 48
+  const b = s.charCodeAt(i + 1) - 48
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1
+}
+
 const digit = (s: string, i: number): number => {
   const c = s.charCodeAt(i) - 48
   return c >= 0 && c <= 9 ? c : -1
@@ -147,32 +154,26 @@ export function xmltvTime(text: string | undefined): number {
   if (!text) return Number.NaN
   let i = 0
   while (WS(text.charCodeAt(i))) i++
-  const v = [0, 0, 0, 0, 0, 0]
-  const width = [4, 2, 2, 2, 2, 2]
-  let n = 0
-  for (let f = 0; f < 6; f++) {
-    let x = 0
-    let w = 0
-    while (w < (width[f] as number) && digit(text, i) >= 0) {
-      x = x * 10 + digit(text, i)
-      i++
-      w++
-    }
-    if (w < (width[f] as number)) {
-      if (w) return Number.NaN
-      break
-    }
-    v[f] = x
-    n += w
-  }
-  if (n < 8 || digit(text, i) >= 0) return Number.NaN
+  // Two hundred thousand of these in a large guide: the digits are read in place.
+  let end = i
+  while (digit(text, end) >= 0) end++
+  const n = end - i
+  // Whole fields only: a date, then hours, minutes and seconds, each of two digits.
+  if (n < 8 || n > 14 || n % 2 === 1) return Number.NaN
+  const year = two(text, i) * 100 + two(text, i + 2)
+  const month = two(text, i + 4)
+  const date = two(text, i + 6)
+  const hours = n >= 10 ? two(text, i + 8) : 0
+  const minutes = n >= 12 ? two(text, i + 10) : 0
+  const seconds = n >= 14 ? two(text, i + 12) : 0
+  i = end
   // Programmes of a day share its date: the day's start is worked out once.
-  const day = (v[0] as number) * 10000 + (v[1] as number) * 100 + (v[2] as number)
+  const day = year * 10000 + month * 100 + date
   if (day !== lastDay) {
     lastDay = day
-    lastDayMs = Date.UTC(v[0] as number, (v[1] as number) - 1, v[2] as number)
+    lastDayMs = Date.UTC(year, month - 1, date)
   }
-  const ms = lastDayMs + (v[3] as number) * 3600_000 + (v[4] as number) * 60_000 + (v[5] as number) * 1000
+  const ms = lastDayMs + hours * 3600_000 + minutes * 60_000 + seconds * 1000
   while (WS(text.charCodeAt(i))) i++
   if (i >= text.length) return ms
   const sign = text.charCodeAt(i)
@@ -245,11 +246,15 @@ function contentText(raw: string): string {
   return shownText(out)
 }
 
+/** Where the child `childText` last found ends. */
+let childEnd = 0
+
 /**
  * The content of the first `<tag>` child in buf[from, to), or null when there is none; '' for an
- * empty one. A child opened and not closed within the element is a broken file.
+ * empty one. A child opened and not closed within the element is a broken file. Its end is left
+ * in `childEnd`.
  */
-function childText(buf: string, from: number, to: number, tag: string): { text: string; end: number } | null {
+function childText(buf: string, from: number, to: number, tag: string): string | null {
   const open = '<' + tag
   let i = from
   for (;;) {
@@ -259,10 +264,14 @@ function childText(buf: string, from: number, to: number, tag: string): { text: 
     if (c === 62 || c === 47 || WS(c)) {
       const gt = buf.indexOf('>', o)
       if (gt < 0 || gt >= to) throw new GuideError('cut')
-      if (buf.charCodeAt(gt - 1) === 47) return { text: '', end: gt + 1 }
+      if (buf.charCodeAt(gt - 1) === 47) {
+        childEnd = gt + 1
+        return ''
+      }
       const close = buf.indexOf('</' + tag + '>', gt)
       if (close < 0 || close >= to) throw new GuideError('cut')
-      return { text: contentText(buf.slice(gt + 1, close)), end: close + tag.length + 3 }
+      childEnd = close + tag.length + 3
+      return contentText(buf.slice(gt + 1, close))
     }
     i = o + 1
   }
@@ -298,6 +307,26 @@ function attrs(buf: string, from: number, to: number, names: readonly string[], 
     i = close + 1
   }
 }
+
+/**
+ * The ">" that ends a tag whose attributes start at `from`: the first one outside quoted values
+ * (a value may hold one); -1 when the tag is not whole in `buf`. Tags are short: one pass over
+ * their characters costs less than searching for each mark.
+ */
+function tagEnd(buf: string, from: number): number {
+  let quote = 0
+  for (let k = from; k < buf.length; k++) {
+    const c = buf.charCodeAt(k)
+    if (quote) {
+      if (c === quote) quote = 0
+    } else if (c === 62) return k
+    else if (c === 34 || c === 39) quote = c
+  }
+  return -1
+}
+
+/** Text of a new piece joined to the unfinished markup before it, enough for most programmes. */
+const HEAD = 4096
 
 const PROGRAMME_ATTRS = ['start', 'stop', 'channel'] as const
 const CHANNEL_ATTRS = ['id'] as const
@@ -350,10 +379,22 @@ export class GuideReader {
   feed(piece: string): void {
     this.chars += piece.length
     if (this.chars > this.max) throw new GuideError('toolarge')
-    const buf = this.tail ? this.tail + piece : piece
-    this.tail = ''
-    const n = buf.length
+    let buf = piece
     let i = 0
+    if (this.tail) {
+      // The unfinished markup is first completed from the head of the piece alone: joining the
+      // whole piece to it would copy every piece once more. Whatever markup reads in a prefix of
+      // a text it reads the same in the whole, and it changes nothing when it finds no end.
+      const tail = this.tail
+      this.tail = ''
+      const next = piece.length > HEAD ? this.markup(tail + piece.slice(0, HEAD), 0) : -1
+      if (next >= tail.length) i = next - tail.length
+      else {
+        buf = tail + piece
+        if (next > 0) i = next
+      }
+    }
+    const n = buf.length
     if (!this.started) {
       while (i < n && (WS(buf.charCodeAt(i)) || buf.charCodeAt(i) === 0xfeff)) i++
       if (i === n) return
@@ -371,27 +412,6 @@ export class GuideReader {
       }
       i = next
     }
-  }
-
-  // The next quote of each kind in the piece being read, so that a kind the piece lacks is not
-  // searched for to its end at every tag.
-  private qBuf = ''
-  private qNext = [-1, -1]
-
-  /** The position of the next `"` (34) or `'` (39) at or after `from`; Infinity when none. */
-  private quoteAt(buf: string, q: 34 | 39, from: number): number {
-    if (this.qBuf !== buf) {
-      this.qBuf = buf
-      this.qNext = [-1, -1]
-    }
-    const k = q === 34 ? 0 : 1
-    let at = this.qNext[k] as number
-    if (at < from && at !== Number.POSITIVE_INFINITY) {
-      const i = buf.indexOf(q === 34 ? '"' : "'", from)
-      at = i < 0 ? Number.POSITIVE_INFINITY : i
-      this.qNext[k] = at
-    }
-    return at
   }
 
   /** Reads the markup at `lt`; the position after it, or -1 when it is not whole in `buf`. */
@@ -428,36 +448,24 @@ export class GuideReader {
       this.close(buf.slice(lt + 2, gt).trim())
       return gt + 1
     }
-    // An opening tag: its ">" is the first one outside quoted values. Values are stepped over
-    // whole; only the short runs between them are looked at.
+    // An opening tag.
     let nameEnd = lt + 1
     while (nameEnd < buf.length) {
       const ch = buf.charCodeAt(nameEnd)
       if (ch === 62 || ch === 47 || WS(ch)) break
       nameEnd++
     }
-    let j = nameEnd
-    let gt = -1
-    for (;;) {
-      const g = buf.indexOf('>', j)
-      if (g < 0) return -1
-      const dq = this.quoteAt(buf, 34, j)
-      const sq = this.quoteAt(buf, 39, j)
-      const q = Math.min(dq, sq)
-      if (q > g) {
-        gt = g
-        break
-      }
-      const close = buf.indexOf(q === dq ? '"' : "'", q + 1)
-      if (close < 0) return -1
-      j = close + 1
-    }
+    const gt = tagEnd(buf, nameEnd)
+    if (gt < 0) return -1
     const selfClosing = buf.charCodeAt(gt - 1) === 47
-    const name = buf.slice(lt + 1, nameEnd)
     // A programme or a channel is read whole at once: only a few of its children matter, and
     // walking its credits, pictures and ratings tag by tag is most of the file.
-    if (this.stack.length === 1 && !selfClosing && (name === 'programme' || name === 'channel'))
-      return this.element(name, buf, nameEnd, gt)
+    if (this.stack.length === 1 && !selfClosing) {
+      const len = nameEnd - lt - 1
+      if (len === 9 && buf.startsWith('programme', lt + 1)) return this.element('programme', buf, nameEnd, gt)
+      if (len === 7 && buf.startsWith('channel', lt + 1)) return this.element('channel', buf, nameEnd, gt)
+    }
+    const name = buf.slice(lt + 1, nameEnd)
     this.open(name, selfClosing)
     return gt + 1
   }
@@ -475,17 +483,17 @@ export class GuideReader {
       this.keep(a[2] ?? '', {
         s: xmltvTime(a[0]),
         e: xmltvTime(a[1]),
-        t: title?.text ?? '',
-        d: desc?.text ?? '',
+        t: title ?? '',
+        d: desc ?? '',
       })
     } else {
       attrs(buf, nameEnd, gt, CHANNEL_ATTRS, a)
       const names: string[] = []
       for (let from = gt + 1; ; ) {
         const n = childText(buf, from, end, 'display-name')
-        if (!n) break
-        if (n.text) names.push(n.text)
-        from = n.end
+        if (n === null) break
+        if (n) names.push(n)
+        from = childEnd
       }
       this.declare(a[0] ?? '', names)
     }
@@ -665,9 +673,6 @@ function rejoined(
   })
 }
 
-/** Text gathered before it is handed to the tokenizer: fewer, larger pieces read faster. */
-const PIECE = 1 << 18
-
 /**
  * Reads a guide body, plain or gzip (told by its first two bytes, whatever the headers say), into
  * `reader`. Returns the bytes that came over the wire. A gzip body cut short fails as cut.
@@ -701,31 +706,27 @@ export async function readGuideBody(body: ReadableStream<Uint8Array>, reader: Gu
     first = null
   } else wire += first.byteLength
   let dec: TextDecoder | null = null
-  let text = ''
-  const take = (bytes: Uint8Array, end: boolean): void => {
+  // Each piece is read as soon as it is out: the unpacking works off this thread one block at a
+  // time, so reading a block while the next is unpacked keeps both busy, where gathering blocks
+  // first would leave this thread waiting for each of them in turn.
+  const take = (bytes: Uint8Array): void => {
     if (!dec) dec = decoder(declared(bytes))
-    text += dec.decode(bytes, { stream: !end })
-    if (text.length >= PIECE || end) {
-      reader.feed(text)
-      text = ''
-    }
+    const text = dec.decode(bytes, { stream: true })
+    if (text) reader.feed(text)
   }
   try {
-    if (first) take(first, false)
+    if (first) take(first)
     for (;;) {
       const { done, value } = await source.read()
       if (done) break
       if (source === raw) wire += value.byteLength
-      if (value.byteLength) take(value, false)
+      if (value.byteLength) take(value)
     }
   } catch (e) {
     if (e instanceof GuideError) throw e
     // The unpacking stops at a body that ends in the middle.
     throw new GuideError('cut')
   }
-  if (dec) {
-    text += (dec as TextDecoder).decode()
-    reader.feed(text)
-  }
+  if (dec) reader.feed((dec as TextDecoder).decode())
   return wire
 }
