@@ -130,33 +130,36 @@ const ZONES: Record<string, number> = {
 
 const WS = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9
 
-/** The value of the two digits at `i`, or -1 when either is not a digit. */
-const two = (s: string, i: number): number => {
-  const a = s.charCodeAt(i) - 48
-  const b = s.charCodeAt(i + 1) - 48
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1
-}
-
-const digit = (s: string, i: number): number => {
-  const c = s.charCodeAt(i) - 48
+/** The digit at `i` of s[.., to), or -1. */
+const digit = (s: string, i: number, to: number): number => {
+  const c = i < to ? s.charCodeAt(i) - 48 : -1
   return c >= 0 && c <= 9 ? c : -1
 }
+
+/** The value of the two digits at `i`, known to be digits. */
+const two = (s: string, i: number): number => (s.charCodeAt(i) - 48) * 10 + s.charCodeAt(i + 1) - 48
 
 /**
  * An XMLTV time, "YYYYMMDDhhmmss +zzzz", in ms. Seconds, minutes and hours may be left off; the
  * zone is an offset ("+0200", "-05:30"), a common abbreviation, or absent (UTC). NaN when it is
  * not a time.
  */
+export function xmltvTime(text: string | undefined): number {
+  return text ? timeAt(text, 0, text.length) : Number.NaN
+}
+
 let lastDay = -1
 let lastDayMs = 0
 
-export function xmltvTime(text: string | undefined): number {
-  if (!text) return Number.NaN
-  let i = 0
-  while (WS(text.charCodeAt(i))) i++
-  // Two hundred thousand of these in a large guide: the digits are read in place.
+/**
+ * The time written in s[from, to). Two hundred thousand of these in a large guide: they are read
+ * in place, where the file has them, without a text of their own.
+ */
+function timeAt(text: string, from: number, to: number): number {
+  let i = from
+  while (i < to && WS(text.charCodeAt(i))) i++
   let end = i
-  while (digit(text, end) >= 0) end++
+  while (digit(text, end, to) >= 0) end++
   const n = end - i
   // Whole fields only: a date, then hours, minutes and seconds, each of two digits.
   if (n < 8 || n > 14 || n % 2 === 1) return Number.NaN
@@ -174,19 +177,19 @@ export function xmltvTime(text: string | undefined): number {
     lastDayMs = Date.UTC(year, month - 1, date)
   }
   const ms = lastDayMs + hours * 3600_000 + minutes * 60_000 + seconds * 1000
-  while (WS(text.charCodeAt(i))) i++
-  if (i >= text.length) return ms
+  while (i < to && WS(text.charCodeAt(i))) i++
+  if (i >= to) return ms
   const sign = text.charCodeAt(i)
   if (sign === 43 || sign === 45) {
-    const h = digit(text, i + 1) * 10 + digit(text, i + 2)
+    const h = digit(text, i + 1, to) * 10 + digit(text, i + 2, to)
     let j = i + 3
-    if (text.charCodeAt(j) === 58) j++
-    const m = digit(text, j) >= 0 ? digit(text, j) * 10 + digit(text, j + 1) : 0
+    if (j < to && text.charCodeAt(j) === 58) j++
+    const m = digit(text, j, to) >= 0 ? digit(text, j, to) * 10 + digit(text, j + 1, to) : 0
     if (!(h >= 0 && m >= 0)) return ms
     const mins = h * 60 + m
     return ms - (sign === 45 ? -mins : mins) * 60000
   }
-  const zone = ZONES[text.slice(i).trim().toLowerCase()]
+  const zone = ZONES[text.slice(i, to).trim().toLowerCase()]
   return zone === undefined ? ms : ms - zone * 60000
 }
 
@@ -211,8 +214,19 @@ function shownText(raw: string): string {
  * would hold a whole piece of the file in memory; joined to a space and cut again, it is a copy.
  */
 function own(t: string): string {
-  return t.length < 13 ? t : (' ' + t).slice(1)
+  if (t.length < 13) return t
+  // Titles repeat (the news, a series, a film shown again): the copy already kept serves.
+  const kept = ownTexts.get(t)
+  if (kept !== undefined) return kept
+  const copy = (' ' + t).slice(1)
+  if (ownTexts.size >= MAX_OWN_TEXTS) ownTexts.clear()
+  ownTexts.set(copy, copy)
+  return copy
 }
+
+/** Texts kept by the reader, for the repeats; emptied when a file is read whole. */
+const ownTexts = new Map<string, string>()
+const MAX_OWN_TEXTS = 4096
 
 const MANY_SPACES = /\s\s|[\n\r\t]/
 
@@ -279,10 +293,21 @@ function childText(buf: string, from: number, to: number, tag: string): string |
 
 /**
  * The values of the wanted attributes of a tag in buf[from, to), in any order, quoted either
- * way, into `out` by the position of their name in `names`; names are compared in place.
+ * way, into `out` by the position of their name in `names`; names are compared in place. The
+ * first `inPlace` of them are only found: where their value starts and ends goes into `at`, and
+ * a text is made only of one holding an entity (its start in `at` then -1).
  */
-function attrs(buf: string, from: number, to: number, names: readonly string[], out: string[]): void {
+function attrs(
+  buf: string,
+  from: number,
+  to: number,
+  names: readonly string[],
+  out: string[],
+  inPlace = 0,
+  at: number[] = [],
+): void {
   for (let k = 0; k < names.length; k++) out[k] = ''
+  for (let k = 0; k < inPlace; k++) at[2 * k] = -1
   let i = from
   while (i < to) {
     while (i < to && (WS(buf.charCodeAt(i)) || buf.charCodeAt(i) === 47)) i++
@@ -299,6 +324,17 @@ function attrs(buf: string, from: number, to: number, names: readonly string[], 
     for (let k = 0; k < names.length; k++) {
       const name = names[k] as string
       if (nameEnd - i === name.length && buf.startsWith(name, i)) {
+        if (k < inPlace) {
+          let amp = q + 1
+          while (amp < close && buf.charCodeAt(amp) !== 38) amp++
+          if (amp === close) {
+            out[k] = ''
+            at[2 * k] = q + 1
+            at[2 * k + 1] = close
+            break
+          }
+          at[2 * k] = -1
+        }
         const v = buf.slice(q + 1, close)
         out[k] = v.indexOf('&') < 0 ? v : decodeEntities(v)
         break
@@ -336,6 +372,7 @@ export class GuideReader {
   private tail = ''
   private stack: string[] = []
   private readonly attrValues: string[] = []
+  private readonly attrAt: number[] = []
   private started = false
   private rootSeen = false
   private chars = 0
@@ -477,12 +514,15 @@ export class GuideReader {
     if (end < 0) return -1
     const a = this.attrValues
     if (name === 'programme') {
-      attrs(buf, nameEnd, gt, PROGRAMME_ATTRS, a)
+      const at = this.attrAt
+      attrs(buf, nameEnd, gt, PROGRAMME_ATTRS, a, 2, at)
+      const s = (at[0] as number) >= 0 ? timeAt(buf, at[0] as number, at[1] as number) : xmltvTime(a[0])
+      const e = (at[2] as number) >= 0 ? timeAt(buf, at[2] as number, at[3] as number) : xmltvTime(a[1])
       const title = childText(buf, gt + 1, end, 'title')
       const desc = childText(buf, gt + 1, end, 'desc')
       this.keep(a[2] ?? '', {
-        s: xmltvTime(a[0]),
-        e: xmltvTime(a[1]),
+        s,
+        e,
         t: title ?? '',
         d: desc ?? '',
       })
@@ -551,6 +591,7 @@ export class GuideReader {
 
   /** Checks the file was whole, and gives each playlist channel its programmes. */
   end(): GuideResult {
+    ownTexts.clear()
     if (!this.rootSeen) throw new GuideError(this.started ? 'cut' : 'notxmltv')
     if (this.stack.length || this.tail.trim()) throw new GuideError('cut')
     const lower = new Map<string, string>()
