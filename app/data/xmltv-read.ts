@@ -130,62 +130,66 @@ const ZONES: Record<string, number> = {
 
 const WS = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9
 
-const digit = (s: string, i: number): number => {
-  const c = s.charCodeAt(i) - 48
+/** The digit at `i` of s[.., to), or -1. */
+const digit = (s: string, i: number, to: number): number => {
+  const c = i < to ? s.charCodeAt(i) - 48 : -1
   return c >= 0 && c <= 9 ? c : -1
 }
+
+/** The value of the two digits at `i`, known to be digits. */
+const two = (s: string, i: number): number => (s.charCodeAt(i) - 48) * 10 + s.charCodeAt(i + 1) - 48
 
 /**
  * An XMLTV time, "YYYYMMDDhhmmss +zzzz", in ms. Seconds, minutes and hours may be left off; the
  * zone is an offset ("+0200", "-05:30"), a common abbreviation, or absent (UTC). NaN when it is
  * not a time.
  */
+export function xmltvTime(text: string | undefined): number {
+  return text ? timeAt(text, 0, text.length) : Number.NaN
+}
+
 let lastDay = -1
 let lastDayMs = 0
 
-export function xmltvTime(text: string | undefined): number {
-  if (!text) return Number.NaN
-  let i = 0
-  while (WS(text.charCodeAt(i))) i++
-  const v = [0, 0, 0, 0, 0, 0]
-  const width = [4, 2, 2, 2, 2, 2]
-  let n = 0
-  for (let f = 0; f < 6; f++) {
-    let x = 0
-    let w = 0
-    while (w < (width[f] as number) && digit(text, i) >= 0) {
-      x = x * 10 + digit(text, i)
-      i++
-      w++
-    }
-    if (w < (width[f] as number)) {
-      if (w) return Number.NaN
-      break
-    }
-    v[f] = x
-    n += w
-  }
-  if (n < 8 || digit(text, i) >= 0) return Number.NaN
+/**
+ * The time written in s[from, to). Two hundred thousand of these in a large guide: they are read
+ * in place, where the file has them, without a text of their own.
+ */
+function timeAt(text: string, from: number, to: number): number {
+  let i = from
+  while (i < to && WS(text.charCodeAt(i))) i++
+  let end = i
+  while (digit(text, end, to) >= 0) end++
+  const n = end - i
+  // Whole fields only: a date, then hours, minutes and seconds, each of two digits.
+  if (n < 8 || n > 14 || n % 2 === 1) return Number.NaN
+  const year = two(text, i) * 100 + two(text, i + 2)
+  const month = two(text, i + 4)
+  const date = two(text, i + 6)
+  const hours = n >= 10 ? two(text, i + 8) : 0
+  const minutes = n >= 12 ? two(text, i + 10) : 0
+  const seconds = n >= 14 ? two(text, i + 12) : 0
+  i = end
   // Programmes of a day share its date: the day's start is worked out once.
-  const day = (v[0] as number) * 10000 + (v[1] as number) * 100 + (v[2] as number)
+  const day = year * 10000 + month * 100 + date
   if (day !== lastDay) {
     lastDay = day
-    lastDayMs = Date.UTC(v[0] as number, (v[1] as number) - 1, v[2] as number)
+    lastDayMs = Date.UTC(year, month - 1, date)
   }
-  const ms = lastDayMs + (v[3] as number) * 3600_000 + (v[4] as number) * 60_000 + (v[5] as number) * 1000
-  while (WS(text.charCodeAt(i))) i++
-  if (i >= text.length) return ms
+  const ms = lastDayMs + hours * 3600_000 + minutes * 60_000 + seconds * 1000
+  while (i < to && WS(text.charCodeAt(i))) i++
+  if (i >= to) return ms
   const sign = text.charCodeAt(i)
   if (sign === 43 || sign === 45) {
-    const h = digit(text, i + 1) * 10 + digit(text, i + 2)
+    const h = digit(text, i + 1, to) * 10 + digit(text, i + 2, to)
     let j = i + 3
-    if (text.charCodeAt(j) === 58) j++
-    const m = digit(text, j) >= 0 ? digit(text, j) * 10 + digit(text, j + 1) : 0
+    if (j < to && text.charCodeAt(j) === 58) j++
+    const m = digit(text, j, to) >= 0 ? digit(text, j, to) * 10 + digit(text, j + 1, to) : 0
     if (!(h >= 0 && m >= 0)) return ms
     const mins = h * 60 + m
     return ms - (sign === 45 ? -mins : mins) * 60000
   }
-  const zone = ZONES[text.slice(i).trim().toLowerCase()]
+  const zone = ZONES[text.slice(i, to).trim().toLowerCase()]
   return zone === undefined ? ms : ms - zone * 60000
 }
 
@@ -210,8 +214,19 @@ function shownText(raw: string): string {
  * would hold a whole piece of the file in memory; joined to a space and cut again, it is a copy.
  */
 function own(t: string): string {
-  return t.length < 13 ? t : (' ' + t).slice(1)
+  if (t.length < 13) return t
+  // Titles repeat (the news, a series, a film shown again): the copy already kept serves.
+  const kept = ownTexts.get(t)
+  if (kept !== undefined) return kept
+  const copy = (' ' + t).slice(1)
+  if (ownTexts.size >= MAX_OWN_TEXTS) ownTexts.clear()
+  ownTexts.set(copy, copy)
+  return copy
 }
+
+/** Texts kept by the reader, for the repeats; emptied when a file is read whole. */
+const ownTexts = new Map<string, string>()
+const MAX_OWN_TEXTS = 4096
 
 const MANY_SPACES = /\s\s|[\n\r\t]/
 
@@ -245,11 +260,15 @@ function contentText(raw: string): string {
   return shownText(out)
 }
 
+/** Where the child `childText` last found ends. */
+let childEnd = 0
+
 /**
  * The content of the first `<tag>` child in buf[from, to), or null when there is none; '' for an
- * empty one. A child opened and not closed within the element is a broken file.
+ * empty one. A child opened and not closed within the element is a broken file. Its end is left
+ * in `childEnd`.
  */
-function childText(buf: string, from: number, to: number, tag: string): { text: string; end: number } | null {
+function childText(buf: string, from: number, to: number, tag: string): string | null {
   const open = '<' + tag
   let i = from
   for (;;) {
@@ -259,10 +278,14 @@ function childText(buf: string, from: number, to: number, tag: string): { text: 
     if (c === 62 || c === 47 || WS(c)) {
       const gt = buf.indexOf('>', o)
       if (gt < 0 || gt >= to) throw new GuideError('cut')
-      if (buf.charCodeAt(gt - 1) === 47) return { text: '', end: gt + 1 }
+      if (buf.charCodeAt(gt - 1) === 47) {
+        childEnd = gt + 1
+        return ''
+      }
       const close = buf.indexOf('</' + tag + '>', gt)
       if (close < 0 || close >= to) throw new GuideError('cut')
-      return { text: contentText(buf.slice(gt + 1, close)), end: close + tag.length + 3 }
+      childEnd = close + tag.length + 3
+      return contentText(buf.slice(gt + 1, close))
     }
     i = o + 1
   }
@@ -270,10 +293,21 @@ function childText(buf: string, from: number, to: number, tag: string): { text: 
 
 /**
  * The values of the wanted attributes of a tag in buf[from, to), in any order, quoted either
- * way, into `out` by the position of their name in `names`; names are compared in place.
+ * way, into `out` by the position of their name in `names`; names are compared in place. The
+ * first `inPlace` of them are only found: where their value starts and ends goes into `at`, and
+ * a text is made only of one holding an entity (its start in `at` then -1).
  */
-function attrs(buf: string, from: number, to: number, names: readonly string[], out: string[]): void {
+function attrs(
+  buf: string,
+  from: number,
+  to: number,
+  names: readonly string[],
+  out: string[],
+  inPlace = 0,
+  at: number[] = [],
+): void {
   for (let k = 0; k < names.length; k++) out[k] = ''
+  for (let k = 0; k < inPlace; k++) at[2 * k] = -1
   let i = from
   while (i < to) {
     while (i < to && (WS(buf.charCodeAt(i)) || buf.charCodeAt(i) === 47)) i++
@@ -290,6 +324,17 @@ function attrs(buf: string, from: number, to: number, names: readonly string[], 
     for (let k = 0; k < names.length; k++) {
       const name = names[k] as string
       if (nameEnd - i === name.length && buf.startsWith(name, i)) {
+        if (k < inPlace) {
+          let amp = q + 1
+          while (amp < close && buf.charCodeAt(amp) !== 38) amp++
+          if (amp === close) {
+            out[k] = ''
+            at[2 * k] = q + 1
+            at[2 * k + 1] = close
+            break
+          }
+          at[2 * k] = -1
+        }
         const v = buf.slice(q + 1, close)
         out[k] = v.indexOf('&') < 0 ? v : decodeEntities(v)
         break
@@ -299,6 +344,26 @@ function attrs(buf: string, from: number, to: number, names: readonly string[], 
   }
 }
 
+/**
+ * The ">" that ends a tag whose attributes start at `from`: the first one outside quoted values
+ * (a value may hold one); -1 when the tag is not whole in `buf`. Tags are short: one pass over
+ * their characters costs less than searching for each mark.
+ */
+function tagEnd(buf: string, from: number): number {
+  let quote = 0
+  for (let k = from; k < buf.length; k++) {
+    const c = buf.charCodeAt(k)
+    if (quote) {
+      if (c === quote) quote = 0
+    } else if (c === 62) return k
+    else if (c === 34 || c === 39) quote = c
+  }
+  return -1
+}
+
+/** Text of a new piece joined to the unfinished markup before it, enough for most programmes. */
+const HEAD = 4096
+
 const PROGRAMME_ATTRS = ['start', 'stop', 'channel'] as const
 const CHANNEL_ATTRS = ['id'] as const
 
@@ -307,6 +372,7 @@ export class GuideReader {
   private tail = ''
   private stack: string[] = []
   private readonly attrValues: string[] = []
+  private readonly attrAt: number[] = []
   private started = false
   private rootSeen = false
   private chars = 0
@@ -350,10 +416,22 @@ export class GuideReader {
   feed(piece: string): void {
     this.chars += piece.length
     if (this.chars > this.max) throw new GuideError('toolarge')
-    const buf = this.tail ? this.tail + piece : piece
-    this.tail = ''
-    const n = buf.length
+    let buf = piece
     let i = 0
+    if (this.tail) {
+      // The unfinished markup is first completed from the head of the piece alone: joining the
+      // whole piece to it would copy every piece once more. Whatever markup reads in a prefix of
+      // a text it reads the same in the whole, and it changes nothing when it finds no end.
+      const tail = this.tail
+      this.tail = ''
+      const next = piece.length > HEAD ? this.markup(tail + piece.slice(0, HEAD), 0) : -1
+      if (next >= tail.length) i = next - tail.length
+      else {
+        buf = tail + piece
+        if (next > 0) i = next
+      }
+    }
+    const n = buf.length
     if (!this.started) {
       while (i < n && (WS(buf.charCodeAt(i)) || buf.charCodeAt(i) === 0xfeff)) i++
       if (i === n) return
@@ -371,27 +449,6 @@ export class GuideReader {
       }
       i = next
     }
-  }
-
-  // The next quote of each kind in the piece being read, so that a kind the piece lacks is not
-  // searched for to its end at every tag.
-  private qBuf = ''
-  private qNext = [-1, -1]
-
-  /** The position of the next `"` (34) or `'` (39) at or after `from`; Infinity when none. */
-  private quoteAt(buf: string, q: 34 | 39, from: number): number {
-    if (this.qBuf !== buf) {
-      this.qBuf = buf
-      this.qNext = [-1, -1]
-    }
-    const k = q === 34 ? 0 : 1
-    let at = this.qNext[k] as number
-    if (at < from && at !== Number.POSITIVE_INFINITY) {
-      const i = buf.indexOf(q === 34 ? '"' : "'", from)
-      at = i < 0 ? Number.POSITIVE_INFINITY : i
-      this.qNext[k] = at
-    }
-    return at
   }
 
   /** Reads the markup at `lt`; the position after it, or -1 when it is not whole in `buf`. */
@@ -428,36 +485,24 @@ export class GuideReader {
       this.close(buf.slice(lt + 2, gt).trim())
       return gt + 1
     }
-    // An opening tag: its ">" is the first one outside quoted values. Values are stepped over
-    // whole; only the short runs between them are looked at.
+    // An opening tag.
     let nameEnd = lt + 1
     while (nameEnd < buf.length) {
       const ch = buf.charCodeAt(nameEnd)
       if (ch === 62 || ch === 47 || WS(ch)) break
       nameEnd++
     }
-    let j = nameEnd
-    let gt = -1
-    for (;;) {
-      const g = buf.indexOf('>', j)
-      if (g < 0) return -1
-      const dq = this.quoteAt(buf, 34, j)
-      const sq = this.quoteAt(buf, 39, j)
-      const q = Math.min(dq, sq)
-      if (q > g) {
-        gt = g
-        break
-      }
-      const close = buf.indexOf(q === dq ? '"' : "'", q + 1)
-      if (close < 0) return -1
-      j = close + 1
-    }
+    const gt = tagEnd(buf, nameEnd)
+    if (gt < 0) return -1
     const selfClosing = buf.charCodeAt(gt - 1) === 47
-    const name = buf.slice(lt + 1, nameEnd)
     // A programme or a channel is read whole at once: only a few of its children matter, and
     // walking its credits, pictures and ratings tag by tag is most of the file.
-    if (this.stack.length === 1 && !selfClosing && (name === 'programme' || name === 'channel'))
-      return this.element(name, buf, nameEnd, gt)
+    if (this.stack.length === 1 && !selfClosing) {
+      const len = nameEnd - lt - 1
+      if (len === 9 && buf.startsWith('programme', lt + 1)) return this.element('programme', buf, nameEnd, gt)
+      if (len === 7 && buf.startsWith('channel', lt + 1)) return this.element('channel', buf, nameEnd, gt)
+    }
+    const name = buf.slice(lt + 1, nameEnd)
     this.open(name, selfClosing)
     return gt + 1
   }
@@ -469,23 +514,26 @@ export class GuideReader {
     if (end < 0) return -1
     const a = this.attrValues
     if (name === 'programme') {
-      attrs(buf, nameEnd, gt, PROGRAMME_ATTRS, a)
+      const at = this.attrAt
+      attrs(buf, nameEnd, gt, PROGRAMME_ATTRS, a, 2, at)
+      const s = (at[0] as number) >= 0 ? timeAt(buf, at[0] as number, at[1] as number) : xmltvTime(a[0])
+      const e = (at[2] as number) >= 0 ? timeAt(buf, at[2] as number, at[3] as number) : xmltvTime(a[1])
       const title = childText(buf, gt + 1, end, 'title')
       const desc = childText(buf, gt + 1, end, 'desc')
       this.keep(a[2] ?? '', {
-        s: xmltvTime(a[0]),
-        e: xmltvTime(a[1]),
-        t: title?.text ?? '',
-        d: desc?.text ?? '',
+        s,
+        e,
+        t: title ?? '',
+        d: desc ?? '',
       })
     } else {
       attrs(buf, nameEnd, gt, CHANNEL_ATTRS, a)
       const names: string[] = []
       for (let from = gt + 1; ; ) {
         const n = childText(buf, from, end, 'display-name')
-        if (!n) break
-        if (n.text) names.push(n.text)
-        from = n.end
+        if (n === null) break
+        if (n) names.push(n)
+        from = childEnd
       }
       this.declare(a[0] ?? '', names)
     }
@@ -543,6 +591,7 @@ export class GuideReader {
 
   /** Checks the file was whole, and gives each playlist channel its programmes. */
   end(): GuideResult {
+    ownTexts.clear()
     if (!this.rootSeen) throw new GuideError(this.started ? 'cut' : 'notxmltv')
     if (this.stack.length || this.tail.trim()) throw new GuideError('cut')
     const lower = new Map<string, string>()
@@ -665,9 +714,6 @@ function rejoined(
   })
 }
 
-/** Text gathered before it is handed to the tokenizer: fewer, larger pieces read faster. */
-const PIECE = 1 << 18
-
 /**
  * Reads a guide body, plain or gzip (told by its first two bytes, whatever the headers say), into
  * `reader`. Returns the bytes that came over the wire. A gzip body cut short fails as cut.
@@ -701,31 +747,27 @@ export async function readGuideBody(body: ReadableStream<Uint8Array>, reader: Gu
     first = null
   } else wire += first.byteLength
   let dec: TextDecoder | null = null
-  let text = ''
-  const take = (bytes: Uint8Array, end: boolean): void => {
+  // Each piece is read as soon as it is out: the unpacking works off this thread one block at a
+  // time, so reading a block while the next is unpacked keeps both busy, where gathering blocks
+  // first would leave this thread waiting for each of them in turn.
+  const take = (bytes: Uint8Array): void => {
     if (!dec) dec = decoder(declared(bytes))
-    text += dec.decode(bytes, { stream: !end })
-    if (text.length >= PIECE || end) {
-      reader.feed(text)
-      text = ''
-    }
+    const text = dec.decode(bytes, { stream: true })
+    if (text) reader.feed(text)
   }
   try {
-    if (first) take(first, false)
+    if (first) take(first)
     for (;;) {
       const { done, value } = await source.read()
       if (done) break
       if (source === raw) wire += value.byteLength
-      if (value.byteLength) take(value, false)
+      if (value.byteLength) take(value)
     }
   } catch (e) {
     if (e instanceof GuideError) throw e
     // The unpacking stops at a body that ends in the middle.
     throw new GuideError('cut')
   }
-  if (dec) {
-    text += (dec as TextDecoder).decode()
-    reader.feed(text)
-  }
+  if (dec) reader.feed((dec as TextDecoder).decode())
   return wire
 }

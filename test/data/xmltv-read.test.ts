@@ -119,6 +119,25 @@ describe('reading a guide', () => {
     }
   })
 
+  it('reads the same when programmes run across large pieces, longer than a piece or not', () => {
+    // Descriptions from a few words to longer than a piece: each programme's end falls at a
+    // different place in the pieces, some pieces hold no end at all.
+    const lengths = [20, 3000, 6000, 150, 12_000, 40, 4500, 9000, 10]
+    const text = tv(
+      '<channel id="one"><display-name>One</display-name></channel>',
+      ...lengths.map((n, k) => prog('one', k, k + 1, `P${k}`, `<desc>${'d'.repeat(n)}</desc>`)),
+    )
+    const j = job([{ id: 'm1', name: 'One', tvg: 'one' }])
+    const whole = read(text, j)
+    expect(titles(whole.get('m1'))).toEqual(lengths.map((_, k) => `P${k}`))
+    expect(whole.get('m1')?.map((p) => p.d.length)).toEqual(lengths)
+    for (const size of [4097, 5000, 8192, 20_000]) {
+      const r = new GuideReader(j)
+      for (let i = 0; i < text.length; i += size) r.feed(text.slice(i, i + size))
+      expect(r.end().byChannel).toEqual(whole)
+    }
+  })
+
   it('gives an end to a programme without one (the next start) and one programme per start', () => {
     const got = read(
       tv(
