@@ -10,6 +10,7 @@ import { playlistCatchup } from './catchup'
 import { parseEpg } from './epg-parse'
 import { now as era, onDrop } from './era'
 import { isRadioCat } from './names'
+import { safeExt } from './normalize'
 import { safeRecord } from './safe-text'
 import { waitFor } from './shared'
 import type { Category, LiveItem, Programme } from './types'
@@ -78,14 +79,12 @@ export function liveUrl(ch: Streamable): string {
 
 export function vodUrl(film: Streamable): string {
   if (typeof film.url === 'string' && film.url) return openUrl(film.url)
-  return (
-    base() + '/movie/' + U() + '/' + P() + '/' + String(film.id) + '.' + (String(film.ext ?? '') || 'mp4')
-  )
+  return base() + '/movie/' + U() + '/' + P() + '/' + String(film.id) + '.' + (safeExt(film.ext) || 'mp4')
 }
 
 export function epUrl(ep: Streamable): string {
   if (typeof ep.url === 'string' && ep.url) return openUrl(ep.url)
-  return base() + '/series/' + U() + '/' + P() + '/' + String(ep.id) + '.' + (String(ep.ext ?? '') || 'mp4')
+  return base() + '/series/' + U() + '/' + P() + '/' + String(ep.id) + '.' + (safeExt(ep.ext) || 'mp4')
 }
 
 // Time-shift addresses name the programme's start on the panel's own wall clock. The panel says

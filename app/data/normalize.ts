@@ -21,6 +21,17 @@ export function shownText(v: unknown): string {
   return safeText(txt(v))
 }
 
+const EXT_RE = /^[A-Za-z0-9]{1,8}$/
+
+/**
+ * A container extension that may go into a stream address or a file name (1 to 8 letters and
+ * digits), or the empty text: the provider's text never reaches either otherwise.
+ */
+export function safeExt(v: unknown): string {
+  const t = txt(v).trim()
+  return EXT_RE.test(t) ? t : ''
+}
+
 /** A number from a number or a numeric text; 0 otherwise. */
 export function num(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0
@@ -96,7 +107,7 @@ function movie(e: Entry, id: string): MovieItem {
     img: txt(e.stream_icon),
     rating: rating(e),
     cat: catOf(e),
-    ext: txt(e.container_extension) || 'mp4',
+    ext: safeExt(e.container_extension) || 'mp4',
     added: num(e.added),
   }
 }

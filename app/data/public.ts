@@ -30,7 +30,7 @@ export {
 export { KIDS_RE, okCat } from './kids'
 export { M3U } from './m3u'
 export { isAdult, isRadioCat, RADIO_RE } from './names'
-export { rating as ratingOf } from './normalize'
+export { rating as ratingOf, safeExt } from './normalize'
 export { parseServer } from './server'
 export { adoptPlaylist, checkPlaylist, checkXtream, safeLine } from './signin'
 export type * from './types'

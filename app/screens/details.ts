@@ -36,14 +36,6 @@ export function firstPicture(v: unknown): string {
   return Array.isArray(v) ? txt(v[0]) : txt(v)
 }
 
-const EXT_RE = /^[A-Za-z0-9]{1,8}$/
-
-/** A container extension that may go into a stream address, or the empty text. */
-export function safeExt(v: unknown): string {
-  const t = txt(v)
-  return EXT_RE.test(t) ? t : ''
-}
-
 /** The details line: the parts that are known, joined. */
 export function detailsLine(rating: string, ...rest: string[]): string {
   return [rating ? '★ ' + rating : '', ...rest].filter(Boolean).join(' · ')

@@ -5,7 +5,7 @@
 import { Focus } from '../core/focus'
 import { dur } from '../core/helpers'
 import { plugged, Units } from '../core/units'
-import { Fav, isM3U, Prog, ratingOf, slim, vodInfo } from '../data'
+import { Fav, isM3U, Prog, ratingOf, safeExt, slim, vodInfo } from '../data'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
@@ -21,7 +21,6 @@ import {
   peopleLine,
   type Rec,
   relabel,
-  safeExt,
   txt,
 } from './details'
 

@@ -2,9 +2,9 @@
 // each season in episode-number order, and which episode to carry on with. Pure: the progress
 // record is passed in, so every rule here is tested without a page.
 
-import { seasonMap } from '../data'
+import { safeExt, seasonMap } from '../data'
 import type { EpItem } from '../data/types'
-import { firstText, isRec, type Rec, safeExt, txt } from './details'
+import { firstText, isRec, type Rec, txt } from './details'
 
 export interface Season {
   /** the answer's key: a number as text, or whatever else the panel wrote */
