@@ -33,6 +33,7 @@ import './phone/player'
 // radio:
 import './radio/radio'
 // extras:
+import './extras/prompts'
 import './extras/fastzap'
 import './extras/alt'
 import './extras/shift'

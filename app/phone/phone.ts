@@ -1,4 +1,5 @@
 import { contract } from '../core/units'
+import type { Button } from '../shell/modal'
 
 // The phone layout: its shell with its own stack of screens. Until it lands the system runs the
 // TV layout only, and the device question is never asked.
@@ -22,6 +23,21 @@ export interface PhoneUnit {
   back(): void
   /** the safe-area insets changed */
   onInsets(insets: Insets): void
+  /** the phone layout's root, where floating bars go */
+  root(): HTMLElement
+  /** the phone's notice */
+  toast(text: string, ms?: number): void
+  /** an action sheet; `cls: 'bad'` marks a destructive row */
+  sheet(title: string, rows: Array<{ name: string; sub?: string; cls?: string; fn?: () => void }>): void
+  /** the confirmation sheet; every button closes it first */
+  confirm(title: string, text: string, buttons: Button[]): void
+  /** a text prompt with the keypad of its kind */
+  prompt(
+    title: string,
+    value: string,
+    kind: 'digits' | 'address' | 'text',
+    answer: (text: string) => void,
+  ): void
 }
 
 declare module '../core/units' {
@@ -30,4 +46,15 @@ declare module '../core/units' {
   }
 }
 
-contract('Ph', () => ({ on: false, pickDevice() {}, boot() {}, back() {}, onInsets() {} }))
+contract('Ph', () => ({
+  on: false,
+  pickDevice() {},
+  boot() {},
+  back() {},
+  onInsets() {},
+  root: () => document.body,
+  toast() {},
+  sheet() {},
+  confirm() {},
+  prompt() {},
+}))

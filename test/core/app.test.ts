@@ -33,6 +33,7 @@ function recorders(): void {
   })
   plug('Side', { ...Units.Side, build: rec('Side.build'), account: rec('Side.account') })
   plug('Ph', {
+    ...Units.Ph,
     on: false,
     pickDevice: rec('Ph.pickDevice'),
     boot: rec('Ph.boot'),
