@@ -103,7 +103,7 @@ export const Prompts: PromptsUnit = {
     if (Units.Ph.on) {
       Units.Ph.sheet(
         title,
-        rows.map((r) => ({ ...r, name: r.sel ? `${r.name} ✓` : r.name })),
+        rows.map((r) => ({ ...r, right: r.sel ? '✓' : undefined })),
       )
       return
     }
@@ -112,7 +112,13 @@ export const Prompts: PromptsUnit = {
 
   askText(title, value, answer, kind = 'text') {
     if (Units.Ph.on) {
-      Units.Ph.prompt(title, value, kind, answer)
+      const opts =
+        kind === 'digits'
+          ? { ltr: true, mode: 'numeric' }
+          : kind === 'address'
+            ? { ltr: true, mode: 'decimal' }
+            : {}
+      Units.Ph.ask(title, value, answer, opts)
       return
     }
     Inputs.ask(title, value, false, kind === 'digits', answer)

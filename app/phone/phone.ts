@@ -12,6 +12,26 @@ export interface Insets {
   r: number
 }
 
+/** One choice of the bottom sheet; callers may carry fields of their own in it. */
+export interface SheetRow {
+  name: string
+  sub?: string
+  right?: string
+  /** `pri`, `cur`, `add` or `bad` */
+  cls?: string
+  fn?: () => void
+  /** the sheet stays open after the tap */
+  keep?: boolean
+  [own: string]: unknown
+}
+
+/** `mode`: the keypad (`numeric`, `decimal`...); `ltr`: typed left to right */
+export interface AskOptions {
+  ltr?: boolean
+  mode?: string
+  type?: string
+}
+
 export interface PhoneUnit {
   /** the phone layout is active */
   on: boolean
@@ -27,17 +47,12 @@ export interface PhoneUnit {
   root(): HTMLElement
   /** the phone's notice */
   toast(text: string, ms?: number): void
-  /** an action sheet; `cls: 'bad'` marks a destructive row */
-  sheet(title: string, rows: Array<{ name: string; sub?: string; cls?: string; fn?: () => void }>): void
+  /** the bottom sheet of choices; `cls: 'bad'` marks a destructive row, `right` a short mark at its end */
+  sheet(title: string, rows: SheetRow[], pick?: (row: SheetRow) => void): void
   /** the confirmation sheet; every button closes it first */
   confirm(title: string, text: string, buttons: Button[]): void
-  /** a text prompt with the keypad of its kind */
-  prompt(
-    title: string,
-    value: string,
-    kind: 'digits' | 'address' | 'text',
-    answer: (text: string) => void,
-  ): void
+  /** a one-field prompt in the bottom sheet */
+  ask(title: string, value: string, answer: (text: string) => void, opts?: AskOptions): void
 }
 
 declare module '../core/units' {
@@ -56,5 +71,5 @@ contract('Ph', () => ({
   toast() {},
   sheet() {},
   confirm() {},
-  prompt() {},
+  ask() {},
 }))
