@@ -72,6 +72,8 @@ export interface OpenOptions {
   path?: string
   /** Runs in the page before its own scripts (e.g. to seed or watch something). */
   init?: string
+  /** A phone: Chromium's mobile emulation with touch (412 × 915 unless a size is given). */
+  mobile?: boolean
 }
 
 export interface Stack {
@@ -121,7 +123,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     dataDir,
     browser,
     async open(o = {}) {
-      const page = await browser.newPage({ viewport: { width: o.width ?? 1280, height: o.height ?? 720 } })
+      const page = await browser.newPage(
+        o.mobile
+          ? {
+              viewport: { width: o.width ?? 412, height: o.height ?? 915 },
+              isMobile: true,
+              hasTouch: true,
+              deviceScaleFactor: 2,
+            }
+          : { viewport: { width: o.width ?? 1280, height: o.height ?? 720 } },
+      )
       pages.push(page)
       if (o.init) await page.addInitScript(o.init)
       await page.goto(openAddress(host, o.path))
