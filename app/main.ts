@@ -25,6 +25,7 @@ import './screens/catchup'
 import './screens/favs'
 import './screens/guide'
 import './screens/search'
+import './screens/settings'
 // touch layer:
 import './phone/touch'
 // phone layout:
@@ -42,6 +43,7 @@ import './extras/prof'
 import './extras/sync'
 import './extras/launch'
 import './extras/voice'
+import './extras/crashlog'
 import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'

@@ -14,6 +14,10 @@ export interface FastZapUnit {
   drop(): void
   /** the host's `zap` event: the preload was taken or lost */
   onZap(): void
+  /** the settings row's value: the mode in use */
+  label(): string
+  /** moves the setting to its next mode and saves it */
+  cycle(): void
 }
 
 declare module '../core/units' {
@@ -22,4 +26,12 @@ declare module '../core/units' {
   }
 }
 
-contract('FastZap', () => ({ dir: 1, url: null, schedule() {}, drop() {}, onZap() {} }))
+contract('FastZap', () => ({
+  dir: 1,
+  url: null,
+  schedule() {},
+  drop() {},
+  onZap() {},
+  label: () => 'مقفول',
+  cycle() {},
+}))

@@ -116,7 +116,8 @@ function install(boot: BootRecord): void {
       snap.crashLog.push(String(text))
       op('logError', String(text))
     },
-    crashLog: () => json(snap.crashLog),
+    // One text, oldest entry first, entries apart on a line of four hyphens: the form a TV host answers.
+    crashLog: () => snap.crashLog.join('\n----\n'),
     crashCount: () => snap.crashLog.length,
     crashClear() {
       snap.crashLog = []

@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Cfg, loadCfg } from '../../app/core/cfg'
+import { Focus } from '../../app/core/focus'
+import { Stage } from '../../app/core/stage'
+import { Store } from '../../app/core/store'
+import { plug, Units } from '../../app/core/units'
+import '../../app/extras/crashlog'
+import { ROW_GAP, ROW_H, settingRows } from '../../app/screens/settings'
+import { App, Screens } from '../../app/shell/index'
+import { type HostCall, ops, press, resetPage, tvHost } from './fixture'
+
+// The settings screen on the TV shell: which rows it offers, what each reads from its owner, and
+// that OK shows the new value at once on the row the viewer stands on.
+
+const settingsScreen = Screens.settings
+let diary: string[]
+let calls: HostCall[]
+
+beforeEach(() => {
+  resetPage()
+  loadCfg()
+  if (settingsScreen) Screens.settings = settingsScreen
+  diary = []
+  calls = tvHost({
+    crashLog: () => diary.join('\n----\n'),
+    crashCount: () => diary.length,
+    crashClear: () => {
+      diary = []
+    },
+  })
+})
+
+const open = (params = {}): void => App.go('settings', params)
+const rows = (): Array<[string, string, string]> =>
+  Array.from(Stage.view.querySelectorAll('.st-row'), (r) => [
+    r.querySelector('.st-name')?.textContent ?? '',
+    r.querySelector('.st-sub')?.textContent ?? '',
+    r.querySelector('.st-value')?.textContent ?? '',
+  ])
+const focusedName = (): string => Focus.cur?.querySelector('.st-name')?.textContent ?? ''
+const rowValue = (name: string): string => rows().find((r) => r[0] === name)?.[2] ?? '(no row)'
+
+describe('the settings screen', () => {
+  it('shows its title, the clock and the rows in order with their values', () => {
+    diary = ['a', 'b']
+    open()
+    expect(Stage.view.querySelector('.tb-title')?.textContent).toBe('الإعدادات')
+    expect(Stage.view.querySelector('[data-clock]')).not.toBeNull()
+    expect(rows()).toEqual([
+      [
+        'التقليب السريع للقنوات',
+        'القناة اللي جاية بتبقى جاهزة فتتغيّر في لحظة · محتاج اشتراك بيسمح بجهازين أو أكتر',
+        'مقفول',
+      ],
+      [
+        'نسخة تانية لو القناة وقفت',
+        'لو القناة وقعت، بنشغّل نسخة تانية منها لوحدنا (HD / FHD / سيرفر تاني)',
+        'شغال',
+      ],
+      ['التسجيلات', 'البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الهارد', ''],
+      ['سجل الأعطال', 'لو حاجة وقفت أو قفلت لوحدها بتتسجل هنا', '2 مشكلة'],
+    ])
+    expect(focusedName()).toBe('التقليب السريع للقنوات')
+    const first = Stage.view.querySelector<HTMLElement>('.st-row')
+    expect(first?.style.height).toBe(`${ROW_H}px`)
+    expect(Stage.view.querySelectorAll<HTMLElement>('.st-row')[1]?.style.top).toBe(`${ROW_H + ROW_GAP}px`)
+  })
+
+  it('turns the backup copy off and on again, saving it and showing it at once on the same row', () => {
+    open({ row: 1 })
+    expect(focusedName()).toBe('نسخة تانية لو القناة وقفت')
+    press('ok')
+    expect(rowValue('نسخة تانية لو القناة وقفت')).toBe('مقفول')
+    expect(Cfg.autoAlt).toBe(false)
+    expect(Store.get<Record<string, unknown>>('cfg', {}).autoAlt).toBe(false)
+    expect(focusedName()).toBe('نسخة تانية لو القناة وقفت')
+    press('ok')
+    expect(rowValue('نسخة تانية لو القناة وقفت')).toBe('شغال')
+    expect(Store.get<Record<string, unknown>>('cfg', {}).autoAlt).toBe(true)
+  })
+
+  it('cycles the instant channel change through its unit and shows its label', () => {
+    let mode = 0
+    const names = ['تلقائي', 'شغال', 'مقفول']
+    plug('FastZap', {
+      ...Units.FastZap,
+      label: () => names[mode] ?? '',
+      cycle: () => {
+        mode = (mode + 1) % names.length
+      },
+    })
+    open()
+    expect(rowValue('التقليب السريع للقنوات')).toBe('تلقائي')
+    press('ok')
+    expect(rowValue('التقليب السريع للقنوات')).toBe('شغال')
+    expect(focusedName()).toBe('التقليب السريع للقنوات')
+  })
+
+  it('opens the recordings screen, and back returns to its row', () => {
+    open({ row: 2 })
+    press('ok')
+    expect(App.cur?.name).toBe('recs')
+    press('back')
+    expect(App.cur?.name).toBe('settings')
+    expect(focusedName()).toBe('التسجيلات')
+  })
+
+  it('opens the diary from its row; clearing it leaves the row reading "مفيش"', () => {
+    diary = ['TypeError: a @app.js:1']
+    open({ row: 3 })
+    press('ok')
+    expect(Stage.dialogs.querySelector('.cl-log')?.textContent).toBe('TypeError: a @app.js:1')
+    const wipe = Array.from(
+      Stage.dialogs.querySelectorAll<HTMLElement & { _ok?: () => void }>('.dlg-btn'),
+    ).find((b) => b.textContent === 'امسح السجل')
+    wipe?._ok?.()
+    expect(ops(calls, 'crashClear')).toHaveLength(1)
+    expect(Stage.dialogs.childElementCount).toBe(0)
+    expect(rowValue('سجل الأعطال')).toBe('مفيش')
+    expect(focusedName()).toBe('سجل الأعطال')
+  })
+
+  it('leaves out a row whose owner is missing', () => {
+    const shown = settingRows([
+      { name: 'a', value: () => '1' },
+      { name: 'b', shown: () => false },
+    ])
+    expect(shown.map((r) => [r.name, r.value])).toEqual([['a', '1']])
+  })
+})
