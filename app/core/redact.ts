@@ -48,7 +48,9 @@ interface Rule {
 
 function rulesAt(depth: number): Rule[] {
   const slash = at('/', depth)
-  const seg = run(upTo('/?#&', depth))
+  // A path segment ends at a slash, a query or a fragment of its depth; an "&" ends it only when it
+  // is shallower, the query of an address it sits in: one of its own depth is part of a password.
+  const seg = run(depth > 0 ? `${upTo('/?#', depth)}|${upTo('&', depth - 1)}` : upTo('/?#', depth))
   return [
     {
       // name=value in a query

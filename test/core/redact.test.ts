@@ -25,6 +25,11 @@ const ADDRESSES: [string, string, string][] = [
     'http://p.tv:8080/live/bobuser/SEKRET%26TAILX/1.ts',
     'http://p.tv:8080/live/***/***/1.ts',
   ],
+  [
+    'a live stream path whose password holds a bare "&"',
+    'http://p.tv:8080/live/bobuser/SEK&RET/1.ts',
+    'http://p.tv:8080/live/***/***/1.ts',
+  ],
   ['a film path', 'http://p.tv/movie/bobuser/SEKRET/99.mkv', 'http://p.tv/movie/***/***/99.mkv'],
   ['a series path', 'http://p.tv/series/bobuser/SEKRET/7.mp4', 'http://p.tv/series/***/***/7.mp4'],
   [
