@@ -31,6 +31,8 @@ export class Links implements Capability, PageTeller {
   private readonly alive = new WeakSet<WebSocket>()
   /** Pages whose main player holds a provider stream: the downloads wait while any does. */
   private readonly watching = new Set<WebSocket>()
+  /** The page whose live pause the host's one buffer serves: its leaving lets the buffer go. */
+  private pausing: WebSocket | null = null
   private readonly pinger: NodeJS.Timeout
 
   constructor(private readonly on: LinkHandlers) {
@@ -83,6 +85,10 @@ export class Links implements Capability, PageTeller {
     // A page that goes away while it plays must not hold the downloads back for good.
     ws.on('close', () => {
       if (this.watching.delete(ws)) this.on.op('slot0', [this.watching.size > 0])
+      if (this.pausing === ws) {
+        this.pausing = null
+        this.on.op('tsStop', [])
+      }
     })
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
@@ -110,6 +116,8 @@ export class Links implements Capability, PageTeller {
       else this.watching.delete(ws)
       this.on.op('slot0', [this.watching.size > 0])
     } else if (msg.type === 'op' && typeof msg.op === 'string') {
+      if (msg.op === 'tsStart') this.pausing = ws
+      else if (msg.op === 'tsStop' && this.pausing === ws) this.pausing = null
       this.on.op(msg.op, Array.isArray(msg.args) ? msg.args : [])
     } else if (msg.type === 'kv' && typeof msg.key === 'string') {
       if (typeof msg.value === 'string' || msg.value === null) this.on.kv(msg.key, msg.value)
