@@ -29,6 +29,7 @@ let bar: HTMLElement | null = null
 let dot: HTMLElement | null = null
 let words: HTMLElement | null = null
 let tail: HTMLElement | null = null
+let ticker: ReturnType<typeof setInterval> | null = null
 
 /** The bar's text of a pause at `now`. */
 export function shiftText(rec: ShiftRecord | null, now = Date.now()): string {
@@ -79,6 +80,10 @@ function paintBar(): void {
   else if (bar.parentElement !== layer) layer.append(bar)
   bar.hidden = !show
   if (!show || !on) return
+  // from the first pause on, for the life of the page: the counters move every second
+  ticker ??= setInterval(() => {
+    if (on && bar && !bar.hidden && words) words.textContent = shiftText(on)
+  }, TEXT_MS)
   dot?.classList.toggle('held', on.paused !== 0)
   dot?.classList.toggle('behind', on.paused === 0)
   if (words) words.textContent = shiftText(on)
@@ -181,16 +186,11 @@ export const Shift: ShiftUnit = {
 
 plug('Shift', Shift)
 
-// For the life of the page: the counters of a pause move every second.
-if (typeof window !== 'undefined') {
-  setInterval(() => {
-    if (on && bar && !bar.hidden && words) words.textContent = shiftText(on)
-  }, TEXT_MS)
-}
-
 /** Forgets any pause and the bar (tests start afresh). */
 export function resetShift(): void {
   on = null
+  if (ticker) clearInterval(ticker)
+  ticker = null
   bar?.remove()
   bar = null
   dot = null

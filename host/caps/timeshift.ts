@@ -8,7 +8,7 @@
 // The page answers `tsStart` itself, from the folder and the room the snapshot names, so it picks
 // the file's name; the host takes only a name of that form directly in its folder.
 
-import { mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { open, unlink } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
@@ -36,6 +36,19 @@ interface ShiftBuffer {
   growing: boolean
   /** readers waiting for more bytes or for the end */
   waiters: Set<() => void>
+}
+
+/** The player has taken what was written, or has gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((ok) => {
+    const done = (): void => {
+      res.off('drain', done)
+      res.off('close', done)
+      ok()
+    }
+    res.on('drain', done)
+    res.on('close', done)
+  })
 }
 
 export function timeshift(ctx: HostContext): Capability {
@@ -79,7 +92,8 @@ export function timeshift(ctx: HostContext): Capability {
     void drop(old)
     const file = join(dir, name)
     mkdirSync(dir, { recursive: true, mode: 0o700 })
-    rmSync(file, { force: true })
+    // made here, so that the player may ask for it at once
+    writeFileSync(file, '', { mode: 0o600 })
     const b: ShiftBuffer = {
       path: file,
       capture: null as unknown as LiveCapture,
@@ -141,11 +155,7 @@ export function timeshift(ctx: HostContext): Capability {
         const { bytesRead } = await fh.read(buf, 0, CHUNK, pos)
         if (bytesRead > 0) {
           pos += bytesRead
-          if (!res.write(buf.subarray(0, bytesRead)))
-            await new Promise<void>((ok) => {
-              res.once('drain', ok)
-              res.once('close', ok)
-            })
+          if (!res.write(buf.subarray(0, bytesRead))) await drained(res)
           continue
         }
         // At the end of what was written: the end of the answer once nothing more will come.
