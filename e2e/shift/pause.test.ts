@@ -16,9 +16,13 @@ const channelPath = (): string => `/live/${stack.demo.user}/${stack.demo.pass}/`
 /** The demo's media connections open now, by path. */
 const openPaths = (): string[] =>
   stack.demo.streamLog.filter((e) => e.closed === undefined).map((e) => e.path)
-/** The host addresses the page has read media from, oldest first. */
+/** The host paths the page has fetched from, oldest first. */
 const fetched = (): Promise<string[]> =>
-  page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+  page.evaluate(() =>
+    (window as unknown as { __data: { probe: { pageRequests: string[] } } }).__data.probe.pageRequests.map(
+      (u) => new URL(u, location.href).pathname,
+    ),
+  )
 const lastPlay = async (): Promise<string> => String((await hostCalls(page, 'play')).at(-1)?.args[1] ?? '')
 
 async function focusButton(label: string): Promise<void> {
