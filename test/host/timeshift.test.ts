@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SHIFT_FOLDER, shiftFiles } from '../../host/caps/timeshift'
 import type { HostHandle, HostTuning } from '../../host/server'
+import { body, fileServer, request, until as untilDl } from './dl-helpers'
 import { cleanUp, host, letIn, link, type PageLink, raw, tempDir, upstream } from './helpers'
 
 // The host's live-pause buffer: the channel written to a file in the shift folder, read back
@@ -179,5 +180,23 @@ describe('live-pause buffer', () => {
     const page = await link(h)
     const snap = page.got.find((m) => m.type === 'snapshot')
     expect(snap?.type === 'snapshot' && snap.snapshot.shift?.dir).toBe(join(h.dataDir, SHIFT_FOLDER))
+  })
+})
+
+describe('live-pause buffer and downloads', () => {
+  it('holds the downloads back while it buffers, as the player’s own stream does', async () => {
+    const ch = await channel()
+    const files = await fileServer(body(4 * 1024 * 1024))
+    files.rate = 512 * 1024
+    const h = await host()
+    const page = await link(h)
+    page.op('dlAdd', request('mv:1', `${files.url}/movie/u/p/1.mp4`))
+    await untilDl(page, 'mv:1', (r) => Number(r.done) > 0)
+    const dir = join(h.dataDir, SHIFT_FOLDER)
+    page.op('tsStart', `${dir}/ts-abc-12345678.ts`, ch.url)
+    await untilDl(page, 'mv:1', (r) => r.status === 'waiting')
+    files.rate = 0
+    page.op('tsStop', `${dir}/ts-abc-12345678.ts`)
+    await untilDl(page, 'mv:1', (r) => r.status === 'done')
   })
 })
