@@ -44,6 +44,7 @@ import './extras/sync'
 import './extras/launch'
 import './extras/voice'
 import './extras/crashlog'
+import './extras/live-pause'
 import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'

@@ -9,7 +9,7 @@ import { type Browser, chromium, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import type { HostCall } from '../app/platform/trace'
 import { type DemoOptions, type DemoProvider, startDemo } from '../demo/provider'
-import { type HostHandle, type HostOptions, startHost } from '../host/server'
+import { type HostHandle, type HostOptions, type HostTuning, startHost } from '../host/server'
 
 export type { Page } from 'playwright-core'
 
@@ -63,6 +63,8 @@ export interface StackOptions {
   testPage?: boolean
   /** Fills the data folder before the host starts (e.g. as an earlier run left it). */
   seed?: (dataDir: string, demo: DemoProvider | null) => void
+  /** The host's knobs (bounds and waits a test turns down). */
+  tuning?: HostTuning
 }
 
 export interface OpenOptions {
@@ -109,7 +111,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     quiet: true,
     offline: opts.offline,
   }
-  let host = await startHost(hostOpts)
+  let host = await startHost(hostOpts, opts.tuning)
   const browser = await launchBrowser()
   const pages: Page[] = []
 
@@ -140,7 +142,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     },
     async restartHost() {
       await host.close()
-      host = await startHost(hostOpts)
+      host = await startHost(hostOpts, opts.tuning)
     },
     async stopHost() {
       await host.close()
@@ -148,7 +150,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     async startHostAgain() {
       // A new launch prints a new secret; the pages left open are let in again by the session
       // cookie their browser got with the first one (kept in the data folder), not by the secret.
-      host = await startHost({ ...hostOpts, port: host.port })
+      host = await startHost({ ...hostOpts, port: host.port }, opts.tuning)
     },
     async stopDemo() {
       await demo?.close()

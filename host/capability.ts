@@ -31,6 +31,9 @@ export interface HostTuning {
   ffprobe?: string
   /** waits between a download's tries after a network failure */
   dlRetryMs?: number[]
+  /** the room the data folder needs for a live pause, and a pause buffer's bound */
+  shiftMinFree?: number
+  shiftMaxBytes?: number
 }
 
 /** Patches and events for every open page (the link carries them). */

@@ -31,6 +31,11 @@ export class Links implements Capability, PageTeller {
   private readonly alive = new WeakSet<WebSocket>()
   /** Pages whose main player holds a provider stream: the downloads wait while any does. */
   private readonly watching = new Set<WebSocket>()
+  /**
+   * The page whose live pause the host's one buffer serves: its leaving lets the buffer go, and
+   * the buffer's connection to the provider holds the downloads back as slot 0's does.
+   */
+  private pausing: WebSocket | null = null
   private readonly pinger: NodeJS.Timeout
 
   constructor(private readonly on: LinkHandlers) {
@@ -76,13 +81,24 @@ export class Links implements Capability, PageTeller {
     return new Promise((resolve) => this.wss.close(() => resolve()))
   }
 
+  /** The downloads wait while a page watches a provider stream, or a live pause buffers one. */
+  private holds(): void {
+    this.on.op('slot0', [this.watching.size > 0 || this.pausing !== null])
+  }
+
   private attach(ws: WebSocket): void {
     this.alive.add(ws)
     ws.on('pong', () => this.alive.add(ws))
     ws.on('error', () => ws.terminate())
     // A page that goes away while it plays must not hold the downloads back for good.
     ws.on('close', () => {
-      if (this.watching.delete(ws)) this.on.op('slot0', [this.watching.size > 0])
+      const watched = this.watching.delete(ws)
+      const paused = this.pausing === ws
+      if (paused) {
+        this.pausing = null
+        this.on.op('tsStop', [])
+      }
+      if (watched || paused) this.holds()
     })
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
@@ -108,9 +124,13 @@ export class Links implements Capability, PageTeller {
     if (msg.type === 'op' && msg.op === 'slot0') {
       if (msg.args?.[0] === true) this.watching.add(ws)
       else this.watching.delete(ws)
-      this.on.op('slot0', [this.watching.size > 0])
+      this.holds()
     } else if (msg.type === 'op' && typeof msg.op === 'string') {
+      const pausing = this.pausing
+      if (msg.op === 'tsStart') this.pausing = ws
+      else if (msg.op === 'tsStop' && this.pausing === ws) this.pausing = null
       this.on.op(msg.op, Array.isArray(msg.args) ? msg.args : [])
+      if (this.pausing !== pausing) this.holds()
     } else if (msg.type === 'kv' && typeof msg.key === 'string') {
       if (typeof msg.value === 'string' || msg.value === null) this.on.kv(msg.key, msg.value)
     }

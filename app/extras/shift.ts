@@ -24,6 +24,10 @@ export interface ShiftUnit {
   live(): void
   /** ends the pause without touching the player */
   end(): void
+  /** the bar's text for the pause as it stands */
+  text(): string
+  /** shows the state: the bar, and the pause buttons of the player's controls */
+  paint(): void
 }
 
 declare module '../core/units' {
@@ -40,4 +44,6 @@ contract('Shift', () => ({
   resume() {},
   live() {},
   end() {},
+  text: () => '',
+  paint() {},
 }))

@@ -14,7 +14,9 @@ export async function startMpegts(s: EngineStart): Promise<Engine> {
     {
       enableWorker: false,
       enableStashBuffer: !s.live,
-      lazyLoad: false,
+      // A file is read only so far ahead of the playhead; the live-pause buffer never ends, and a
+      // player paused over it for minutes must not fill the browser's media buffer.
+      lazyLoad: !s.live,
       liveBufferLatencyChasing: s.live,
       liveBufferLatencyMaxLatency: 3,
       liveBufferLatencyMinRemain: 0.5,

@@ -12,6 +12,7 @@ import { hostStorage } from './kv'
 import { applyHostMessage, openLink } from './link'
 import type { BootRecord, HostSnapshot } from './link-protocol'
 import { createSlots } from './slots'
+import { shiftCalls } from './timeshift'
 import { traceCalls } from './trace'
 import { showUnsaved, unsavedText } from './unsaved'
 
@@ -135,6 +136,7 @@ function install(boot: BootRecord): void {
     credNames: () => json(Object.keys(snap.creds)),
     input: ask,
     ...downloadCalls(snap, op),
+    ...shiftCalls(snap, op),
     recList: () => json(snap.rec),
     libList: () => json(snap.lib),
     takeOpen() {

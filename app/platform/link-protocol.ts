@@ -40,6 +40,11 @@ export interface HostSnapshot {
    * the settings): '' or absent when all are kept, 'full' when the disk has no room, 'error' else.
    */
   unsaved?: '' | 'full' | 'error'
+  /**
+   * Where the live-pause buffer goes and the room there in bytes (-1: unknown); below `need` a
+   * pause is refused.
+   */
+  shift?: { dir: string; free: number; need: number }
 }
 
 export interface BootRecord {
@@ -84,6 +89,9 @@ export type HostOp =
   | 'dlSetSched'
   /** whether player slot 0 plays a provider stream now (downloads wait meanwhile) */
   | 'slot0'
+  /** the live-pause buffer: start (path, live address) and stop (path) */
+  | 'tsStart'
+  | 'tsStop'
   | 'recAdd'
   | 'recCancel'
   | 'recRemove'

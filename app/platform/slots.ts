@@ -44,6 +44,8 @@ const TICK_MS = 1000
 
 /** Which engine a stream address needs. */
 export function streamKind(url: string, live: boolean): Kind {
+  // the host's live-pause buffer: one MPEG-TS file that grows while it plays
+  if (url.startsWith('shift:')) return 'ts'
   const path = url.split(/[?#]/)[0]!.toLowerCase()
   const query = url.includes('?') ? url.slice(url.indexOf('?')).toLowerCase() : ''
   if (path.endsWith('.m3u8') || path.endsWith('.m3u') || /[?&]output=(m3u8|hls)/.test(query)) return 'hls'
@@ -64,6 +66,7 @@ const HEADER_PARAMS: Record<string, string> = { 'user-agent': 'ua', referer: 're
 export function viaHost(url: string, headers?: Record<string, string>): string {
   // a file on this computer (a finished download) is an absolute path; the page's own are queries
   if (url.startsWith('/') && !url.includes('?')) return `/file?p=${encodeURIComponent(url)}`
+  if (url.startsWith('shift:')) return `/shift?p=${encodeURIComponent(url.slice(6))}`
   if (!/^https?:/i.test(url)) return url
   let out = `/stream?u=${encodeURIComponent(url)}`
   for (const [name, value] of Object.entries(headers ?? {})) {

@@ -13,6 +13,8 @@ const KEEP = 2000
 /** Calls whose arguments carry secrets keep only what is safe to look at. */
 function keep(op: string, args: unknown[]): unknown[] {
   if (op === 'credSet') return args.slice(0, 1)
+  // the live address a pause buffers carries the subscription's password
+  if (op === 'tsStart') return []
   if (op !== 'setAcc' && op !== 'forgetAcc') return args
   try {
     const { pass: _pass, url: _url, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>

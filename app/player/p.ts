@@ -472,6 +472,16 @@ export const P: PlayerApi = {
   },
 
   key: (name, repeat) => keys.key(name, repeat),
+
+  playsAs(url) {
+    own.url = url
+    if (url) {
+      own.status = 'loading'
+      own.playing = false
+      own.why = ''
+    }
+    paint()
+  },
 }
 
 /** A film or an episode reached its end: the next in the queue, or out of full screen. */

@@ -109,6 +109,12 @@ export interface PlayerApi extends PlayerUnit {
   saveProgress(force: boolean): void
   /** the host's position, length and buffered end of slot 0 */
   state(): SlotState
+  /**
+   * Slot 0 was given another address for the same item by a unit of the player's (the live-pause
+   * buffer): the player's address follows, and its status is loading again. Null forgets the
+   * address, so that starting the item again really starts it.
+   */
+  playsAs(url: string | null): void
 }
 
 declare module '../core/units' {

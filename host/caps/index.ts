@@ -12,6 +12,7 @@ import { kvStore } from './kv'
 import { page } from './page'
 import { settings } from './settings'
 import { streamPassThrough } from './stream'
+import { timeshift } from './timeshift'
 
 export const CAPABILITIES: readonly CapabilityFactory[] = [
   page,
@@ -24,4 +25,5 @@ export const CAPABILITIES: readonly CapabilityFactory[] = [
   streamPassThrough,
   converting,
   downloads,
+  timeshift,
 ]

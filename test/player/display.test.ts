@@ -422,6 +422,8 @@ describe('live pause and recording hooks', () => {
       resume: () => log.push('resume'),
       live: () => log.push('live'),
       end: () => log.push('end'),
+      text: () => '',
+      paint: () => undefined,
     })
     plug('Rec', { ...Units.Rec, menu: (ch) => log.push('rec ' + String(ch.id)) })
     P.playLive(channel(3), [])
