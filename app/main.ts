@@ -27,9 +27,11 @@ import './screens/guide'
 import './screens/search'
 // touch layer:
 import './phone/touch'
+import './phone/touch-layer'
 // phone layout:
 import './phone/phone'
 import './phone/player'
+import './phone/screens/login'
 // radio:
 import './radio/radio'
 // extras:
