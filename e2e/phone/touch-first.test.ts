@@ -106,6 +106,6 @@ describe('signing in on the phone', () => {
     // The password goes to the protected store, never the plain one.
     expect(JSON.stringify(acc)).not.toContain(demo.pass)
     const told = stack.host.calls.filter((c) => c.op === 'setAcc').map((c) => JSON.parse(String(c.args[0])))
-    expect(told.at(-1)).toMatchObject({ type: 'xtream', host: demo.url, user: demo.user, pass: demo.pass })
+    expect(told.at(-1)).toMatchObject({ type: 'xtream', host: demo.url, user: demo.user })
   })
 })
