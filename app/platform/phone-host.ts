@@ -45,7 +45,10 @@ type Orientation = ScreenOrientation & { lock?: (o: string) => Promise<void> }
 const SAFE = ['top', 'right', 'bottom', 'left'] as const
 
 /** A probe whose padding is the safe-area insets, read in pixels. */
-function insetProbe(doc: Document): () => { t: number; r: number; b: number; l: number } {
+function insetProbe(doc: Document): {
+  read: () => { t: number; r: number; b: number; l: number }
+  el: HTMLElement
+} {
   const probe = doc.createElement('div')
   probe.setAttribute('aria-hidden', 'true')
   probe.style.cssText =
@@ -56,9 +59,12 @@ function insetProbe(doc: Document): () => { t: number; r: number; b: number; l: 
     const v = Number.parseFloat(s)
     return Number.isFinite(v) ? Math.round(v) : 0
   }
-  return () => {
-    const cs = getComputedStyle(probe)
-    return { t: px(cs.paddingTop), r: px(cs.paddingRight), b: px(cs.paddingBottom), l: px(cs.paddingLeft) }
+  return {
+    el: probe,
+    read() {
+      const cs = getComputedStyle(probe)
+      return { t: px(cs.paddingTop), r: px(cs.paddingRight), b: px(cs.paddingBottom), l: px(cs.paddingLeft) }
+    },
   }
 }
 
@@ -170,7 +176,7 @@ export function phoneCalls(win: Window, deliver: (ev: NativeEvent) => void, part
   const probe = insetProbe(doc)
   let last = ''
   const insets = (): void => {
-    const i = probe()
+    const i = probe.read()
     const text = `${i.t},${i.r},${i.b},${i.l}`
     if (text === last) return
     last = text
@@ -179,6 +185,12 @@ export function phoneCalls(win: Window, deliver: (ev: NativeEvent) => void, part
   insets()
   on(win, 'resize', insets)
   on(win, 'orientationchange', insets)
+  // The insets change without a resize too (a notch turning away): the probe's padding tells.
+  if (typeof ResizeObserver !== 'undefined') {
+    const watch = new ResizeObserver(insets)
+    watch.observe(probe.el, { box: 'border-box' })
+    off.push(() => watch.disconnect())
+  }
 
   return {
     setBgMode(m) {

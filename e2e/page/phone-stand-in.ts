@@ -11,12 +11,13 @@ interface StandInLog {
   tabs: string[]
   titles: string[]
   toasts: string[]
+  insets: Array<{ t: number; b: number; l: number; r: number }>
 }
 
 const w = window as unknown as { __phStandIn?: StandInLog | true }
 
 if (w.__phStandIn) {
-  const log: StandInLog = { boots: 0, tabs: [], titles: [], toasts: [] }
+  const log: StandInLog = { boots: 0, tabs: [], titles: [], toasts: [], insets: [] }
   w.__phStandIn = log
   const main = document.createElement('main')
   main.className = 'sti-main'
@@ -45,7 +46,7 @@ if (w.__phStandIn) {
       open(name)
     },
     title: (t) => void log.titles.push(t),
-    onInsets() {},
+    onInsets: (i) => void log.insets.push(i),
     root: () => main,
     toast(text) {
       log.toasts.push(text)
