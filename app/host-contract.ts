@@ -58,6 +58,8 @@ export interface NativeHost {
   bgTitle?(title: string): void
   orient?(o: string): void
   pipOk?(): boolean
+  /** a short buzz of the device, in ms, where it has one */
+  vibrate?(ms: number): void
 
   // Set-up
   setLang?(lang: string): void

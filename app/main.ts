@@ -28,9 +28,11 @@ import './screens/search'
 import './screens/settings'
 // touch layer:
 import './phone/touch'
+import './phone/touch-layer'
 // phone layout:
 import './phone/phone'
 import './phone/player'
+import './phone/screens/login'
 // radio:
 import './radio/radio'
 // extras:

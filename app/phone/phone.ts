@@ -1,8 +1,10 @@
 import { contract } from '../core/units'
 import type { Button } from '../shell/modal'
+import { pickDevice } from './device'
 
 // The phone layout: its shell with its own stack of screens. Until it lands the system runs the
-// TV layout only, and the device question is never asked.
+// TV layout only; the first-start device question is device.ts's either way (a working shell
+// hands its `pickDevice` on to it).
 
 /** Safe-area insets from the host, in pixels. */
 export interface Insets {
@@ -41,6 +43,10 @@ export interface PhoneUnit {
   boot(): void
   /** one step back */
   back(): void
+  /** opens a tab as the root of the stack (`home`, `live`...) */
+  tab(name: string): void
+  /** the header's title of the screen on show ("" for none) */
+  title(text: string): void
   /** the safe-area insets changed */
   onInsets(insets: Insets): void
   /** the phone layout's root, where floating bars go */
@@ -63,9 +69,11 @@ declare module '../core/units' {
 
 contract('Ph', () => ({
   on: false,
-  pickDevice() {},
+  pickDevice,
   boot() {},
   back() {},
+  tab() {},
+  title() {},
   onInsets() {},
   root: () => document.body,
   toast() {},

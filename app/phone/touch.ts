@@ -9,11 +9,17 @@ export type DeviceMode = 'phone' | 'tv'
 export interface TouchUnit {
   /** the device mode is "phone" */
   on: boolean
+  /** the pending long-press timer of the gesture layer */
+  longT: ReturnType<typeof setTimeout> | null
   /** the stored device mode ("" when not chosen) */
   mode(): string
   set(mode: DeviceMode): void
   /** applies the stored mode: touch state, host setPhone, floating back button */
   apply(): void
+  /** the factor the 1920 × 1080 stage is drawn at now (1 when not scaled) */
+  scale(): number
+  /** puts the floating back button on the stage when it is not there */
+  backBtn(): void
 }
 
 declare module '../core/units' {
@@ -24,7 +30,10 @@ declare module '../core/units' {
 
 contract('Touch', () => ({
   on: false,
+  longT: null,
   mode: () => String(Store.get('device', '') ?? ''),
   set: (mode) => Store.set('device', mode),
   apply() {},
+  scale: () => 1,
+  backBtn() {},
 }))

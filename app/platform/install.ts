@@ -11,6 +11,7 @@ import { installComputerKeys } from './keys'
 import { hostStorage } from './kv'
 import { applyHostMessage, openLink } from './link'
 import type { BootRecord, HostSnapshot } from './link-protocol'
+import { phoneCalls } from './phone-host'
 import { createSlots } from './slots'
 import { shiftCalls } from './timeshift'
 import { traceCalls } from './trace'
@@ -92,15 +93,36 @@ function install(boot: BootRecord): void {
   const leave = (): void => {
     if (closed) return
     closed = true
+    phone?.close()
     closeSlots()
     showClosed(window, localStorage.getItem('ui_lang') === 'en' ? 'en' : 'ar')
   }
 
+  // A phone's own means: orientation, the small window, background playback, insets, vibration.
+  const phone =
+    snap.as === 'phone'
+      ? phoneCalls(window, deliver, {
+          video0: () => document.querySelector<HTMLVideoElement>('video[data-slot="0"]'),
+          stop0: () => player.stop(0),
+          stopAll: () => player.stopAll(),
+          tellBgMode: (m) => op('setBgMode', m),
+        })
+      : null
+  const phoneOnly = phone
+    ? {
+        orient: phone.orient,
+        pipOk: phone.pipOk,
+        bgTitle: phone.bgTitle,
+        vibrate: phone.vibrate,
+      }
+    : {}
+
   const native: NativeHost = {
     pc: snap.as === 'pc',
     ...player,
+    ...phoneOnly,
     setLang: (l) => op('setLang', l),
-    setBgMode: (m) => op('setBgMode', m),
+    setBgMode: (m) => (phone ? phone.setBgMode(m) : op('setBgMode', m)),
     setUserAgent: (ua) => op('setUserAgent', ua),
     setAcc: (j) => op('setAcc', j),
     forgetAcc: (j) => op('forgetAcc', j),
