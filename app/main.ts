@@ -42,6 +42,8 @@ import './extras/prof'
 import './extras/sync'
 import './extras/launch'
 import './extras/voice'
+import './extras/fast-zap'
+import './extras/backup'
 import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'

@@ -14,6 +14,15 @@ export interface FastZapUnit {
   drop(): void
   /** the host's `zap` event: the preload was taken or lost */
   onZap(): void
+  /** whether neighbours are preloaded at all (the setting, the subscription, the host) */
+  on(): boolean
+  /** the setting's value as the settings show it */
+  label(): string
+  /** the setting's next value (auto, on, off), saved */
+  cycle(): void
+  /** what the full-screen display says of it: the label while "auto" is off because the
+   * subscription allows one connection, else nothing */
+  note(): string
 }
 
 declare module '../core/units' {
@@ -22,4 +31,14 @@ declare module '../core/units' {
   }
 }
 
-contract('FastZap', () => ({ dir: 1, url: null, schedule() {}, drop() {}, onZap() {} }))
+contract('FastZap', () => ({
+  dir: 1,
+  url: null,
+  schedule() {},
+  drop() {},
+  onZap() {},
+  on: () => false,
+  label: () => '',
+  cycle() {},
+  note: () => '',
+}))

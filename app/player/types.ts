@@ -109,6 +109,10 @@ export interface PlayerApi extends PlayerUnit {
   saveProgress(force: boolean): void
   /** the host's position, length and buffered end of slot 0 */
   state(): SlotState
+  /** the channels up and down move through and the playing one's place in them; null without a list */
+  zapping(): { list: readonly LiveItem[]; idx: number } | null
+  /** another copy of the playing channel took its place: the list holds it there, the display shows it */
+  replaceCurrent(ch: LiveItem): void
 }
 
 declare module '../core/units' {
