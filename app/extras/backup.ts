@@ -7,6 +7,7 @@ import { P } from '../player/p'
 import { isLive } from '../player/types'
 import type { AltTry, AltUnit } from './alt'
 import { byScore } from './channel-rank'
+import './prompts'
 
 // The backup channel. Providers carry the same channel several times (HD, FHD, another server,
 // a "backup"); their names differ only by such marks, so the name with the marks taken out (the
@@ -152,4 +153,5 @@ const alt: AltUnit = {
   },
 }
 
-plug('Alt', alt)
+/** The working unit (tests plug it in again after resetting the table). */
+export const Alt = plug('Alt', alt)

@@ -116,4 +116,5 @@ const fz: FastZapUnit = {
   },
 }
 
-plug('FastZap', fz)
+/** The working unit (tests plug it in again after resetting the table). */
+export const FastZap = plug('FastZap', fz)
