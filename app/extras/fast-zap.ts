@@ -2,6 +2,7 @@ import { Cfg, saveCfg } from '../core/cfg'
 import { call, has } from '../core/native'
 import { plug, Units } from '../core/units'
 import { acc, liveUrl } from '../data'
+import { headersOf } from '../data/stream-notes'
 import { P } from '../player/p'
 import { isLive } from '../player/types'
 import type { FastZapUnit } from './fastzap'
@@ -61,7 +62,9 @@ function preloadNeighbour(): void {
   if (!z || !zappingLive() || (P.status !== 'ready' && !P.playing)) return
   const n = z.list.length
   const next = z.list[(((z.idx + fz.dir) % n) + n) % n]
-  if (!next) return
+  // The host opens a neighbour without a channel's own request headers, and would not take over
+  // such a stream: opening it would only spend the second connection.
+  if (!next || headersOf(next)) return
   const url = liveUrl(next)
   if (!url || url === fz.url || url === P.url) return
   fz.url = url

@@ -200,6 +200,18 @@ describe('preloading the neighbour', () => {
     expect(preloaded().map(idIn)).toEqual(['3', '4', '3'])
   })
 
+  it('leaves a neighbour with request headers of its own to an ordinary start', () => {
+    const list = [channel(1), channel(2, { ua: 'OwnAgent/1' }), channel(3), channel(4)]
+    P.playLive(list[0]!, list)
+    fire({ t: 'state', i: 0, s: 'ready' })
+    vi.advanceTimersByTime(PRELOAD_MS)
+    P.zap(-1)
+    fire({ t: 'state', i: 0, s: 'ready' })
+    vi.advanceTimersByTime(PRELOAD_MS)
+    // up from 1 is 2, with its own agent: nothing; down from 4 is 3
+    expect(preloaded().map(idIn)).toEqual(['3'])
+  })
+
   it('makes the neighbour ready again when the host says it let it go', () => {
     watching(2, 5)
     vi.advanceTimersByTime(PRELOAD_MS)
