@@ -16,7 +16,8 @@ import { channel, fire, osdText, resetPage, type TestHost, toastText } from '../
 
 let host: TestHost
 
-const ch = (id: number, name: string, extra: Partial<LiveItem> = {}): LiveItem => channel(id, { name, ...extra })
+const ch = (id: number, name: string, extra: Partial<LiveItem> = {}): LiveItem =>
+  channel(id, { name, ...extra })
 const playedId = (): string => /\/(\d+)\.ts$/.exec(String(host.of('play').at(-1)?.[1] ?? ''))?.[1] ?? ''
 const stateLine = (): string => document.querySelector('.osd-state-t')?.textContent ?? ''
 

@@ -67,14 +67,17 @@ describe('whether the neighbour is made ready', () => {
     ['off', '4', true, false, 'مقفول'],
     ['on', '4', false, false, 'شغال'],
     ['auto', '4', false, false, 'تلقائي (مقفول: اشتراكك جهاز واحد)'],
-  ])('setting %s, %s connections, preload offered %s: on %s, label %s', (setting, max, offered, on, label) => {
-    if (setting === undefined) delete Cfg.fastZap
-    else Cfg.fastZap = setting
-    if (!offered) delete (N as unknown as Record<string, unknown>).preload
-    Accounts.use(account(max))
-    expect(FastZap.on()).toBe(on)
-    expect(FastZap.label()).toBe(label)
-  })
+  ])(
+    'setting %s, %s connections, preload offered %s: on %s, label %s',
+    (setting, max, offered, on, label) => {
+      if (setting === undefined) delete Cfg.fastZap
+      else Cfg.fastZap = setting
+      if (!offered) delete (N as unknown as Record<string, unknown>).preload
+      Accounts.use(account(max))
+      expect(FastZap.on()).toBe(on)
+      expect(FastZap.label()).toBe(label)
+    },
+  )
 
   it('cycles auto, on, off and back, saving each, and lets the neighbour go when it turns off', () => {
     watching(2, 5)
