@@ -47,6 +47,8 @@ import './extras/launch'
 import './extras/voice'
 import './extras/crashlog'
 import './extras/live-pause'
+import './extras/fast-zap'
+import './extras/backup'
 import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'

@@ -483,6 +483,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     return own || m.loop
   }
 
+  /** a test channel that is dead from the start: every request for its stream is refused */
+  const refused = (id: string): boolean => testKinds.get(id) === 'dead'
+
   const hlsDead = (id: string): boolean => {
     if (!dying(id)) return false
     const since = hlsDying.get(id) ?? Date.now()
@@ -501,7 +504,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       if (parts.length === 5) {
         const id = parts[3] as string
         const seq = /^(\d+)\.ts$/.exec(parts[4] as string)
-        if (!liveById.has(id) || !seq || hlsDead(id)) return missing()
+        if (!liveById.has(id) || !seq || hlsDead(id) || refused(id)) return missing()
         const n = Number(seq[1])
         const loop = loopOf(id)
         if (!hlsSegmentAvailable(loop, n, Date.now())) return missing()
@@ -512,6 +515,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       const file = /^(\d+)(?:\.(ts|m3u8))?$/.exec(parts[3] as string)
       if (!file || !liveById.has(file[1] as string)) return missing()
       const id = file[1] as string
+      if (refused(id)) return missing()
       if (file[2] === 'm3u8') {
         if (hlsDead(id)) return missing()
         const loop = loopOf(id)

@@ -1,7 +1,8 @@
 // Channels that misbehave on purpose, for the players' own tests: one whose provider closes the
 // connection after 20 s, one whose timestamps jump by hours, and those in forms a browser cannot
 // decode as they come (HEVC, AC-3 and MP2 sound, MPEG-2, interlaced 1080i, an AC-3 track before
-// an AAC one), with three films of the same kind (MKV with AC-3, HEVC in MP4, AVI).
+// an AAC one), three copies of one channel of which one is dead, with three films of the same kind
+// (MKV with AC-3, HEVC in MP4, AVI).
 // They are added only when asked for, in a section of their own after every other, numbered from
 // 9001 so that a test can type them from full screen.
 
@@ -9,7 +10,8 @@ import type { DemoCatalogue, DemoLive } from './catalogue'
 import type { LiveOptions } from './streams'
 import type { TestFilm, TestLive } from './test-media'
 
-export type TestStream = 'closes' | 'jumps' | 'hevc' | TestLive
+/** `dead`: refused every time, as a panel's broken copy of a channel is; `copy`: the demo's own loop */
+export type TestStream = 'closes' | 'jumps' | 'hevc' | 'dead' | 'copy' | TestLive
 
 export const TEST_CATEGORY_ID = '900'
 export const CLOSES_AFTER_MS = 20_000
@@ -25,6 +27,10 @@ const CHANNELS: ReadonlyArray<{ kind: TestStream; num: number; name: string }> =
   { kind: 'mpeg2', num: 9006, name: 'Test MPEG-2' },
   { kind: 'interlaced', num: 9007, name: 'Test 1080i' },
   { kind: 'tracks', num: 9008, name: 'Test AC-3 then AAC' },
+  // three copies of one channel, as panels carry them: the HD one is dead, the others play
+  { kind: 'dead', num: 9009, name: 'Test Copy HD' },
+  { kind: 'copy', num: 9010, name: 'Test Copy FHD' },
+  { kind: 'copy', num: 9011, name: 'Test Copy backup' },
 ]
 
 /** The test films, at /movie/<user>/<pass>/<id>.<ext>; they are in no category. */

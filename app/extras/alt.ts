@@ -21,6 +21,10 @@ export interface AltUnit {
   list(ch: LiveItem | null | undefined): LiveItem[]
   /** the "another copy" action */
   manual(): void
+  /** the name key: channels with the same key are copies of each other */
+  key(name: unknown): string
+  /** plays a copy in place of the current channel */
+  go(ch: LiveItem): void
 }
 
 declare module '../core/units' {
@@ -29,4 +33,12 @@ declare module '../core/units' {
   }
 }
 
-contract('Alt', () => ({ tried: null, switching: false, onError: () => false, list: () => [], manual() {} }))
+contract('Alt', () => ({
+  tried: null,
+  switching: false,
+  onError: () => false,
+  list: () => [],
+  manual() {},
+  key: () => '',
+  go() {},
+}))

@@ -14,10 +14,15 @@ export interface FastZapUnit {
   drop(): void
   /** the host's `zap` event: the preload was taken or lost */
   onZap(): void
-  /** the settings row's value: the mode in use */
+  /** whether neighbours are preloaded at all (the setting, the subscription, the host) */
+  on(): boolean
+  /** the setting's value as the settings show it */
   label(): string
-  /** moves the setting to its next mode and saves it */
+  /** the setting's next value (auto, on, off), saved */
   cycle(): void
+  /** what the full-screen display says of it: the label while "auto" is off because the
+   * subscription allows one connection, else nothing */
+  note(): string
 }
 
 declare module '../core/units' {
@@ -32,6 +37,8 @@ contract('FastZap', () => ({
   schedule() {},
   drop() {},
   onZap() {},
-  label: () => 'مقفول',
+  on: () => false,
+  label: () => '',
   cycle() {},
+  note: () => '',
 }))

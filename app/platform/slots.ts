@@ -765,7 +765,19 @@ export function createSlots(
   const converts = new Map<string, { convert: boolean; at: number }>()
   const players = [0, 1, 2, 3].map((i) => new Slot(i, make(i), send, engines, converts))
   // The neighbour channel opened ahead of time for an instant change; it plays muted, out of sight.
-  const ahead = new Slot(-1, make(-1), () => undefined, engines, converts)
+  // Its states are nobody's business until it is adopted; its failure (the provider refused a
+  // second connection, the channel is dead) means the preload is gone: the host lets it go and
+  // says so with `zap`, so the page may make another.
+  const aheadSaid: Emit = (ev) => {
+    if (ev.t !== 'error') return
+    const failed = ahead.stream
+    queueMicrotask(() => {
+      if (closed || !failed || ahead.stream !== failed) return
+      ahead.stop()
+      send({ t: 'zap' })
+    })
+  }
+  const ahead: Slot = new Slot(-1, make(-1), aheadSaid, engines, converts)
   const slot = (i: number): Slot | null => (closed ? null : (players[i] ?? null))
   const video = (i: number): HTMLVideoElement | null => {
     const s = slot(i)

@@ -67,6 +67,8 @@ export class InfoBar {
   readonly parts: HTMLElement[]
   private readonly num: HTMLElement
   private readonly q: HTMLElement
+  /** why the next channel is not made ready ahead, when the subscription is the reason */
+  private readonly fz: HTMLElement
   private readonly state: HTMLElement
   private readonly stateText: HTMLElement
   private readonly logo: HTMLElement
@@ -78,6 +80,7 @@ export class InfoBar {
   constructor(progress: HTMLElement) {
     this.num = div('osd-num')
     this.q = div('osd-q')
+    this.fz = div('osd-fz')
     const clock = div('osd-clock', hm())
     clock.setAttribute('data-clock', '')
     this.stateText = el('span', 'osd-state-t')
@@ -87,8 +90,8 @@ export class InfoBar {
     this.title = ownDir('div', 'osd-title', '')
     this.next = div('osd-next')
     this.acts = div('osd-acts')
-    for (const e of [this.q, this.state, this.next]) e.hidden = true
-    const top = div('osd-bar osd-top', this.num, this.q, clock)
+    for (const e of [this.q, this.fz, this.state, this.next]) e.hidden = true
+    const top = div('osd-bar osd-top', this.num, this.q, this.fz, clock)
     const bottom = div(
       'osd-bar osd-bottom',
       div('osd-what', this.logo, div('osd-texts', this.kind, this.title, progress, this.next)),
@@ -106,6 +109,9 @@ export class InfoBar {
     if (live) this.logo.replaceChildren(imgTag(item.logo, text(item.name)))
     else this.logo.replaceChildren()
     this.kind.replaceChildren(...kindLine(item))
+    const note = live ? Units.FastZap.note() : ''
+    this.fz.textContent = note ? 'التقليب السريع: ' + note : ''
+    this.fz.hidden = !note
     this.title.textContent =
       item.k === 'catchup' ? text(catchupOf(item).p?.t) || text(item.name) : text(item.name)
     this.next.hidden = !next

@@ -482,6 +482,26 @@ export const P: PlayerApi = {
     }
     paint()
   },
+
+  zapping() {
+    const list = own.list
+    return list?.length && own.idx >= 0 && own.idx < list.length ? { list, idx: own.idx } : null
+  },
+
+  replaceCurrent(ch) {
+    const list = own.list
+    // A copy of the list: whoever handed it in (a screen's section) keeps its own as it was.
+    if (list && own.idx >= 0 && own.idx < list.length) {
+      const next = list.slice()
+      next[own.idx] = ch
+      own.list = next
+    }
+    if (own.mode === 'phone') Units.PhonePlayer.fill()
+    else if (own.mode === 'fs') {
+      display.fill()
+      display.paintState()
+    }
+  },
 }
 
 /** A film or an episode reached its end: the next in the queue, or out of full screen. */

@@ -115,6 +115,10 @@ export interface PlayerApi extends PlayerUnit {
    * address, so that starting the item again really starts it.
    */
   playsAs(url: string | null): void
+  /** the channels up and down move through and the playing one's place in them; null without a list */
+  zapping(): { list: readonly LiveItem[]; idx: number } | null
+  /** another copy of the playing channel took its place: the list holds it there, the display shows it */
+  replaceCurrent(ch: LiveItem): void
 }
 
 declare module '../core/units' {

@@ -65,7 +65,9 @@ describe('the test channels', () => {
     }
     expect(demo.catalogue.categories.live.at(-1)?.category_id).toBe(TEST_CATEGORY_ID)
     const tests = demo.catalogue.live.filter((c) => c.category_id === TEST_CATEGORY_ID)
-    expect(tests.map((c) => c.num)).toEqual([9001, 9002, 9003, 9004, 9005, 9006, 9007, 9008])
+    expect(tests.map((c) => c.num)).toEqual([
+      9001, 9002, 9003, 9004, 9005, 9006, 9007, 9008, 9009, 9010, 9011,
+    ])
     expect(demo.catalogue.live.slice(-tests.length)).toEqual(tests)
   })
 
@@ -81,6 +83,19 @@ describe('the test channels', () => {
         pmt = r.bytes.subarray(at, at + 188)
     }
     expect(pmt?.includes(Buffer.from([0x24, 0xe1]))).toBe(true)
+  })
+
+  it('refuse the dead copy of a channel every time, as MPEG-TS and as HLS, and play its other copies', async () => {
+    const copy = (num: number) => demo.catalogue.live.find((c) => c.num === num)!
+    const dead = copy(9009).stream_id
+    for (const path of [`${dead}.ts`, `${dead}.ts`, `${dead}.m3u8`, `${dead}/1.ts`]) {
+      const r = await fetch(`${demo.url}/live/demo/demo/${path}`)
+      expect(r.status).toBe(404)
+    }
+    for (const num of [9010, 9011]) {
+      const r = await readFor(`${demo.url}/live/demo/demo/${copy(num).stream_id}.ts`, 300)
+      expect(isMpegTs(r.bytes)).toBe(true)
+    }
   })
 
   it('jump the timestamps by three hours on the wall clock, one way and back', async () => {

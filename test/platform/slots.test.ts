@@ -383,3 +383,50 @@ describe('leaving the app', () => {
     expect(document.querySelectorAll('video[src]')).toHaveLength(0)
   })
 })
+
+describe('the neighbour opened ahead of time', () => {
+  const NEXT = 'http://p.tv/live/u/p/2.ts'
+  const REFUSED: Trouble = { kind: 'network', type: 'NetworkError', details: 'Forbidden', code: 403 }
+
+  it('is taken over by a play of its address: no new connection, its element shown as slot 0', async () => {
+    await start()
+    slots.preload(0, NEXT)
+    await vi.advanceTimersByTimeAsync(0)
+    const opened = last()
+    const element = opened.s.video
+    expect(element.dataset.slot).toBe('-1')
+    expect(element.style.display).toBe('none')
+    events.length = 0
+    slots.play(0, NEXT, JSON.stringify({ live: true, volume: 1 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(starts).toHaveLength(2)
+    expect(starts[0]!.stopped).toBe(true)
+    expect(opened.stopped).toBe(false)
+    expect(video()).toBe(element)
+    expect(element.style.display).toBe('block')
+    // the page hears of the stream it now plays from where that stream is
+    expect(states()[0]).toBe('loading')
+  })
+
+  it('is let go by a play of another address, and said lost with `zap` when the provider refuses it', async () => {
+    await start()
+    slots.preload(0, NEXT)
+    await vi.advanceTimersByTimeAsync(0)
+    last().s.on.trouble(REFUSED)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(last().stopped).toBe(true)
+    // the page hears that it is gone, and nothing of its states or its failure
+    expect(events).toEqual([{ t: 'state', i: 0, s: 'loading' }, { t: 'zap' }])
+    // a play of its address now connects afresh
+    slots.play(0, NEXT, JSON.stringify({ live: true, volume: 1 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(starts).toHaveLength(3)
+    slots.preload(0, 'http://p.tv/live/u/p/3.ts')
+    await vi.advanceTimersByTimeAsync(0)
+    const held = last()
+    slots.play(0, LIVE, JSON.stringify({ live: true, volume: 1 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(held.stopped).toBe(true)
+    expect(events.filter((e) => e.t === 'zap')).toHaveLength(1)
+  })
+})

@@ -333,7 +333,7 @@ describe('host events', () => {
   })
 
   it('let the backup channel take an error first', () => {
-    plug('Alt', { tried: null, switching: false, onError: () => true, list: () => [], manual: () => {} })
+    plug('Alt', { ...Units.Alt, onError: () => true })
     P.start(channel(1))
     fire({ t: 'error', i: 0 })
     expect(P.status).toBe('loading')
