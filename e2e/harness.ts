@@ -63,6 +63,8 @@ export interface StackOptions {
   testPage?: boolean
   /** Fills the data folder before the host starts (e.g. as an earlier run left it). */
   seed?: (dataDir: string, demo: DemoProvider | null) => void
+  /** A folder standing in for the drive (the host's `downloads`): recordings and drive downloads go there. */
+  downloads?: string
 }
 
 export interface OpenOptions {
@@ -106,6 +108,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     dist,
     quiet: true,
     offline: opts.offline,
+    ...(opts.downloads ? { downloads: opts.downloads } : {}),
   }
   let host = await startHost(hostOpts)
   const browser = await launchBrowser()

@@ -8,6 +8,8 @@ export function safeArgs(op: string, args: unknown[]): unknown[] {
   if (op === 'credSet') return args.slice(0, 1)
   // A download's address carries the subscription's password.
   if (op === 'dlAdd') return [withoutUrl(args[0])]
+  // So does a recording's (the page sends its own id first).
+  if (op === 'recAdd') return [args[0], withoutUrl(args[1])]
   if (op !== 'setAcc' && op !== 'forgetAcc') return args
   try {
     const { pass: _pass, url: _url, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>

@@ -12,6 +12,7 @@ import { hostStorage } from './kv'
 import { applyHostMessage, openLink } from './link'
 import type { BootRecord, HostSnapshot } from './link-protocol'
 import { createSlots } from './slots'
+import { applyRecEvent, recordingCalls } from './recordings'
 import { traceCalls } from './trace'
 import { showUnsaved, unsavedText } from './unsaved'
 
@@ -79,6 +80,7 @@ function install(boot: BootRecord): void {
       return
     }
     if (rest.ev.t === 'dl') applyDlEvent(snap, rest.ev.item)
+    if (rest.ev.t === 'rec') applyRecEvent(snap, rest.ev.item)
     deliver(rest.ev)
   })
 
@@ -134,7 +136,7 @@ function install(boot: BootRecord): void {
     credNames: () => json(Object.keys(snap.creds)),
     input: ask,
     ...downloadCalls(snap, op),
-    recList: () => json(snap.rec),
+    ...recordingCalls(snap, op),
     libList: () => json(snap.lib),
     takeOpen() {
       const pending = snap.open

@@ -10,6 +10,7 @@ import { device } from './device'
 import { downloads } from './downloads'
 import { kvStore } from './kv'
 import { page } from './page'
+import { recordings } from './recordings'
 import { settings } from './settings'
 import { streamPassThrough } from './stream'
 
@@ -24,4 +25,5 @@ export const CAPABILITIES: readonly CapabilityFactory[] = [
   streamPassThrough,
   converting,
   downloads,
+  recordings,
 ]
