@@ -42,6 +42,7 @@ import './extras/prof'
 import './extras/sync'
 import './extras/launch'
 import './extras/voice'
+import './extras/recordings'
 import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'
