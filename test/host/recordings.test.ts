@@ -43,21 +43,19 @@ async function liveChannel(): Promise<{ url: string; opened: () => number }> {
 const request = (url: string, start: number, end: number, extra: Record<string, unknown> = {}): string =>
   JSON.stringify({ ch: 'Nile Drama', chId: '7', url, start, end, title: 'News', logo: '', ...extra })
 
+/** The recording a link message carries, if it is a `rec` event. */
+const recOf = (m: HostMessage): Rec | null =>
+  m.type === 'event' && m.ev.t === 'rec' ? (m.ev.item as Rec) : null
+
 const recEvents = (page: PageLink, id: string): Rec[] =>
-  page.got
-    .filter((m): m is Extract<HostMessage, { type: 'event' }> => m.type === 'event' && m.ev.t === 'rec')
-    .map((m) => (m.ev as { item: Rec }).item)
-    .filter((r) => r.id === id)
+  page.got.map(recOf).filter((r): r is Rec => r?.id === id)
 
 async function until(page: PageLink, id: string, test: (r: Rec) => boolean): Promise<Rec> {
-  const m = await page.next(
-    (m) =>
-      m.type === 'event' &&
-      m.ev.t === 'rec' &&
-      (m.ev as { item: Rec }).item.id === id &&
-      test((m.ev as { item: Rec }).item),
-  )
-  return (m as { ev: { item: Rec } }).ev.item
+  const m = await page.next((m) => {
+    const r = recOf(m)
+    return r?.id === id && test(r)
+  })
+  return recOf(m) as Rec
 }
 
 async function recorder(
