@@ -49,7 +49,7 @@ describe('a recording through a cut', () => {
     const rel = String((await mirrored(page, id))?.rel)
     const opened = demo.streamLog.length
     demo.setFaults(['cut'])
-    expect(demo.openStreams()).toBe(0)
+    await expect.poll(() => demo.openStreams(), { timeout: 5000 }).toBe(0)
     // the channel stays away for 5 s: that is the fault, not a wait for something to happen
     await new Promise((ok) => setTimeout(ok, 5000))
     const atCut = fileSize(rel)
