@@ -117,6 +117,9 @@ export class RecEngine {
     }
     if (this.find(key)) return 'exists'
     const job = newJob(key, req)
+    // A window already open is recording from the first word the pages hear of it: a page that
+    // announced the request must not announce a start a moment later.
+    if (job.start <= this.now()) job.status = 'recording'
     if (!inside(this.recFolder(), job.rel.slice(REC_FOLDER.length + 1))) {
       this.deps.changed({ id: key, status: 'removed' })
       return 'unsafe'

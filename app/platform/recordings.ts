@@ -1,8 +1,9 @@
 // The recording operations of `Native`. `recList` answers from the snapshot, which the host's
 // `rec` events keep current (applied here before the page hears them). `recAdd` must answer at
 // once: the request is read here exactly as the host will read it, a new id is made here, and a
-// provisional `scheduled` record (without the stream address) stands in until the host's own
-// arrives; a request the host refuses after all comes back as a `removed` event.
+// provisional record (without the stream address) stands in until the host's own arrives, with
+// the status the host gives it (`recording` when its window is open already); a request the host
+// refuses after all comes back as a `removed` event.
 
 import type { NativeHost } from '../host-contract'
 import type { HostSnapshot } from './link-protocol'
@@ -42,9 +43,10 @@ export function recordingCalls(
     recAdd(json) {
       const req = readRecRequest(json, now())
       if (typeof req === 'string') return req
-      const id = newRecId(now())
+      const at = now()
+      const id = newRecId(at)
       const { url: _url, chId: _chId, ...shown } = req
-      records(snap).push({ id, status: 'scheduled', ...shown, size: 0 })
+      records(snap).push({ id, status: req.start <= at ? 'recording' : 'scheduled', ...shown, size: 0 })
       op('recAdd', id, json)
       return id
     },

@@ -60,7 +60,7 @@ describe('a recording through a cut', () => {
     await expect.poll(async () => (await mirrored(page, id))?.status, { timeout: 60_000 }).toBe('done')
     const heard = await page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses)
     // one run of each: never away from recording between its start and its end
-    expect(heard.filter((s, i) => s !== heard[i - 1])).toEqual(['scheduled', 'recording', 'done'])
+    expect(heard.filter((s, i) => s !== heard[i - 1])).toEqual(['recording', 'done'])
     expect(
       Object.keys(
         await page.evaluate(

@@ -93,6 +93,14 @@ describe('a recording', { timeout: 30_000 }, () => {
     expect(shown).toContain('Nile Drama')
   })
 
+  it('is recording from its first event when its window is open already', async () => {
+    const ch = await liveChannel()
+    const { page } = await recorder()
+    page.op('recAdd', 'n1', request(ch.url, Date.now() - 1000, Date.now() + 60_000))
+    await until(page, 'n1', (r) => Number(r.size) > 0)
+    expect(new Set(recEvents(page, 'n1').map((r) => r.status))).toEqual(new Set(['recording']))
+  })
+
   it('is refused without a drive, and taken back from the page that showed it', async () => {
     const ch = await liveChannel()
     const h = await host()

@@ -70,7 +70,10 @@ describe('recAdd answered from the snapshot', () => {
     expect(id).toMatch(/^[A-Za-z0-9_-]{1,40}$/)
     expect(native.recAdd(request())).not.toBe(id)
     const list = JSON.parse(native.recList())
-    expect(list[0]).toMatchObject({ id, status: 'scheduled', ch: 'Nile Drama', title: 'News', start: NOW })
+    // its window is open already: recording, as the host will have it
+    expect(list[0]).toMatchObject({ id, status: 'recording', ch: 'Nile Drama', title: 'News', start: NOW })
+    native.recAdd(request({ start: NOW + 60_000 }))
+    expect(JSON.parse(native.recList())[2]).toMatchObject({ status: 'scheduled', start: NOW + 60_000 })
     expect(native.recList()).not.toContain('secretpw')
     expect(sent[0]).toEqual(['recAdd', id, request()])
   })
