@@ -104,10 +104,12 @@ export interface NativeHost {
   dlSetSched?(on: boolean, from: number, to: number): void
   dlStorage?(): string
   libList?(): string
+  /** "past", "bad", or the new recording's id */
   recAdd?(json: string): string
   recCancel?(id: string): void
   recList?(): string
-  recRemove?(id: string): void
+  /** `del`: the recording's file goes too */
+  recRemove?(id: string, del: boolean): void
 
   // LAN
   findTvs?(): void

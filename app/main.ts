@@ -49,6 +49,7 @@ import './extras/crashlog'
 import './extras/live-pause'
 import './extras/fast-zap'
 import './extras/backup'
+import './extras/recordings'
 import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'

@@ -75,7 +75,8 @@ export interface DemoProvider {
    * `die` / `die:ID` (live streams of every channel / of channel ID stop after `dieAfterMs`), `maxconn:N` (media
    * connections past N refused with 403), `noplaylist` / `emptyplaylist` (get.php 404 / bare #EXTM3U),
    * `throttle:N` (film and episode bodies paced to N bytes a second, so a download can be watched),
-   * `badguide` (the XMLTV guide, plain and packed, cut off half-way)
+   * `badguide` (the XMLTV guide, plain and packed, cut off half-way), `cut` (while in force every open
+   * media connection is closed and new ones are refused with 503: a channel cut off for a while, then back)
    */
   setFaults(list: string[]): void
   /** every request seen */
@@ -123,6 +124,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   const requests: DemoRequest[] = []
   const streamLog: DemoStreamEntry[] = []
   const open = new Set<DemoStreamEntry>()
+  /** the answer of each open media connection, so that `cut` can close them */
+  const openRes = new Map<DemoStreamEntry, ServerResponse>()
   const sockets = new Set<Socket>()
   const timers = new Set<NodeJS.Timeout>()
   const stoppers = new Set<() => void>()
@@ -190,6 +193,10 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
 
   /** registers a media connection, or refuses it as panels do past the subscription's limit */
   const openMedia = (res: ServerResponse, path: string): DemoStreamEntry | null => {
+    if (has('cut')) {
+      send(res, 503, 'text/plain', 'Service Unavailable')
+      return null
+    }
     const limit = maxConn()
     if (limit !== null && open.size >= limit) {
       send(res, 403, 'text/plain', 'Maximum connections reached')
@@ -198,9 +205,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     const entry: DemoStreamEntry = { id: ++streamSeq, path, opened: Date.now() }
     streamLog.push(entry)
     open.add(entry)
+    openRes.set(entry, res)
     res.on('close', () => {
       entry.closed = Date.now()
       open.delete(entry)
+      openRes.delete(entry)
     })
     return entry
   }
@@ -653,6 +662,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     setFaults(list) {
       faults = [...list]
       hlsDying.clear()
+      if (has('cut')) for (const res of [...openRes.values()]) res.destroy()
     },
     requests,
     clearRequests() {

@@ -65,6 +65,8 @@ export interface StackOptions {
   seed?: (dataDir: string, demo: DemoProvider | null) => void
   /** The host's knobs (bounds and waits a test turns down). */
   tuning?: HostTuning
+  /** A folder standing in for the drive (the host's `downloads`): recordings and drive downloads go there. */
+  downloads?: string
 }
 
 export interface OpenOptions {
@@ -110,6 +112,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     dist,
     quiet: true,
     offline: opts.offline,
+    ...(opts.downloads ? { downloads: opts.downloads } : {}),
   }
   let host = await startHost(hostOpts, opts.tuning)
   const browser = await launchBrowser()

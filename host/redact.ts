@@ -10,6 +10,8 @@ export function safeArgs(op: string, args: unknown[]): unknown[] {
   if (op === 'dlAdd') return [withoutUrl(args[0])]
   // so does the live stream a live pause buffers
   if (op === 'tsStart') return args.slice(0, 1)
+  // So does a recording's (the page sends its own id first).
+  if (op === 'recAdd') return [args[0], withoutUrl(args[1])]
   if (op !== 'setAcc' && op !== 'forgetAcc') return args
   try {
     const { pass: _pass, url: _url, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>

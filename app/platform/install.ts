@@ -12,6 +12,7 @@ import { hostStorage } from './kv'
 import { applyHostMessage, openLink } from './link'
 import type { BootRecord, HostSnapshot } from './link-protocol'
 import { phoneCalls } from './phone-host'
+import { applyRecEvent, recordingCalls } from './recordings'
 import { createSlots } from './slots'
 import { shiftCalls } from './timeshift'
 import { traceCalls } from './trace'
@@ -81,6 +82,7 @@ function install(boot: BootRecord): void {
       return
     }
     if (rest.ev.t === 'dl') applyDlEvent(snap, rest.ev.item)
+    if (rest.ev.t === 'rec') applyRecEvent(snap, rest.ev.item)
     deliver(rest.ev)
   })
 
@@ -159,7 +161,7 @@ function install(boot: BootRecord): void {
     input: ask,
     ...downloadCalls(snap, op),
     ...shiftCalls(snap, op),
-    recList: () => json(snap.rec),
+    ...recordingCalls(snap, op),
     libList: () => json(snap.lib),
     takeOpen() {
       const pending = snap.open

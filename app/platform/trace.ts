@@ -15,6 +15,8 @@ function keep(op: string, args: unknown[]): unknown[] {
   if (op === 'credSet') return args.slice(0, 1)
   // the live address a pause buffers carries the subscription's password
   if (op === 'tsStart') return []
+  // A recording's stream address carries the subscription's password.
+  if (op === 'recAdd') return [withoutUrl(args[0])]
   if (op !== 'setAcc' && op !== 'forgetAcc') return args
   try {
     const { pass: _pass, url: _url, ...rest } = JSON.parse(String(args[0])) as Record<string, unknown>
@@ -37,4 +39,13 @@ export function traceCalls(native: NativeHost): NativeHost {
     }
   }
   return traced as unknown as NativeHost
+}
+
+function withoutUrl(json: unknown): string {
+  try {
+    const { url: _url, ...rest } = JSON.parse(String(json)) as Record<string, unknown>
+    return JSON.stringify(rest)
+  } catch {
+    return ''
+  }
 }

@@ -228,7 +228,13 @@ describe('the programme guide', () => {
     expect(
       await page.evaluate(() => document.querySelector('#stage > .dialogs .dlg-title')?.textContent),
     ).toBe(title)
-    expect(await focusedText(page)).toBe('شغّل القناة دلوقتي')
+    // the recordings unit asks: record it (the first button, focused), watch the channel now, or cancel
+    expect(await focusedText(page)).toBe('⏺ سجّل البرنامج')
+    expect(
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll('#stage > .dialogs .dlg-btn'), (b) => b.textContent),
+      ),
+    ).toEqual(['⏺ سجّل البرنامج', 'شغّل القناة دلوقتي', 'إلغاء'])
     await press('Escape')
     expect(await page.evaluate(() => document.querySelector('#stage > .dialogs')?.childElementCount)).toBe(0)
     expect((await focusedBlock()).title).toBe(title)

@@ -15,8 +15,10 @@ export type LiveStack = Stack & { demo: NonNullable<Stack['demo']> }
 export async function liveStack(
   demoOpts: DemoOptions,
   cfg: Record<string, unknown> = {},
+  more: { downloads?: string } = {},
 ): Promise<LiveStack> {
   const stack = await startStack({
+    ...more,
     demo: demoOpts,
     testPage: true,
     seed: (dir, demo) => {

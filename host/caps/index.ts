@@ -10,6 +10,7 @@ import { device } from './device'
 import { downloads } from './downloads'
 import { kvStore } from './kv'
 import { page } from './page'
+import { recordings } from './recordings'
 import { settings } from './settings'
 import { streamPassThrough } from './stream'
 import { timeshift } from './timeshift'
@@ -26,4 +27,5 @@ export const CAPABILITIES: readonly CapabilityFactory[] = [
   converting,
   downloads,
   timeshift,
+  recordings,
 ]

@@ -111,6 +111,40 @@ describe('faults', () => {
     expect(third.status).toBe(200)
   })
 
+  it('cut: closes every open media connection and refuses new ones until lifted', {
+    timeout: 15_000,
+  }, async () => {
+    const [a] = ids() as [number]
+    const live = `${demo.url}/live/demo/demo/${a}.ts`
+    let got = 0
+    const watching = await fetch(live)
+    expect(watching.status).toBe(200)
+    const reader = (watching.body as ReadableStream<Uint8Array>).getReader()
+    const body = (async (): Promise<'ended' | 'broken'> => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) return 'ended'
+          got += value.length
+        }
+      } catch {
+        return 'broken'
+      }
+    })()
+    await vi.waitFor(() => expect(got).toBeGreaterThan(0))
+    demo.setFaults(['cut'])
+    // a live body never ends by itself: it was closed (cleanly or not, depending on its framing)
+    expect(['ended', 'broken']).toContain(await body)
+    await vi.waitFor(() => expect(demo.openStreams()).toBe(0), { timeout: 2000 })
+    expect((await fetch(live)).status).toBe(503)
+    // the interface itself is untouched
+    expect((await fetch(account())).status).toBe(200)
+    demo.setFaults([])
+    const back = await readFor(live, 300)
+    expect(back.status).toBe(200)
+    expect(isMpegTs(back.bytes)).toBe(true)
+  })
+
   it.each([
     ['noplaylist', 404, ''],
     ['emptyplaylist', 200, '#EXTM3U\n'],

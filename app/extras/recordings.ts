@@ -1,0 +1,287 @@
+import { hm } from '../core/helpers'
+import { call, has, json } from '../core/native'
+import { plug, Units } from '../core/units'
+import { acc } from '../data/accounts'
+import { liveUrl, table } from '../data/guide'
+import type { FileItem, LiveItem, Programme } from '../data/types'
+import type { RecordingRecord, RecUnit } from './rec'
+import '../screens/recs'
+
+// The working recordings unit. The host's recorder does the recording, on time whether the app is
+// open or not; this side asks for recordings, mirrors the host's list, announces the changes the
+// host reports, and offers the menus and the screen from which recordings are played, stopped,
+// cancelled or deleted.
+
+/** The mirror is first read this long after start-up. */
+export const FIRST_READ_MS = 1500
+/** A request starting within this long is announced as started. */
+export const NOW_MS = 5000
+const MIN = 60_000
+/** Margins of a programme picked in the guide or as "next"; the one on now ends 2 minutes late. */
+export const BEFORE_MS = MIN
+export const AFTER_MS = 3 * MIN
+export const NOW_AFTER_MS = 2 * MIN
+
+export const TEXTS = {
+  needsUpdate: 'التسجيل محتاج آخر إصدار من التطبيق',
+  past: 'الوقت ده عدّى',
+  notSaved: 'مقدرناش نحفظ التسجيل',
+  started: '🔴 بدأ التسجيل: ',
+  willRecord: '⏰ هيتسجّل ',
+  clash: ' · فيه تسجيل تاني في نفس الوقت',
+  oneDevice: ' · اشتراكك جهاز واحد: متشغّلش قناة تانية وقت التسجيل',
+  full: 'الهارد اتملى',
+  noAnswer: 'السيرفر مردّش',
+} as const
+
+const isRec = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+const num = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+/** What an id the host made may look like; anything else answered by recAdd is not one. */
+const ID = /^[A-Za-z0-9_-]{1,40}$/
+
+const say = (text: string, ms?: number): void => Units.Prompts.say(text, ms)
+
+function byId(list: unknown[]): Record<string, RecordingRecord> {
+  const out: Record<string, RecordingRecord> = Object.create(null)
+  for (const r of list) {
+    if (!isRec(r)) continue
+    const id = r.id
+    if ((typeof id === 'string' && id) || typeof id === 'number') out[String(id)] = { ...r, id: String(id) }
+  }
+  return out
+}
+
+function storageBase(): string {
+  const st = Units.Dl.storage()
+  return st.ok && typeof st.path === 'string' ? st.path : ''
+}
+
+function storageSentence(): string {
+  return Units.Dl.explain(String(Units.Dl.storage().reason ?? ''))
+}
+
+/** The account's allowed connections; 1 when it does not say. */
+function connections(): number {
+  const info = acc()?.info
+  const max = Number(info?.max_connections)
+  return Number.isFinite(max) && max > 0 ? max : 1
+}
+
+export function why(err: unknown): string {
+  const e = str(err)
+  if (e.startsWith('drive')) return Units.Dl.explain(e.slice(e.indexOf(':') + 1))
+  if (e === 'nospace') return TEXTS.full
+  return TEXTS.noAnswer
+}
+
+const sizePart = (rec: RecordingRecord): string => (num(rec.size) ? ' · ' + Units.Dl.size(rec.size) : '')
+
+export function status(rec: RecordingRecord, now = Date.now()): string {
+  const P = Units.Prompts
+  switch (rec.status) {
+    case 'scheduled':
+      return 'هيتسجّل ' + P.dayTime(num(rec.start)) + ' لحد ' + hm(num(rec.end))
+    case 'recording':
+      return '🔴 بيسجّل دلوقتي · فاضل ' + P.mins(num(rec.end) - now) + sizePart(rec)
+    case 'done':
+      return 'اتسجّل ' + P.dayTime(num(rec.start)) + sizePart(rec)
+    case 'missed':
+      return 'فاته (التطبيق أو الجهاز كان مقفول)'
+    case 'cancelled':
+      return 'اتلغى'
+    default:
+      return 'مشكلة: ' + why(rec.err)
+  }
+}
+
+function refresh(): void {
+  const list = has('recList') ? json<unknown[]>(call('recList'), []) : []
+  Rec.items = byId(Array.isArray(list) ? list : [])
+}
+
+function add(ch: LiveItem, start: number, end: number, title?: string): void {
+  if (!has('recAdd')) {
+    say(TEXTS.needsUpdate)
+    return
+  }
+  const st = Units.Dl.storage()
+  if (!st.ok) {
+    say(Units.Dl.explain(String(st.reason ?? '')), 4500)
+    return
+  }
+  const name = str(title) || str(ch.name)
+  const request = {
+    ch: str(ch.name),
+    chId: str(ch.id),
+    url: liveUrl(ch),
+    start: Math.round(start),
+    end: Math.round(end),
+    title: name,
+    logo: str(ch.logo),
+  }
+  const answer = str(call('recAdd', JSON.stringify(request))).trim()
+  if (answer === 'past') {
+    say(TEXTS.past)
+    return
+  }
+  // Only an id the refreshed list holds is a recording: an empty answer, "bad", or anything an
+  // older or troubled host may say is never announced as started.
+  if (!ID.test(answer) || answer === 'bad') {
+    say(TEXTS.notSaved)
+    return
+  }
+  refresh()
+  const rec = Rec.items[answer]
+  if (!rec) {
+    say(TEXTS.notSaved)
+    return
+  }
+  const from = num(rec.start) || request.start
+  let text =
+    from <= Date.now() + NOW_MS ? TEXTS.started : TEXTS.willRecord + Units.Prompts.dayTime(from) + ': '
+  text += str(rec.title) || name
+  if (rec.clash === true) text += TEXTS.clash
+  if (connections() < 2) text += TEXTS.oneDevice
+  say(text, 5000)
+}
+
+async function menu(ch: LiveItem): Promise<void> {
+  const now = Date.now()
+  const progs: Programme[] = await table(ch).catch(() => [])
+  const onNow = progs.find((p) => p.s <= now && p.e > now)
+  const next = progs.find((p) => p.s > now)
+  const rows: Array<{ name: string; sub?: string; fn: () => void }> = []
+  if (onNow)
+    rows.push({
+      name: 'اللي شغال دلوقتي: ' + onNow.t,
+      sub: 'من دلوقتي لحد ' + hm(onNow.e),
+      fn: () => add(ch, now, onNow.e + NOW_AFTER_MS, onNow.t),
+    })
+  if (next)
+    rows.push({
+      name: 'اللي بعده: ' + next.t,
+      sub: Units.Prompts.dayTime(next.s) + ' - ' + hm(next.e),
+      fn: () => add(ch, next.s - BEFORE_MS, next.e + AFTER_MS, next.t),
+    })
+  const lengths: Array<[string, number]> = [
+    ['نص ساعة', 30],
+    ['ساعة', 60],
+    ['ساعتين', 120],
+    ['3 ساعات', 180],
+  ]
+  for (const [words, mins] of lengths)
+    rows.push({ name: 'سجّل ' + words + ' من دلوقتي', fn: () => add(ch, now, now + mins * MIN, str(ch.name)) })
+  rows.push({ name: 'التسجيلات اللي عندي', fn: () => Rec.open() })
+  Units.Prompts.choose('تسجيل ' + str(ch.name), rows)
+}
+
+function prog(ch: LiveItem, p: Programme): void {
+  Units.Prompts.confirmBox(p.t, str(ch.name) + ' · ' + Units.Prompts.dayTime(p.s) + ' - ' + hm(p.e), [
+    ['⏺ سجّل البرنامج', () => add(ch, p.s - BEFORE_MS, p.e + AFTER_MS, p.t)],
+    ['شغّل القناة دلوقتي', () => Rec._play?.()],
+    ['إلغاء'],
+  ])
+}
+
+function onEvent(raw: Record<string, unknown>): void {
+  const id = raw?.id
+  if (!((typeof id === 'string' && id) || typeof id === 'number')) return
+  const rec: RecordingRecord = { ...raw, id: String(id) }
+  const prev = Rec.items[rec.id]
+  if (rec.status === 'removed') delete Rec.items[rec.id]
+  else Rec.items[rec.id] = rec
+  if (prev && prev.status !== rec.status) {
+    const title = str(rec.title)
+    if (rec.status === 'recording') say('🔴 بدأ تسجيل ' + title, 3500)
+    else if (rec.status === 'done') say('✓ خلص تسجيل ' + title + ' · في مكتبتي ← Recordings', 4000)
+    else if (rec.status === 'error') say('مقدرناش نسجّل ' + title + ': ' + why(rec.err), 4500)
+  }
+  const cur = Units.App.cur
+  if (cur?.name === 'recs') cur.refresh?.()
+}
+
+function itemMenu(rec: RecordingRecord, after: () => void = () => {}): void {
+  const base = storageBase()
+  const s = rec.status
+  const rows: Array<{ name: string; cls?: string; fn: () => void }> = []
+  if (s === 'done' || s === 'recording') rows.push({ name: '▶ تشغيل', fn: () => Rec.play(rec, base) })
+  if (s === 'recording')
+    rows.push({
+      name: 'وقّف التسجيل دلوقتي',
+      fn: () => {
+        call('recCancel', rec.id)
+        after()
+      },
+    })
+  if (s === 'scheduled')
+    rows.push({
+      name: 'إلغاء التسجيل',
+      fn: () => {
+        call('recCancel', rec.id)
+        after()
+      },
+    })
+  if (s !== 'recording') {
+    const done = s === 'done'
+    rows.push({
+      name: done ? 'امسح التسجيل من الهارد' : 'شيل من القايمة',
+      cls: 'bad',
+      fn: () =>
+        Units.Prompts.confirmBox('متأكد؟', done ? 'ملف التسجيل هيتمسح من الهارد.' : '', [
+          [
+            'أيوه',
+            () => {
+              call('recRemove', rec.id, done)
+              setTimeout(after, 250)
+            },
+          ],
+          ['لأ'],
+        ]),
+    })
+  }
+  Units.Prompts.choose(str(rec.title) + ' · ' + str(rec.ch), rows)
+}
+
+function play(rec: RecordingRecord, base: string): void {
+  if (!base) {
+    say(storageSentence())
+    return
+  }
+  const rel = str(rec.rel)
+  const item: FileItem = {
+    k: 'file',
+    id: rel,
+    name: str(rec.title),
+    img: str(rec.logo),
+    localPath: base.replace(/\/+$/, '') + '/' + rel,
+  }
+  Units.P.playVod(item, 0)
+}
+
+export const Rec: RecUnit = {
+  items: Object.create(null),
+  refresh,
+  all() {
+    refresh()
+    return Object.values(Rec.items).sort((a, b) => num(b.start) - num(a.start))
+  },
+  onEvent,
+  why,
+  status: (rec) => status(rec),
+  add,
+  menu: (ch) => void menu(ch),
+  prog,
+  open: () => Units.App.go('recs'),
+  itemMenu,
+  play,
+  _play: null,
+}
+
+plug('Rec', Rec)
+setTimeout(() => Rec.refresh(), FIRST_READ_MS)

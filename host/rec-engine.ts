@@ -1,0 +1,390 @@
+// The recorder: recordings kept in recordings.json, each captured from the channel's live address
+// to its own file on the drive while its window lasts, whether a page is open or not.
+//
+//   scheduled ──its start, inside the window──▶ recording ──its end──▶ done
+//       │   └──the window went by while the host was down──▶ missed     │
+//       │                                                               ├──the drive, the disk──▶ error
+//       └──recCancel──▶ cancelled                 recCancel ────────────┘ (done with what it has)
+//
+// A connection that drops is opened again into the same file (LiveCapture does it): the record
+// stays `recording`. A host stopped while recording keeps it `recording` in the file; the next
+// launch carries on into the same file when the window is still open, and calls it done when not.
+
+import { mkdir, realpath, stat, unlink } from 'node:fs/promises'
+import { dirname, join, sep } from 'node:path'
+import { type RecRequest, readRecRequest } from '../app/platform/rec-request'
+import { inside } from './dl-names'
+import { checkDrive } from './dl-storage'
+import { isDiskFull, JsonFile, sweepTemps } from './files'
+import { type CaptureEnd, type CaptureOpener, LiveCapture } from './live-capture'
+import { REC_FOLDER, recRelPath } from './rec-names'
+
+export type RecStatus = 'scheduled' | 'recording' | 'done' | 'missed' | 'cancelled' | 'error'
+
+/** What the page sees of a recording. */
+export interface RecRecord {
+  id: string
+  status: RecStatus
+  title: string
+  ch: string
+  chId: string
+  logo: string
+  start: number
+  end: number
+  size: number
+  err?: string
+  /** the file relative to the download folder on the drive, "/" between names */
+  rel: string
+  clash?: boolean
+}
+
+/** What is kept: the record and the address it records from. */
+interface Job extends RecRecord {
+  url: string
+}
+
+export interface RecDeps {
+  dataDir: string
+  /** the drive (a mount point); '' when there is none */
+  drive: string
+  /** the download folder on the drive */
+  folder: string
+  open: CaptureOpener
+  /** one recording changed (a `rec` event) */
+  changed(rec: RecRecord | { id: string; status: 'removed' }): void
+  /** the drive may have changed */
+  driveTouched?(): void
+  say(line: string): void
+  stateError(why: string): void
+  now?: () => number
+  /** pauses between reconnections (tests shorten them) */
+  retryMs?: readonly number[]
+}
+
+const FILE = 'recordings.json'
+/** Size updates per recording: at most one in this long. */
+export const SIZE_EVENT_MS = 2000
+/** The longest wait of the one timer; the clock is looked at again after it. */
+const WAKE_MAX_MS = 60_000
+const STATUSES = new Set<RecStatus>(['scheduled', 'recording', 'done', 'missed', 'cancelled', 'error'])
+/** Ids are made by the page; only what is safe in a file name and a log line is taken. */
+const ID = /^[A-Za-z0-9_-]{1,40}$/
+
+const live = (j: RecRecord): boolean => j.status === 'scheduled' || j.status === 'recording'
+
+export class RecEngine {
+  private jobs: Job[] = []
+  private readonly file: JsonFile<{ jobs: Job[] }>
+  private readonly running = new Map<string, { capture: LiveCapture; done: Promise<void> }>()
+  private readonly lastSent = new Map<string, number>()
+  private readonly trailing = new Map<string, NodeJS.Timeout>()
+  private timer: NodeJS.Timeout | null = null
+  private closed = false
+
+  constructor(private readonly deps: RecDeps) {
+    this.file = new JsonFile(join(deps.dataDir, FILE), 0o600, () => ({ jobs: this.jobs }), deps.stateError)
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now()
+  }
+
+  /** Reads the kept list, then starts whatever is due. */
+  async start(): Promise<void> {
+    sweepTemps(this.deps.dataDir, [FILE])
+    const kept = JsonFile.read(join(this.deps.dataDir, FILE), this.deps.stateError, 0o600) as {
+      jobs?: unknown
+    } | null
+    for (const v of Array.isArray(kept?.jobs) ? kept.jobs : []) {
+      const job = revive(v)
+      if (job && !this.find(job.id)) this.jobs.push(job)
+    }
+    this.review()
+  }
+
+  list(): RecRecord[] {
+    return this.jobs.map(shown)
+  }
+
+  /** A request from the page, under the id the page gave it; refused ones are taken back. */
+  add(id: unknown, json: unknown): string {
+    const key = typeof id === 'string' ? id : ''
+    const req = readRecRequest(json, this.now())
+    const why = !ID.test(key) ? 'id' : typeof req === 'string' ? req : !this.deps.drive ? 'nodrive' : ''
+    if (why || typeof req === 'string') {
+      if (ID.test(key) && !this.find(key)) this.deps.changed({ id: key, status: 'removed' })
+      return why || 'bad'
+    }
+    if (this.find(key)) return 'exists'
+    const job = newJob(key, req)
+    // A window already open is recording from the first word the pages hear of it: a page that
+    // announced the request must not announce a start a moment later.
+    if (job.start <= this.now()) job.status = 'recording'
+    if (!inside(this.recFolder(), job.rel.slice(REC_FOLDER.length + 1))) {
+      this.deps.changed({ id: key, status: 'removed' })
+      return 'unsafe'
+    }
+    this.jobs.push(job)
+    this.deps.say(`recording ${key} of ${req.ch} added`)
+    this.touched(job, true)
+    this.review()
+    return 'added'
+  }
+
+  /** Stops a recording under way (it is done with what it has) or cancels one still to come. */
+  async cancel(id: string): Promise<void> {
+    const job = this.find(id)
+    if (!job) return
+    if (job.status === 'scheduled') {
+      this.set(job, 'cancelled')
+      this.review()
+    } else if (job.status === 'recording') await this.finish(job, job.size > 0 ? 'done' : 'cancelled')
+  }
+
+  /** Forgets a recording; its own file goes too when asked, and no other file ever does. */
+  async remove(id: string, deleteFile: boolean): Promise<void> {
+    const job = this.find(id)
+    if (!job) return
+    if (this.running.has(id)) await this.finish(job, 'cancelled')
+    const at = this.jobs.indexOf(job)
+    if (at < 0) return
+    this.jobs.splice(at, 1)
+    clearTimeout(this.trailing.get(id))
+    this.trailing.delete(id)
+    this.lastSent.delete(id)
+    if (deleteFile) await this.unlinkOwn(job)
+    this.file.save()
+    this.deps.changed({ id, status: 'removed' })
+    this.review()
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    if (this.timer) clearTimeout(this.timer)
+    for (const t of this.trailing.values()) clearTimeout(t)
+    // Kept as `recording`: the next launch carries on into the same file while the window lasts.
+    await Promise.all([...this.running.values()].map((r) => r.capture.stop().then(() => r.done)))
+    await this.file.close()
+  }
+
+  private recFolder(): string {
+    return join(this.deps.folder, REC_FOLDER)
+  }
+
+  /** Starts, ends and misses what the clock calls for, then sleeps until the next of them. */
+  private review(): void {
+    if (this.closed) return
+    const now = this.now()
+    for (const job of this.jobs) {
+      if (job.status === 'scheduled' && job.end <= now) this.set(job, 'missed')
+      else if (job.status === 'recording' && job.end <= now) {
+        if (this.running.has(job.id)) void this.finish(job, 'done')
+        // cut off by a stop of the host, and over since: what was written is the recording
+        else this.set(job, job.size > 0 ? 'done' : 'missed')
+      } else if (live(job) && job.start <= now && !this.running.has(job.id)) void this.begin(job)
+    }
+    this.markClashes()
+    if (this.timer) clearTimeout(this.timer)
+    let next = now + WAKE_MAX_MS
+    for (const j of this.jobs) {
+      if (j.status === 'scheduled') next = Math.min(next, j.start)
+      if (live(j)) next = Math.min(next, j.end)
+    }
+    this.timer = setTimeout(() => this.review(), Math.max(50, next - now))
+    this.timer.unref()
+  }
+
+  private async begin(job: Job): Promise<void> {
+    const rel = job.rel.slice(REC_FOLDER.length + 1)
+    const path = inside(this.recFolder(), rel)
+    // Claimed at once, so that a review meanwhile does not begin it twice.
+    let release!: () => void
+    const done = new Promise<void>((ok) => {
+      release = ok
+    })
+    const capture = new LiveCapture({
+      url: new URL(job.url),
+      file: path ?? '',
+      open: this.deps.open,
+      retryMs: this.deps.retryMs,
+      onBytes: (size) => {
+        job.size = size
+        this.touched(job, false)
+      },
+      onTrouble: (words) => this.deps.say(`recording ${job.id}: ${words}; opening it again`),
+    })
+    this.running.set(job.id, { capture, done })
+    try {
+      if (!path) throw Object.assign(new Error('outside'), { code: 'EPERM' })
+      if (!this.deps.drive) throw Object.assign(new Error('no drive'), { code: 'ENOENT' })
+      await this.makeRoom(dirname(path))
+      const had = await stat(path).then(
+        (s) => s.size,
+        () => 0,
+      )
+      if (this.closed || this.running.get(job.id)?.capture !== capture) {
+        release()
+        return
+      }
+      capture.start(had)
+    } catch (e) {
+      this.running.delete(job.id)
+      release()
+      job.err = await this.diskWords((e as NodeJS.ErrnoException).code)
+      this.set(job, 'error')
+      this.review()
+      return
+    }
+    job.size = capture.size
+    if (job.status !== 'recording') {
+      delete job.err
+      this.set(job, 'recording')
+    }
+    void capture.ended.then(async (why: CaptureEnd) => {
+      release()
+      if (this.running.get(job.id)?.capture !== capture) return
+      this.running.delete(job.id)
+      if (this.closed || why === 'stopped') return
+      job.size = capture.size
+      job.err = why === 'nospace' ? 'nospace' : await this.diskWords(why === 'disk' ? 'EIO' : undefined)
+      this.set(job, 'error')
+      this.review()
+    })
+  }
+
+  /** Ends a capture under way with the status given. */
+  private async finish(job: Job, status: RecStatus): Promise<void> {
+    const run = this.running.get(job.id)
+    this.running.delete(job.id)
+    if (run) {
+      await run.capture.stop()
+      await run.done
+      job.size = run.capture.size
+    }
+    if (!this.find(job.id)) return
+    this.set(job, status)
+    this.deps.driveTouched?.()
+    this.review()
+  }
+
+  /** Creates the folders below the drive (never the drive itself), checked to stay inside it. */
+  private async makeRoom(dir: string): Promise<void> {
+    const there = await stat(this.deps.drive).then(
+      (s) => s.isDirectory(),
+      () => false,
+    )
+    if (!there) throw Object.assign(new Error('no drive'), { code: 'ENOENT' })
+    await mkdir(dir, { recursive: true })
+    const [base, real] = await Promise.all([realpath(this.recFolder()), realpath(dir)])
+    // A link planted below the folder must not lead the write elsewhere.
+    if (real !== base && !real.startsWith(base + sep))
+      throw Object.assign(new Error('outside'), { code: 'EPERM' })
+  }
+
+  private async unlinkOwn(job: Job): Promise<void> {
+    const path = inside(this.recFolder(), job.rel.slice(REC_FOLDER.length + 1))
+    if (!path) return
+    try {
+      const [base, real] = await Promise.all([realpath(this.recFolder()), realpath(path)])
+      if (!real.startsWith(base + sep)) return
+      await unlink(real)
+    } catch {
+      // already gone
+    }
+  }
+
+  /** "nospace", or "drive:" and the drive's reason. */
+  private async diskWords(code: string | undefined): Promise<string> {
+    this.deps.driveTouched?.()
+    if (isDiskFull(code)) return 'nospace'
+    if (!this.deps.drive) return 'drive:none'
+    const state = await checkDrive(this.deps.drive, this.deps.folder)
+    if (!state.ok) return `drive:${state.reason ?? 'error'}`
+    return code === 'EPERM' ? 'unsafe name' : 'drive:error'
+  }
+
+  /** A recording clashes when its window overlaps another one still to come or under way. */
+  private markClashes(): void {
+    for (const job of this.jobs) {
+      const clash =
+        live(job) && this.jobs.some((o) => o !== job && live(o) && o.start < job.end && job.start < o.end)
+      if (clash === (job.clash === true)) continue
+      if (clash) job.clash = true
+      else delete job.clash
+      this.touched(job, true)
+    }
+  }
+
+  private find(id: string): Job | undefined {
+    return this.jobs.find((j) => j.id === id)
+  }
+
+  private set(job: Job, status: RecStatus): void {
+    if (status !== 'error') delete job.err
+    job.status = status
+    this.touched(job, true)
+  }
+
+  /** Tells the pages; a change of status always, sizes at most once per SIZE_EVENT_MS. */
+  private touched(job: Job, changed: boolean): void {
+    if (changed) this.file.save()
+    const id = job.id
+    const since = this.now() - (this.lastSent.get(id) ?? 0)
+    if (!changed && since < SIZE_EVENT_MS) {
+      if (!this.trailing.has(id))
+        this.trailing.set(
+          id,
+          setTimeout(() => {
+            this.trailing.delete(id)
+            if (this.jobs.includes(job) && !this.closed) {
+              this.file.save()
+              this.send(job)
+            }
+          }, SIZE_EVENT_MS - since),
+        )
+      return
+    }
+    clearTimeout(this.trailing.get(id))
+    this.trailing.delete(id)
+    if (!changed) this.file.save()
+    this.send(job)
+  }
+
+  private send(job: Job): void {
+    this.lastSent.set(job.id, this.now())
+    this.deps.changed(shown(job))
+  }
+}
+
+function newJob(id: string, req: RecRequest): Job {
+  const { url, ...rest } = req
+  return {
+    id,
+    status: 'scheduled',
+    ...rest,
+    size: 0,
+    rel: recRelPath({ id, ch: req.ch, title: req.title, start: req.start }),
+    url,
+  }
+}
+
+function shown(job: Job): RecRecord {
+  const { url: _url, ...rec } = job
+  return { ...rec }
+}
+
+/** A kept recording as read back; anything that is not one is passed over. */
+function revive(v: unknown): Job | null {
+  if (!v || typeof v !== 'object') return null
+  const j = v as Partial<Job>
+  if (typeof j.id !== 'string' || !ID.test(j.id)) return null
+  // Read as a request again, against a clock at its start: a kept one may well be over by now.
+  const req = readRecRequest(JSON.stringify(j), typeof j.start === 'number' ? j.start : 0)
+  if (typeof req === 'string') return null
+  const job = newJob(j.id, req)
+  job.status = STATUSES.has(j.status as RecStatus) ? (j.status as RecStatus) : 'scheduled'
+  job.size = typeof j.size === 'number' && j.size > 0 ? j.size : 0
+  if (typeof j.err === 'string') job.err = j.err
+  if (typeof j.rel === 'string' && j.rel.startsWith(`${REC_FOLDER}/`)) job.rel = j.rel
+  return job
+}
