@@ -30,6 +30,7 @@ import './phone/touch'
 // phone layout:
 import './phone/phone'
 import './phone/player'
+import './phone/phone-player'
 // radio:
 import './radio/radio'
 // extras:
