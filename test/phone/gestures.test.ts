@@ -163,6 +163,11 @@ describe('the touch sequence', () => {
     expect(log).toEqual(['zap 1', 'zap -1'])
   })
 
+  it('toggles at once on a click no touch made', () => {
+    surface.click()
+    expect(log).toEqual(['toggle'])
+  })
+
   it('leaves a touch under 14 px a tap', () => {
     seekable = false
     drag([200, 100], [213, 100])

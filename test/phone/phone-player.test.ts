@@ -226,6 +226,36 @@ describe('the controls', () => {
     expect(host.of('seek')).toEqual([[0, 300_000]])
   })
 
+  it('stay shown while a finger drags sideways over the picture, with the jump it would make', () => {
+    PhonePlayer.play(film(1), null, -1)
+    playing()
+    host.state = '{"pos":60000,"dur":600000}'
+    PhonePlayer.show()
+    vi.advanceTimersByTime(3500)
+    const surface = $('.pp-tap')!
+    Object.defineProperty(surface, 'clientWidth', { value: 400 })
+    const touch = (type: string, x: number): void => {
+      const t = new Touch({ identifier: 1, target: surface, clientX: x, clientY: 100 })
+      surface.dispatchEvent(
+        new TouchEvent(type, {
+          cancelable: true,
+          changedTouches: [t],
+          touches: type === 'touchend' ? [] : [t],
+        }),
+      )
+    }
+    touch('touchstart', 100)
+    touch('touchmove', 200)
+    vi.advanceTimersByTime(10_000)
+    expect(shown()).toBe(true)
+    expect($('.pp-fixed')?.hidden).toBe(false)
+    expect($('.pp-fixed')?.textContent).toBe('+3:454:45')
+    expect(txt('.pp-pos')).toBe('4:45')
+    touch('touchend', 200)
+    expect(host.of('seek')).toEqual([[0, 285_000]])
+    expect($('.pp-fixed')?.hidden).toBe(true)
+  })
+
   it('draw the position on the tick', () => {
     PhonePlayer.play(film(1), null, -1)
     host.state = '{"pos":90000,"dur":3600000}'
@@ -346,6 +376,20 @@ describe('audio and subtitles', () => {
     host.tracks = 'not json'
     PhonePlayer.tracks()
     expect(sheets[0]!.rows.map((r) => [r.name, r.right])).toEqual([['الترجمة: إيقاف', '✓']])
+  })
+})
+
+describe('the small window', () => {
+  it('follows the host and ends with the player', () => {
+    PhonePlayer.play(film(1), null, -1)
+    fire({ t: 'pip', on: true })
+    expect($('.pp')?.classList.contains('pip')).toBe(true)
+    expect(hasState('phpip')).toBe(true)
+    fire({ t: 'pip', on: false })
+    expect(hasState('phpip')).toBe(false)
+    fire({ t: 'pip', on: true })
+    PhonePlayer.close()
+    expect(hasState('phpip')).toBe(false)
   })
 })
 
