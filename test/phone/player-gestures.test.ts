@@ -5,7 +5,7 @@ import {
   type GestureHooks,
   installGestures,
   swipeStep,
-} from '../../app/phone/gestures'
+} from '../../app/phone/player-gestures'
 
 // The finger's arithmetic and the touch sequence it is read from, with the surface's size given
 // (happy-dom lays nothing out).
