@@ -33,6 +33,7 @@ import './phone/touch-layer'
 import './phone/phone'
 import './phone/player'
 import './phone/screens/login'
+import './phone/phone-player'
 // radio:
 import './radio/radio'
 // extras:

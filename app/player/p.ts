@@ -115,6 +115,7 @@ function paint(): void {
   display.paintState()
   paintPreview()
   if (own.mode === 'radio') Units.Radio.paint()
+  else if (own.mode === 'phone') Units.PhonePlayer.paint()
 }
 
 /** The player controller. */
@@ -502,6 +503,25 @@ export const P: PlayerApi = {
       display.paintState()
     }
   },
+
+  playPhone(item, list, idx, startMs) {
+    own.mode = 'phone'
+    if (isLive(item)) {
+      own.queue = null
+      own.qi = -1
+      const chans = list?.filter(isLive) ?? []
+      own.list = chans.length ? chans : [item]
+      own.idx = own.list[idx] === item ? idx : Math.max(0, own.list.indexOf(item))
+    } else {
+      own.queue = list?.length ? [...list] : null
+      own.qi = own.queue ? idx : -1
+      own.list = null
+      own.idx = -1
+    }
+    P.start(item, num(startMs))
+  },
+
+  queued: () => ({ queue: own.queue, qi: own.qi }),
 }
 
 /** A film or an episode reached its end: the next in the queue, or out of full screen. */

@@ -119,6 +119,11 @@ export interface PlayerApi extends PlayerUnit {
   zapping(): { list: readonly LiveItem[]; idx: number } | null
   /** another copy of the playing channel took its place: the list holds it there, the display shows it */
   replaceCurrent(ch: LiveItem): void
+  /** plays for the phone player: a channel with the list up and down move through, anything else
+   * with the queue of episodes (or files) it belongs to; `idx` is its place there, -1 for none */
+  playPhone(item: PlayItem, list: readonly PlayItem[] | null, idx: number, startMs?: number): void
+  /** the episode queue and the playing item's place in it (-1 without a queue) */
+  queued(): { queue: readonly PlayItem[] | null; qi: number }
 }
 
 declare module '../core/units' {

@@ -1,0 +1,148 @@
+// A channel tapped on the phone layout until its picture moves in the phone player, on the computer
+// host presenting itself as a phone (Chromium's mobile emulation, touch), against the TV layout's
+// cold channel change measured in the same run (zap.bench.ts). Each tap opens the player from
+// closed on a channel that was not playing, so both sides are cold starts of a live stream.
+//
+// The phone shell's channel cards are stood in for by plain buttons drawn under the player, each
+// handing its channel to the phone player on its click, as a card does.
+
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { startDemo } from '../demo/provider'
+import { launchBrowser } from '../e2e/harness'
+import { seedDataDir } from '../e2e/live/seed'
+import { buildTestPage } from '../e2e/page/build'
+import { startHost } from '../host/server'
+import { type BenchRow, quantile } from './lib'
+import { run as runZap } from './zap.bench'
+
+const TAPS = 12
+/** Generous: a loaded machine slows the stream and the page, not the measure taken in the page. */
+const STEP_MS = 90_000
+const WAIT = { timeout: STEP_MS, polling: 50 }
+
+/** One tap on a card: from the finger's own time stamp to a new picture that moves. */
+async function tapToPicture(page: Page, i: number): Promise<number> {
+  const box = await page.evaluate(
+    (n) => document.querySelector(`.bench-card[data-i="${n}"]`)!.getBoundingClientRect().toJSON() as DOMRect,
+    i,
+  )
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  // Source text: the bench's loader decorates named functions with a helper the page lacks.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const t0 = window.__tapAt
+    let base = null
+    function look() {
+      const v = document.querySelector('video[data-slot="0"]')
+      if (v && v.src && v.src !== window.__oldSrc && !v.paused && v.readyState >= 2) {
+        if (base === null) base = v.currentTime
+        else if (v.currentTime > base) return resolve(performance.now() - t0)
+      }
+      if (performance.now() - t0 > ${STEP_MS}) reject(new Error('no moving picture'))
+      else requestAnimationFrame(look)
+    }
+    look()
+  })`) as Promise<number>
+}
+
+/** The player's back button, shown since the channel started, closes it. */
+async function closePlayer(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.pp.ctl .pp-back'), undefined, WAIT)
+  const b = await page.evaluate(
+    () => document.querySelector('.pp-back')!.getBoundingClientRect().toJSON() as DOMRect,
+  )
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+  await page.waitForFunction(() => !document.querySelector('.pp'), undefined, WAIT)
+}
+
+async function phoneTaps(): Promise<number[]> {
+  const dist = await buildTestPage()
+  const demo = await startDemo({ port: 0, live: 30, movies: 1, series: 1 })
+  const data = mkdtempSync(join(tmpdir(), 'tilvo-phone-bench-'))
+  seedDataDir(data, demo, {})
+  const kvFile = join(data, 'kv.json')
+  const kv = JSON.parse(readFileSync(kvFile, 'utf8')) as Record<string, string>
+  kv['mp.device'] = JSON.stringify('phone')
+  writeFileSync(kvFile, JSON.stringify(kv), { mode: 0o600 })
+  const host = await startHost({ port: 0, data, dist, quiet: true, as: 'phone' })
+  const browser = await launchBrowser()
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    })
+    await page.goto(host.openUrl)
+    await page.waitForFunction(
+      () => document.getElementById('state')?.textContent === 'ready',
+      undefined,
+      WAIT,
+    )
+    await page.evaluate(`(async () => {
+      const { X, Units } = window.__live
+      const list = (await X.all('live')).filter((c) => !c.radio).slice(0, ${TAPS + 1})
+      const cards = document.createElement('div')
+      cards.style.cssText = 'position:fixed;inset:0;z-index:10;overflow:auto;background:#111'
+      list.forEach((ch, i) => {
+        const b = document.createElement('button')
+        b.className = 'bench-card'
+        b.dataset.i = String(i)
+        b.textContent = ch.name
+        b.style.cssText = 'display:block;width:100%;height:56px'
+        b.addEventListener('touchstart', (e) => {
+          window.__tapAt = e.timeStamp
+          window.__oldSrc = document.querySelector('video[data-slot="0"]')?.src ?? ''
+        })
+        b.addEventListener('click', () => Units.PhonePlayer.play(ch, list, i))
+        cards.append(b)
+      })
+      document.body.append(cards)
+    })()`)
+    await page.waitForFunction(() => document.querySelectorAll('.bench-card').length > 1, undefined, WAIT)
+    // A first channel warms the page, the host and the demo's stream maker; it is not counted.
+    await tapToPicture(page, 0)
+    await closePlayer(page)
+    const out: number[] = []
+    for (let i = 1; i <= TAPS; i++) {
+      out.push(await tapToPicture(page, i))
+      await closePlayer(page)
+    }
+    return out
+  } finally {
+    await browser.close().catch(() => undefined)
+    await host.close().catch(() => undefined)
+    await demo.close().catch(() => undefined)
+    rmSync(data, { recursive: true, force: true })
+    rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const taps = await phoneTaps()
+  const tv = (await runZap()).find((r) => r.measure === 'key → moving picture, median (cold)')
+  const base = tv?.ours ?? Number.NaN
+  const ours = quantile(taps, 0.5)
+  return [
+    {
+      bench: 'phone-player',
+      measure: 'tap on a channel → moving picture, median',
+      ours,
+      base,
+      ratio: ours / base,
+      unit: 'ms',
+      note: "against the TV layout's cold change, same run",
+    },
+    {
+      bench: 'phone-player',
+      measure: 'tap on a channel → moving picture, p95',
+      ours: quantile(taps, 0.95),
+      base,
+      ratio: quantile(taps, 0.95) / base,
+      unit: 'ms',
+      note: "against the TV layout's cold change median",
+    },
+  ]
+}
