@@ -38,7 +38,7 @@ contract('FastZap', () => ({
   drop() {},
   onZap() {},
   on: () => false,
-  label: () => '',
+  label: () => 'مقفول',
   cycle() {},
   note: () => '',
 }))
