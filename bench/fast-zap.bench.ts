@@ -5,23 +5,14 @@
 // in the new direction is open and playing unseen, one more the same way.
 // Target: the preloaded change under 150 ms at the median and at most a fifth of the cold one.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startDemo } from '../demo/provider'
-import { launchBrowser, pictureMoves } from '../e2e/harness'
-import { seedDataDir } from '../e2e/live/seed'
-import { buildTestPage as buildLivePage } from '../e2e/page/build'
-import { startHost } from '../host/server'
+import { pictureMoves } from '../e2e/harness'
 import { type BenchRow, quantile } from './lib'
+import { fullScreenLive, liveBench, STEP_MS, WAIT } from './live-bench'
 
 /** changes of each kind */
 const PAIRS = 10
 const TARGET_MS = 150
-/** how long any one step may take before the bench gives up (a loaded machine slows it) */
-const STEP_MS = 90_000
-const WAIT = { timeout: STEP_MS, polling: 50 }
 
 /** One change: the key's time to when the new picture moved, and whether the host took the stream ready. */
 async function change(page: Page, key: string): Promise<{ ms: number; adopted: boolean }> {
@@ -71,28 +62,9 @@ async function neighbourPlays(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const dist = await buildLivePage()
-  // Two connections: the channel watched and the neighbour held ready.
-  const demo = await startDemo({ port: 0, live: 30, movies: 1, series: 1, faults: ['maxconn:2'] })
-  const data = mkdtempSync(join(tmpdir(), 'tilvo-fast-zap-bench-'))
-  seedDataDir(data, demo, {})
-  const host = await startHost({ port: 0, data, dist, quiet: true, as: 'pc' })
-  const browser = await launchBrowser()
+  const b = await liveBench('fast-zap', { live: 30, faults: ['maxconn:2'] })
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } })
-    await page.addInitScript("window.addEventListener('keydown', (e) => { window.__keyAt = e.timeStamp })")
-    await page.goto(host.openUrl)
-    await page.waitForFunction(
-      () => document.querySelector('#stage .hm-big.hm-live[data-focus]'),
-      undefined,
-      WAIT,
-    )
-    await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.querySelector('#stage .lv-box.playing'), undefined, WAIT)
-    await pictureMoves(page, 0.3, STEP_MS)
-    await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
-    await pictureMoves(page, 0.3, STEP_MS)
+    const page = await fullScreenLive(b)
     const cold: number[] = []
     const warm: number[] = []
     let missed = 0
@@ -141,10 +113,6 @@ export async function run(): Promise<BenchRow[]> {
       rows.push(row('changes not as planned', missed, PAIRS * 2, 'cold taken ready, or ready not taken'))
     return rows
   } finally {
-    await browser.close().catch(() => undefined)
-    await host.close().catch(() => undefined)
-    await demo.close().catch(() => undefined)
-    rmSync(data, { recursive: true, force: true })
-    rmSync(dist, { recursive: true, force: true })
+    await b.close()
   }
 }

@@ -6,22 +6,12 @@
 // The phone shell's channel cards are stood in for by plain buttons drawn under the player, each
 // handing its channel to the phone player on its click, as a card does.
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startDemo } from '../demo/provider'
-import { launchBrowser } from '../e2e/harness'
-import { seedDataDir } from '../e2e/live/seed'
-import { buildTestPage } from '../e2e/page/build'
-import { startHost } from '../host/server'
 import { type BenchRow, quantile } from './lib'
+import { liveBench, STEP_MS, WAIT } from './live-bench'
 import { run as runZap } from './zap.bench'
 
 const TAPS = 12
-/** Generous: a loaded machine slows the stream and the page, not the measure taken in the page. */
-const STEP_MS = 90_000
-const WAIT = { timeout: STEP_MS, polling: 50 }
 
 /** One tap on a card: from the finger's own time stamp to a new picture that moves. */
 async function tapToPicture(page: Page, i: number): Promise<number> {
@@ -58,24 +48,15 @@ async function closePlayer(page: Page): Promise<void> {
 }
 
 async function phoneTaps(): Promise<number[]> {
-  const dist = await buildTestPage()
-  const demo = await startDemo({ port: 0, live: 30, movies: 1, series: 1 })
-  const data = mkdtempSync(join(tmpdir(), 'tilvo-phone-bench-'))
-  seedDataDir(data, demo, {})
-  const kvFile = join(data, 'kv.json')
-  const kv = JSON.parse(readFileSync(kvFile, 'utf8')) as Record<string, string>
-  kv['mp.device'] = JSON.stringify('phone')
-  writeFileSync(kvFile, JSON.stringify(kv), { mode: 0o600 })
-  const host = await startHost({ port: 0, data, dist, quiet: true, as: 'phone' })
-  const browser = await launchBrowser()
+  const b = await liveBench('phone', { live: 30 }, { phone: true })
   try {
-    const page = await browser.newPage({
+    const page = await b.browser.newPage({
       viewport: { width: 412, height: 915 },
       isMobile: true,
       hasTouch: true,
       deviceScaleFactor: 2,
     })
-    await page.goto(host.openUrl)
+    await page.goto(b.host.openUrl)
     await page.waitForFunction(
       () => document.getElementById('state')?.textContent === 'ready',
       undefined,
@@ -112,11 +93,7 @@ async function phoneTaps(): Promise<number[]> {
     }
     return out
   } finally {
-    await browser.close().catch(() => undefined)
-    await host.close().catch(() => undefined)
-    await demo.close().catch(() => undefined)
-    rmSync(data, { recursive: true, force: true })
-    rmSync(dist, { recursive: true, force: true })
+    await b.close()
   }
 }
 

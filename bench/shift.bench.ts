@@ -3,21 +3,13 @@
 // picture moving, each against a cold channel change measured in the same run (the same page, the
 // same stream, the same machine's load).
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startDemo } from '../demo/provider'
-import { launchBrowser, pictureMoves } from '../e2e/harness'
-import { seedDataDir } from '../e2e/live/seed'
-import { buildTestPage as buildLivePage } from '../e2e/page/build'
-import { startHost } from '../host/server'
+import { pictureMoves } from '../e2e/harness'
 import { type BenchRow, quantile } from './lib'
+import { fullScreenLive, liveBench, STEP_MS, WAIT } from './live-bench'
 
 const ROUNDS = 3
 const PAUSE_MS = 60_000
-const STEP_MS = 120_000
-const WAIT = { timeout: STEP_MS, polling: 100 }
 
 /** Presses a key and answers the time from its own time stamp to a new picture that moves. */
 async function pictureAfter(page: Page, key: string): Promise<number> {
@@ -54,27 +46,9 @@ async function focusButton(page: Page, label: string): Promise<void> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const dist = await buildLivePage()
-  const demo = await startDemo({ port: 0, live: 10, movies: 1, series: 1 })
-  const data = mkdtempSync(join(tmpdir(), 'tilvo-shift-bench-'))
-  seedDataDir(data, demo, {})
-  const host = await startHost({ port: 0, data, dist, quiet: true, as: 'pc' })
-  const browser = await launchBrowser()
+  const b = await liveBench('shift', { live: 10 })
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } })
-    await page.addInitScript("window.addEventListener('keydown', (e) => { window.__keyAt = e.timeStamp })")
-    await page.goto(host.openUrl)
-    await page.waitForFunction(
-      () => document.querySelector('#stage .hm-big.hm-live[data-focus]'),
-      undefined,
-      WAIT,
-    )
-    await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.querySelector('#stage .lv-box.playing'), undefined, WAIT)
-    await pictureMoves(page, 0.3, STEP_MS)
-    await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
-    await pictureMoves(page, 0.3, STEP_MS)
+    const page = await fullScreenLive(b)
 
     const cold: number[] = []
     const resume: number[] = []
@@ -111,10 +85,6 @@ export async function run(): Promise<BenchRow[]> {
       row('back to live → moving picture, median', quantile(back, 0.5)),
     ]
   } finally {
-    await browser.close().catch(() => undefined)
-    await host.close().catch(() => undefined)
-    await demo.close().catch(() => undefined)
-    rmSync(data, { recursive: true, force: true })
-    rmSync(dist, { recursive: true, force: true })
+    await b.close()
   }
 }

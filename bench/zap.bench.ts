@@ -3,28 +3,15 @@
 // picture that moves (against the stream's key-frame interval: a cold change cannot show a picture
 // before the next key frame arrives, so 1 to 1.5 intervals is the mark).
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startDemo } from '../demo/provider'
-import { launchBrowser, pictureMoves } from '../e2e/harness'
-import { seedDataDir } from '../e2e/live/seed'
-import { buildTestPage as buildLivePage } from '../e2e/page/build'
-import { startHost } from '../host/server'
+import { pictureMoves } from '../e2e/harness'
 import { type BenchRow, quantile } from './lib'
+import { fullScreenLive, liveBench, STEP_MS } from './live-bench'
 
 const CHANGES = 15
 const FRAME_MS = 1000 / 60
 /** The demo's live stream carries a key frame every second (25 frames at 25 fps). */
 const GOP_MS = 1000
-/**
- * How long any one step may take before the bench gives up: generous, since a loaded machine (a
- * test run beside it, a first build of the demo's media) slows the page and the stream, not the
- * measure, which is taken in the page from the key's own time stamp.
- */
-const STEP_MS = 90_000
-const WAIT = { timeout: STEP_MS, polling: 50 }
 
 /** One channel change: the key's time, the play call's, and when the new picture moved. */
 async function change(page: Page): Promise<{ toPlay: number; toPicture: number }> {
@@ -55,32 +42,9 @@ async function change(page: Page): Promise<{ toPlay: number; toPicture: number }
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const dist = await buildLivePage()
-  const demo = await startDemo({ port: 0, live: 30, movies: 1, series: 1 })
-  const data = mkdtempSync(join(tmpdir(), 'tilvo-zap-bench-'))
-  seedDataDir(data, demo, {})
-  const host = await startHost({ port: 0, data, dist, quiet: true, as: 'pc' })
-  const browser = await launchBrowser()
+  const b = await liveBench('zap', { live: 30 })
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } })
-    // The key's own time stamp, on the clock the host-call trace uses.
-    await page.addInitScript("window.addEventListener('keydown', (e) => { window.__keyAt = e.timeStamp })")
-    await page.goto(host.openUrl)
-    // A signed-in start opens home with the focus on its live TV entry; OK there opens live TV,
-    // which previews its first channel after a rest; OK again plays it full screen. Each press
-    // waits for what the one before it showed.
-    await page.waitForFunction(
-      () => document.querySelector('#stage .hm-big.hm-live[data-focus]'),
-      undefined,
-      WAIT,
-    )
-    await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.querySelector('#stage .lv-card[data-focus]'), undefined, WAIT)
-    await page.waitForFunction(() => document.querySelector('#stage .lv-box.playing'), undefined, WAIT)
-    await pictureMoves(page, 0.3, STEP_MS)
-    await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
-    await pictureMoves(page, 0.3, STEP_MS)
+    const page = await fullScreenLive(b)
     const toPlay: number[] = []
     const toPicture: number[] = []
     for (let i = 0; i < CHANGES; i++) {
@@ -111,10 +75,6 @@ export async function run(): Promise<BenchRow[]> {
       row('key → moving picture, p95 (cold)', quantile(toPicture, 0.95), GOP_MS, 'against the GOP'),
     ]
   } finally {
-    await browser.close().catch(() => undefined)
-    await host.close().catch(() => undefined)
-    await demo.close().catch(() => undefined)
-    rmSync(data, { recursive: true, force: true })
-    rmSync(dist, { recursive: true, force: true })
+    await b.close()
   }
 }

@@ -26,6 +26,7 @@ import {
 import { inside, numbered, relPath } from './dl-names'
 import { checkDrive, type DriveState, driveReason } from './dl-storage'
 import { type Opener, type Progress, partSize, TransferFailure, transfer } from './dl-transfer'
+import { EventPace } from './event-pace'
 import { isDiskFull, JsonFile, sweepTemps } from './files'
 
 export type DlStatus = 'queued' | 'running' | 'waiting' | 'paused' | 'retry' | 'error' | 'done'
@@ -122,8 +123,7 @@ export class DownloadEngine {
   private retryTimer: NodeJS.Timeout | null = null
   private retries = 0
   private hoursTimer: NodeJS.Timeout | null = null
-  private readonly lastSent = new Map<string, number>()
-  private readonly trailing = new Map<string, NodeJS.Timeout>()
+  private readonly pace = new EventPace(EVENT_MS)
 
   constructor(private readonly deps: EngineDeps) {
     this.file = new JsonFile(
@@ -222,9 +222,7 @@ export class DownloadEngine {
     const at = this.jobs.indexOf(job)
     if (at < 0) return
     this.jobs.splice(at, 1)
-    clearTimeout(this.trailing.get(id))
-    this.trailing.delete(id)
-    this.lastSent.delete(id)
+    this.pace.forget(id)
     // A part is the download's own; the finished file is the viewer's, gone only when asked.
     if (job.status !== 'done') await unlinkInside(this.folderOf(job), `${job.plan}.part`)
     else if (deleteFile && job.rel) await unlinkInside(this.folderOf(job), job.rel)
@@ -278,7 +276,7 @@ export class DownloadEngine {
     this.closed = true
     if (this.hoursTimer) clearInterval(this.hoursTimer)
     this.clearRetry()
-    for (const t of this.trailing.values()) clearTimeout(t)
+    this.pace.close()
     const run = this.current
     if (run) {
       // Kept as queued, so that the next launch continues it from its part.
@@ -490,27 +488,12 @@ export class DownloadEngine {
   /** Tells the pages; a change of status always, progress at most once per EVENT_MS. */
   private touched(job: Job, statusChanged: boolean): void {
     if (statusChanged) this.file.save()
-    const id = job.id
-    const since = Date.now() - (this.lastSent.get(id) ?? 0)
-    if (!statusChanged && since < EVENT_MS) {
-      if (!this.trailing.has(id))
-        this.trailing.set(
-          id,
-          setTimeout(() => {
-            this.trailing.delete(id)
-            if (this.jobs.includes(job)) this.send(job)
-          }, EVENT_MS - since),
-        )
-      return
-    }
-    clearTimeout(this.trailing.get(id))
-    this.trailing.delete(id)
-    this.send(job)
-  }
-
-  private send(job: Job): void {
-    this.lastSent.set(job.id, Date.now())
-    this.deps.changed(shown(job))
+    this.pace.tell(
+      job.id,
+      statusChanged,
+      () => this.deps.changed(shown(job)),
+      () => this.jobs.includes(job),
+    )
   }
 
   private refuse(json: unknown): void {

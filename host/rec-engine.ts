@@ -15,6 +15,7 @@ import { dirname, join, sep } from 'node:path'
 import { type RecRequest, readRecRequest } from '../app/platform/rec-request'
 import { inside } from './dl-names'
 import { checkDrive } from './dl-storage'
+import { EventPace } from './event-pace'
 import { isDiskFull, JsonFile, sweepTemps } from './files'
 import { type CaptureEnd, type CaptureOpener, LiveCapture } from './live-capture'
 import { REC_FOLDER, recRelPath } from './rec-names'
@@ -76,13 +77,13 @@ export class RecEngine {
   private jobs: Job[] = []
   private readonly file: JsonFile<{ jobs: Job[] }>
   private readonly running = new Map<string, { capture: LiveCapture; done: Promise<void> }>()
-  private readonly lastSent = new Map<string, number>()
-  private readonly trailing = new Map<string, NodeJS.Timeout>()
+  private readonly pace: EventPace
   private timer: NodeJS.Timeout | null = null
   private closed = false
 
   constructor(private readonly deps: RecDeps) {
     this.file = new JsonFile(join(deps.dataDir, FILE), 0o600, () => ({ jobs: this.jobs }), deps.stateError)
+    this.pace = new EventPace(SIZE_EVENT_MS, () => this.now())
   }
 
   private now(): number {
@@ -149,9 +150,7 @@ export class RecEngine {
     const at = this.jobs.indexOf(job)
     if (at < 0) return
     this.jobs.splice(at, 1)
-    clearTimeout(this.trailing.get(id))
-    this.trailing.delete(id)
-    this.lastSent.delete(id)
+    this.pace.forget(id)
     if (deleteFile) await this.unlinkOwn(job)
     this.file.save()
     this.deps.changed({ id, status: 'removed' })
@@ -161,7 +160,7 @@ export class RecEngine {
   async close(): Promise<void> {
     this.closed = true
     if (this.timer) clearTimeout(this.timer)
-    for (const t of this.trailing.values()) clearTimeout(t)
+    this.pace.close()
     // Kept as `recording`: the next launch carries on into the same file while the window lasts.
     await Promise.all([...this.running.values()].map((r) => r.capture.stop().then(() => r.done)))
     await this.file.close()
@@ -328,31 +327,15 @@ export class RecEngine {
   /** Tells the pages; a change of status always, sizes at most once per SIZE_EVENT_MS. */
   private touched(job: Job, changed: boolean): void {
     if (changed) this.file.save()
-    const id = job.id
-    const since = this.now() - (this.lastSent.get(id) ?? 0)
-    if (!changed && since < SIZE_EVENT_MS) {
-      if (!this.trailing.has(id))
-        this.trailing.set(
-          id,
-          setTimeout(() => {
-            this.trailing.delete(id)
-            if (this.jobs.includes(job) && !this.closed) {
-              this.file.save()
-              this.send(job)
-            }
-          }, SIZE_EVENT_MS - since),
-        )
-      return
-    }
-    clearTimeout(this.trailing.get(id))
-    this.trailing.delete(id)
-    if (!changed) this.file.save()
-    this.send(job)
-  }
-
-  private send(job: Job): void {
-    this.lastSent.set(job.id, this.now())
-    this.deps.changed(shown(job))
+    this.pace.tell(
+      job.id,
+      changed,
+      () => {
+        if (!changed) this.file.save()
+        this.deps.changed(shown(job))
+      },
+      () => this.jobs.includes(job) && !this.closed,
+    )
   }
 }
 

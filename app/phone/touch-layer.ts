@@ -52,7 +52,8 @@ export function hitAt(node: Element | null): Hit {
 }
 
 const env: GestureEnv = {
-  off: () => Units.Ph.on || hasState('phone'),
+  // the phone layout and its player have gestures of their own
+  off: () => Units.Ph.on || Units.PhonePlayer.open || hasState('phone'),
   scale: () => Touch.scale(),
   key: (name) => Units.App.key(name, 0),
   focus: (t) => setFocus(t),

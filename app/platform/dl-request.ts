@@ -17,12 +17,23 @@ export interface DlRequest {
   vol: 'int' | 'ext'
 }
 
-const text = (v: unknown, max = 1000): string =>
+/** A plain value of a request as text, cut at `max`. */
+export const text = (v: unknown, max = 1000): string =>
   typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 const count = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : 0
   return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), 100_000) : 0
+}
+
+/** Whether a text is an http or https address. */
+export function isHttp(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
 }
 
 /** Only plain values are kept of the catalogue item, as the page flattened it. */
@@ -53,13 +64,7 @@ export function readDlRequest(json: unknown): DlRequest | string {
   )
     return 'id'
   const url = typeof r.url === 'string' ? r.url.trim() : ''
-  let parsed: URL | null = null
-  try {
-    parsed = new URL(url)
-  } catch {
-    parsed = null
-  }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return 'url'
+  if (!isHttp(url)) return 'url'
   return {
     id,
     kind: id.startsWith('ep:') ? 'ep' : 'movie',

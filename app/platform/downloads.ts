@@ -28,15 +28,19 @@ export type DownloadCalls = Required<
 
 const records = (snap: HostSnapshot): Rec[] => snap.dl as Rec[]
 
-/** A `dl` event's record into the snapshot: replaced by id, or gone when `removed`. */
-export function applyDlEvent(snap: HostSnapshot, item: Record<string, unknown>): void {
+/** A record of a host event into its list in the snapshot: replaced by id, or gone when `removed`. */
+export function applyById(list: Rec[], item: Record<string, unknown>): void {
   if (!item || typeof item.id !== 'string') return
-  const list = records(snap)
   const at = list.findIndex((r) => r.id === item.id)
   if (item.status === 'removed') {
     if (at >= 0) list.splice(at, 1)
   } else if (at >= 0) list[at] = item as Rec
   else list.push(item as Rec)
+}
+
+/** A `dl` event's record into the snapshot. */
+export function applyDlEvent(snap: HostSnapshot, item: Record<string, unknown>): void {
+  applyById(records(snap), item)
 }
 
 export function downloadCalls(

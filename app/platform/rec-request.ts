@@ -2,6 +2,8 @@
 // answers `recAdd` at once and the host reads the same text again when the operation arrives, so
 // both sides take and refuse exactly the same requests. Pure: the host imports it too.
 
+import { isHttp, text } from './dl-request'
+
 export interface RecRequest {
   ch: string
   chId: string
@@ -16,9 +18,6 @@ export interface RecRequest {
 export const REC_MAX_MS = 24 * 3_600_000
 /** The furthest ahead a recording may be asked for. */
 export const REC_AHEAD_MS = 60 * 86_400_000
-
-const text = (v: unknown, max = 500): string =>
-  typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 const time = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN
@@ -39,14 +38,8 @@ export function readRecRequest(json: unknown, now = Date.now()): RecRequest | 'b
   if (!o || typeof o !== 'object' || Array.isArray(o)) return 'bad'
   const r = o as Record<string, unknown>
   const url = typeof r.url === 'string' ? r.url.trim() : ''
-  let parsed: URL | null = null
-  try {
-    parsed = new URL(url)
-  } catch {
-    parsed = null
-  }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return 'bad'
-  const ch = text(r.ch).trim()
+  if (!isHttp(url)) return 'bad'
+  const ch = text(r.ch, 500).trim()
   if (!ch) return 'bad'
   const start = time(r.start)
   const end = time(r.end)
@@ -59,7 +52,7 @@ export function readRecRequest(json: unknown, now = Date.now()): RecRequest | 'b
     url,
     start,
     end,
-    title: text(r.title).trim() || ch,
+    title: text(r.title, 500).trim() || ch,
     logo: text(r.logo, 4000),
   }
 }

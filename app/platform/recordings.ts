@@ -6,6 +6,7 @@
 // refuses after all comes back as a `removed` event.
 
 import type { NativeHost } from '../host-contract'
+import { applyById } from './downloads'
 import type { HostSnapshot } from './link-protocol'
 import { readRecRequest } from './rec-request'
 
@@ -15,15 +16,9 @@ export type RecordingCalls = Required<Pick<NativeHost, 'recAdd' | 'recList' | 'r
 
 const records = (snap: HostSnapshot): Rec[] => snap.rec as Rec[]
 
-/** A `rec` event's record into the snapshot: replaced by id, or gone when `removed`. */
+/** A `rec` event's record into the snapshot. */
 export function applyRecEvent(snap: HostSnapshot, item: Record<string, unknown>): void {
-  if (!item || typeof item.id !== 'string') return
-  const list = records(snap)
-  const at = list.findIndex((r) => r.id === item.id)
-  if (item.status === 'removed') {
-    if (at >= 0) list.splice(at, 1)
-  } else if (at >= 0) list[at] = item as Rec
-  else list.push(item as Rec)
+  applyById(records(snap), item)
 }
 
 /** A new recording's id: the time and a random part, safe in a file name. */

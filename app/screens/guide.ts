@@ -18,6 +18,7 @@ import { Store } from '../core/store'
 import { plugged, Units } from '../core/units'
 import { epg, Fav, liveUrl, slim, whyFailed } from '../data'
 import type { CatchupItem, Category, LiveItem, Programme } from '../data/types'
+import { dayTime } from '../extras/prompts'
 import { isAlive, P } from '../player'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
@@ -67,21 +68,6 @@ interface Row {
 }
 
 /** The day and time of a programme still to come, as the recording question words it. */
-function dayTime(ms: number): string {
-  const d = new Date(ms)
-  const midnight = (t: Date): number => new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime()
-  const days = Math.round((midnight(d) - midnight(new Date())) / 86400000)
-  const day =
-    days === 0
-      ? 'النهارده'
-      : days === 1
-        ? 'بكرة'
-        : days === -1
-          ? 'امبارح'
-          : `${d.getDate()}/${d.getMonth() + 1}`
-  const mark = Cfg.clock24 ? '' : d.getHours() < 12 ? ' ص' : ' م'
-  return `${day} ${hm(d)}${mark}`
-}
 
 export function catchupItem(ch: LiveItem, p: Programme): CatchupItem {
   return { k: 'catchup', id: ch.id + ':' + p.s, ch, p, name: p.t, img: ch.logo }
