@@ -51,6 +51,7 @@ import './extras/live-pause'
 import './extras/fast-zap'
 import './extras/backup'
 import './extras/recordings'
+import './extras/profiles'
 import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'

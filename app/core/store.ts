@@ -286,6 +286,10 @@ export interface StoreApi {
   get<T>(key: string, def: T): T
   /** Writes the JSON text of a value (null included); protected fields go to the credential store. */
   set(key: string, value: unknown): void
+  /** Removes the value under "mp." + key exactly as given (no profile scope): a profile's data going. */
+  drop(key: string): void
+  /** Writes under "mp." + key exactly as given (no profile scope): another profile's data. */
+  put(key: string, value: unknown): void
 }
 
 export const Store: StoreApi = {
@@ -303,6 +307,12 @@ export const Store: StoreApi = {
     const key = Store.key(k)
     if (PROTECTED.has(key)) writeProtected(key, value)
     else writeValue(key, value)
+  },
+  drop(k) {
+    if (!PROTECTED.has(k)) writeText(PREFIX + k, null)
+  },
+  put(k, value) {
+    if (!PROTECTED.has(k)) writeValue(k, value)
   },
 }
 

@@ -189,6 +189,12 @@ function load(): Account[] {
   return list
 }
 
+/**
+ * Run after a record leaves the saved list, with what is left (the account in use included), so
+ * what the plain store still holds for it alone can go too.
+ */
+export const afterRemove: Array<(gone: Account, left: Account[]) => void> = []
+
 export interface AccountsApi {
   all(): Account[]
   label(rec: Account | null | undefined): string
@@ -220,6 +226,12 @@ export const Accounts: AccountsApi = {
     if (gone) call('forgetAcc', accountText(gone, true))
     saved = saved.filter((a) => a.id !== id)
     Store.set('accs', saved)
+    if (!gone) return
+    const left = Acc ? [...saved, Acc] : [...saved]
+    // Its protected entries, unless it is still the one in use (that is the caller's to change).
+    if (!left.some((a) => a.id === gone.id))
+      for (const f of ['pass', 'url', 'epgUrl', 'spw']) call('credDel', `${f}:${String(gone.id ?? '')}`)
+    for (const fn of afterRemove) fn(gone, left)
   },
   use(rec) {
     Store.set('acc', rec)

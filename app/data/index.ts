@@ -2,3 +2,5 @@
 // the viewer's, through one face (./public). Cache internals stay inside.
 
 export * from './public'
+
+import './account-leftovers'

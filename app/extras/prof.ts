@@ -18,6 +18,22 @@ export interface ProfUnit {
   cur(): Profile
   /** whether a kids' profile may see a section of that name; absent: the data layer's own rule */
   okCat?(name: string): boolean
+  /** the profiles in creation order (the first one when none were ever made) */
+  list(): Profile[]
+  /** stores a profile list */
+  save(list: Profile[]): void
+  /** switches to a profile: the interface starts again with its data */
+  use(p: Profile): void
+  /** asks for a new profile */
+  add(): void
+  /** adds a profile and opens the list again */
+  create(name: string, kids: boolean): void
+  /** one profile's menu */
+  manage(p: Profile): void
+  /** the "who is watching?" list */
+  menu(): void
+  /** the settings row's value */
+  label(): string
 }
 
 declare module '../core/units' {
@@ -26,8 +42,18 @@ declare module '../core/units' {
   }
 }
 
+const ME: Profile = { id: 'main', name: 'أنا', kids: false }
+
 contract('Prof', () => ({
   ask() {},
   kids: () => false,
-  cur: () => ({ id: 'main', name: 'أنا', kids: false }),
+  cur: () => ({ ...ME }),
+  list: () => [{ ...ME }],
+  save() {},
+  use() {},
+  add() {},
+  create() {},
+  manage() {},
+  menu() {},
+  label: () => ME.name,
 }))

@@ -44,6 +44,12 @@ const onOff = (on: boolean): string => (on ? 'شغال' : 'مقفول')
 /** The rows in the screen's order; a new setting goes in at its place in this table. */
 export const ROWS: readonly RowSpec[] = [
   {
+    name: 'مين بيتفرّج',
+    sub: 'لكل فرد مفضلته وكمّل المشاهدة بتاعته، وملف أطفال بأقسام الأطفال بس وكود للخروج منه',
+    value: () => Units.Prof.label(),
+    act: () => Units.Prof.menu(),
+  },
+  {
     name: 'التقليب السريع للقنوات',
     sub: 'القناة اللي جاية بتبقى جاهزة فتتغيّر في لحظة · محتاج اشتراك بيسمح بجهازين أو أكتر',
     value: () => Units.FastZap.label(),

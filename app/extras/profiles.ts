@@ -1,0 +1,249 @@
+// Profiles: everyone in the home with their own favourites, progress, history and "carry on
+// watching", and kids' profiles that show children's sections only and take a code to leave.
+//
+// The profile in use is fixed for a run of the interface: the store resolves every personal key
+// through it, so switching stores the new id and starts the page again rather than swapping data
+// under screens that already read it. The per-launch store remembers that "who is watching?" was
+// answered, so a switch (or any other restart within one opening of the app) does not ask again.
+//
+// The kids' code lives in the protected credential store only, is always typed into a hidden
+// field, and a kids' profile is never left while no code exists: leaving then sets one first.
+
+import { kidsCfg } from '../core/cfg'
+import { PROF_KEYS, Session, Store } from '../core/store'
+import { plug, Units } from '../core/units'
+import { KIDS_RE } from '../data/kids'
+import { isAdult } from '../data/names'
+import '../shell/inputs'
+import type { ChoiceRow } from './prompts'
+import './prompts'
+import type { Profile, ProfUnit } from './prof'
+
+const MAIN: Profile = { id: 'main', name: 'أنا', kids: false }
+export const PICKED = 'mp.picked'
+export const ASK_MS = 900
+
+/** How the interface starts again with another profile's data (tests watch it instead). */
+export const restart = { page: (): void => location.reload() }
+
+const isRec = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function readList(): Profile[] {
+  const v = Store.get<unknown>('profiles', null)
+  const list = Array.isArray(v)
+    ? v
+        .filter(isRec)
+        .filter((p) => typeof p.id === 'string' && p.id !== '')
+        .map((p) => ({ id: String(p.id), name: String(p.name ?? ''), kids: p.kids === true }))
+    : []
+  return list.length ? list : [{ ...MAIN }]
+}
+
+function pin(): string {
+  const v = Store.get<unknown>('kidsPin', null)
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+/** A code is typed into a hidden field, digits only, in the layout's own form. */
+function askCode(title: string, answer: (text: string) => void): void {
+  if (Units.Ph.on) Units.Ph.ask(title, '', answer, { ltr: true, mode: 'numeric', type: 'password' })
+  else Units.Inputs.ask(title, '', true, true, answer)
+}
+
+const LEAVE_Q = 'الكود عشان تخرج من ملف الأطفال'
+const CHOOSE_Q = 'اختار كود من 4 أرقام للخروج من ملف الأطفال'
+
+/**
+ * Asks for a new code and stores it; `done` runs only when a 4-digit code is really held, so a
+ * store that lost the write never leaves a kids' profile without a way out being known.
+ */
+function chooseCode(done: () => void): void {
+  askCode(CHOOSE_Q, (text) => {
+    const code = String(text ?? '').replace(/\D/g, '')
+    if (code.length !== 4) {
+      Units.Prompts.say('الكود لازم يكون 4 أرقام')
+      return
+    }
+    Store.set('kidsPin', code)
+    if (pin() !== code) {
+      Units.Prompts.say('الكود ماتحفظش، جرّب تاني')
+      return
+    }
+    done()
+  })
+}
+
+/** A new profile's id: the creation time in base 36, moved on when two come within a millisecond. */
+function newId(list: Profile[]): string {
+  let t = Date.now()
+  let id = 'p' + t.toString(36)
+  while (list.some((p) => p.id === id)) id = 'p' + (++t).toString(36)
+  return id
+}
+
+const icon = (p: Profile): string => (p.kids ? '🧸 ' : '👤 ')
+
+function go(p: Profile): void {
+  Store.set('profile', p.id)
+  Session.set(PICKED, '1')
+  restart.page()
+}
+
+export const Prof: ProfUnit = {
+  list: readList,
+
+  save(list) {
+    Store.set('profiles', list)
+  },
+
+  cur() {
+    const list = readList()
+    const id = Store.raw<unknown>('profile', 'main')
+    return list.find((p) => p.id === String(id ?? 'main')) ?? list[0] ?? { ...MAIN }
+  },
+
+  kids: () => Prof.cur().kids === true,
+
+  okCat(name) {
+    if (!Prof.kids()) return true
+    const text = typeof name === 'string' ? name : ''
+    return text !== '' && KIDS_RE.test(text) && !isAdult(text)
+  },
+
+  use(p) {
+    const here = Prof.cur()
+    if (!here.kids || p.kids) {
+      go(p)
+      return
+    }
+    if (!pin()) {
+      chooseCode(() => go(p))
+      return
+    }
+    askCode(LEAVE_Q, (text) => {
+      if (String(text ?? '') === pin()) go(p)
+      else Units.Prompts.say('الكود غلط')
+    })
+  },
+
+  add() {
+    Units.Prompts.askText(
+      'اسم الملف (مثلًا: ماما، كوزال)',
+      '',
+      (text) => {
+        const name = String(text ?? '').trim()
+        if (!name) return
+        Units.Prompts.choose(`ملف «${name}»`, [
+          { name: 'ملف عادي', fn: () => Prof.create(name, false) },
+          {
+            name: 'ملف أطفال',
+            sub: 'أقسام الأطفال بس، والخروج منه بكود',
+            fn: () => {
+              if (pin()) Prof.create(name, true)
+              else chooseCode(() => Prof.create(name, true))
+            },
+          },
+        ])
+      },
+      'text',
+    )
+  },
+
+  create(name, kids) {
+    const list = readList()
+    list.push({ id: newId(list), name, kids })
+    Prof.save(list)
+    Units.Prompts.say(`اتعمل ملف «${name}»`)
+    Prof.menu()
+  },
+
+  manage(p) {
+    const rows: ChoiceRow[] = [
+      { name: 'افتح الملف ده', fn: () => Prof.use(p) },
+      {
+        name: 'غيّر الاسم',
+        fn: () =>
+          Units.Prompts.askText(
+            'الاسم',
+            p.name,
+            (text) => {
+              const name = String(text ?? '').trim()
+              if (!name) return
+              Prof.save(readList().map((q) => (q.id === p.id ? { ...q, name } : q)))
+              Units.Prompts.say('اتغيّر')
+            },
+            'text',
+          ),
+      },
+    ]
+    if (p.id !== 'main' && p.id !== Prof.cur().id)
+      rows.push({
+        name: 'امسح الملف',
+        cls: 'bad',
+        fn: () =>
+          Units.Prompts.confirmBox(`تمسح ملف «${p.name}»؟`, 'المفضلة وكمّل المشاهدة بتوعه هيتمسحوا.', [
+            ['امسح', () => forget(p)],
+            ['إلغاء'],
+          ]),
+      })
+    Units.Prompts.choose(p.name, rows)
+  },
+
+  menu() {
+    const list = readList()
+    const here = Prof.cur()
+    const start = Math.max(
+      0,
+      list.findIndex((p) => p.id === here.id),
+    )
+    const own = (p: Profile) => ({ name: icon(p) + p.name, sel: p.id === here.id })
+    if (here.kids) {
+      Units.Prompts.choose(
+        'مين بيتفرّج؟',
+        list.map((p) => ({ ...own(p), fn: () => (p.id === here.id ? undefined : Prof.use(p)) })),
+        start,
+      )
+      return
+    }
+    const rows: ChoiceRow[] = list.map((p) => ({
+      ...own(p),
+      sub: p.kids ? 'ملف أطفال' : undefined,
+      fn: () => (p.id === here.id ? Prof.manage(p) : Prof.use(p)),
+    }))
+    rows.push({ name: '＋ ملف جديد', fn: () => Prof.add() })
+    if (list.length > 1)
+      rows.push({
+        name: 'تعديل الملفات',
+        fn: () =>
+          Units.Prompts.choose(
+            'تعديل الملفات',
+            list.map((p) => ({ name: p.name, fn: () => Prof.manage(p) })),
+          ),
+      })
+    Units.Prompts.choose('مين بيتفرّج؟', rows, start)
+  },
+
+  label() {
+    const here = Prof.cur()
+    const n = readList().length
+    return (here.kids ? '🧸 ' : '') + here.name + (n > 1 ? ` · ${n} ملفات` : '')
+  },
+
+  ask() {
+    if (Session.get(PICKED) !== '1' && readList().length >= 2) setTimeout(() => Prof.menu(), ASK_MS)
+    Session.set(PICKED, '1')
+  },
+}
+
+/** Deletes a profile and every personal key stored for it. */
+function forget(p: Profile): void {
+  Prof.save(readList().filter((q) => q.id !== p.id))
+  for (const k of PROF_KEYS) Store.drop(`p.${p.id}.${k}`)
+  Units.Prompts.say('اتمسح')
+}
+
+plug('Prof', Prof)
+
+// A kids' profile keeps adult sections hidden for the whole run, whatever the shared settings say.
+if (Prof.kids()) kidsCfg()
