@@ -5,6 +5,7 @@ import { Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
 import { plug, Units } from '../../app/core/units'
 import '../../app/extras/crashlog'
+import { Prof } from '../../app/extras/profiles'
 import { ROW_GAP, ROW_H, settingRows } from '../../app/screens/settings'
 import { App, Screens } from '../../app/shell/index'
 import { type HostCall, ops, press, resetPage, tvHost } from './fixture'
@@ -48,6 +49,11 @@ describe('the settings screen', () => {
     expect(Stage.view.querySelector('[data-clock]')).not.toBeNull()
     expect(rows()).toEqual([
       [
+        'مين بيتفرّج',
+        'لكل فرد مفضلته وكمّل المشاهدة بتاعته، وملف أطفال بأقسام الأطفال بس وكود للخروج منه',
+        'أنا',
+      ],
+      [
         'التقليب السريع للقنوات',
         'القناة اللي جاية بتبقى جاهزة فتتغيّر في لحظة · محتاج اشتراك بيسمح بجهازين أو أكتر',
         'مقفول',
@@ -60,14 +66,14 @@ describe('the settings screen', () => {
       ['التسجيلات', 'البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الهارد', ''],
       ['سجل الأعطال', 'لو حاجة وقفت أو قفلت لوحدها بتتسجل هنا', '2 مشكلة'],
     ])
-    expect(focusedName()).toBe('التقليب السريع للقنوات')
+    expect(focusedName()).toBe('مين بيتفرّج')
     const first = Stage.view.querySelector<HTMLElement>('.st-row')
     expect(first?.style.height).toBe(`${ROW_H}px`)
     expect(Stage.view.querySelectorAll<HTMLElement>('.st-row')[1]?.style.top).toBe(`${ROW_H + ROW_GAP}px`)
   })
 
   it('turns the backup copy off and on again, saving it and showing it at once on the same row', () => {
-    open({ row: 1 })
+    open({ row: 2 })
     expect(focusedName()).toBe('نسخة تانية لو القناة وقفت')
     press('ok')
     expect(rowValue('نسخة تانية لو القناة وقفت')).toBe('مقفول')
@@ -89,7 +95,7 @@ describe('the settings screen', () => {
         mode = (mode + 1) % names.length
       },
     })
-    open()
+    open({ row: 1 })
     expect(rowValue('التقليب السريع للقنوات')).toBe('تلقائي')
     press('ok')
     expect(rowValue('التقليب السريع للقنوات')).toBe('شغال')
@@ -97,7 +103,7 @@ describe('the settings screen', () => {
   })
 
   it('opens the recordings screen, and back returns to its row', () => {
-    open({ row: 2 })
+    open({ row: 3 })
     press('ok')
     expect(App.cur?.name).toBe('recs')
     press('back')
@@ -107,7 +113,7 @@ describe('the settings screen', () => {
 
   it('opens the diary from its row; clearing it leaves the row reading "مفيش"', () => {
     diary = ['TypeError: a @app.js:1']
-    open({ row: 3 })
+    open({ row: 4 })
     press('ok')
     expect(Stage.dialogs.querySelector('.cl-log')?.textContent).toBe('TypeError: a @app.js:1')
     const wipe = Array.from(
@@ -118,6 +124,22 @@ describe('the settings screen', () => {
     expect(Stage.dialogs.childElementCount).toBe(0)
     expect(rowValue('سجل الأعطال')).toBe('مفيش')
     expect(focusedName()).toBe('سجل الأعطال')
+  })
+
+  it('opens the "who is watching?" list from the profiles row, the profile in use ticked', () => {
+    plug('Prof', Prof)
+    open()
+    press('ok')
+    expect(Stage.dialogs.querySelector('.dlg-title')?.textContent).toBe('مين بيتفرّج؟')
+    expect(
+      Array.from(Stage.dialogs.querySelectorAll('.dlg-row'), (r) => [
+        r.querySelector('.dlg-name')?.textContent,
+        r.querySelector('.dlg-tick') !== null,
+      ]),
+    ).toEqual([
+      ['👤 أنا', true],
+      ['＋ ملف جديد', false],
+    ])
   })
 
   it('leaves out a row whose owner is missing', () => {
