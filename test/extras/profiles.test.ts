@@ -197,6 +197,31 @@ describe('a new profile', () => {
     ])
   })
 
+  it('on the phone the code goes to the phone prompt as a hidden numeric field', () => {
+    const phone: Array<{ title: string; opts: unknown; answer: (t: string) => void }> = []
+    plug('Ph', {
+      ...Units.Ph,
+      on: true,
+      ask: (title, _v, answer, opts) => void phone.push({ title, opts, answer }),
+    })
+    withProfiles(
+      [
+        { id: 'main', name: 'أنا', kids: false },
+        { id: 'pk1', name: 'كوزال', kids: true },
+      ],
+      'pk1',
+    )
+    host.creds.set('kidsPin', '2468')
+    Prof.use(Prof.list()[0] as Profile)
+    expect(phone.map((q) => [q.title, q.opts])).toEqual([
+      ['الكود عشان تخرج من ملف الأطفال', { ltr: true, mode: 'numeric', type: 'password' }],
+    ])
+    expect(codes).toHaveLength(0)
+    phone[0]?.answer('0000')
+    expect(said).toEqual(['الكود غلط'])
+    expect(restarts).toBe(0)
+  })
+
   it('is not made when the protected store does not keep the code', () => {
     host.credSet = () => {}
     Prof.add()
