@@ -14,6 +14,7 @@ import { PROF_KEYS, Session, Store } from '../core/store'
 import { plug, Units } from '../core/units'
 import { KIDS_RE } from '../data/kids'
 import { isAdult } from '../data/names'
+import { reloadViewer } from '../data/viewer'
 import '../shell/inputs'
 import type { ChoiceRow } from './prompts'
 import './prompts'
@@ -244,6 +245,13 @@ function forget(p: Profile): void {
 }
 
 plug('Prof', Prof)
+
+// A stored id whose profile is gone would scope every personal key to data no list reaches: the
+// fallback profile becomes the stored one, and the viewer data already read is read again for it.
+if (String(Store.raw<unknown>('profile', 'main')) !== Prof.cur().id) {
+  Store.set('profile', Prof.cur().id)
+  reloadViewer()
+}
 
 // A kids' profile keeps adult sections hidden for the whole run, whatever the shared settings say.
 if (Prof.kids()) kidsCfg()

@@ -347,6 +347,23 @@ describe('deleting a profile', () => {
   })
 })
 
+describe('a profile that is gone', () => {
+  it('gives way to the first profile, whose data is then what the viewer sees', async () => {
+    withProfiles([{ id: 'main', name: 'أنا', kids: false }], 'pgone')
+    localStorage.setItem('mp.fav', JSON.stringify({ live: { 7: { k: 'live', id: '7', name: 'Seven' } } }))
+    localStorage.setItem(
+      'mp.p.pgone.fav',
+      JSON.stringify({ live: { 9: { k: 'live', id: '9', name: 'Nine' } } }),
+    )
+    vi.resetModules()
+    const viewer = await import('../../app/data/viewer')
+    expect(viewer.Fav.list('live').map((e) => e.id)).toEqual(['9'])
+    await import('../../app/extras/profiles')
+    expect(Store.raw('profile', '')).toBe('main')
+    expect(viewer.Fav.list('live').map((e) => e.id)).toEqual(['7'])
+  })
+})
+
 describe('sections in a kids profile', () => {
   it.each([
     ['Kids Cartoon', true],
