@@ -30,15 +30,30 @@ export const restart = { page: (): void => location.reload() }
 const isRec = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-function readList(): Profile[] {
+// The list and the profile in use, read once: the catalogue asks `okCat` for every item of a list,
+// and the profile in use cannot change within a run. Saving the list reads it again.
+let known: { list: Profile[]; cur: Profile } | null = null
+
+function state(): { list: Profile[]; cur: Profile } {
+  if (known) return known
   const v = Store.get<unknown>('profiles', null)
-  const list = Array.isArray(v)
+  const read = Array.isArray(v)
     ? v
         .filter(isRec)
         .filter((p) => typeof p.id === 'string' && p.id !== '')
         .map((p) => ({ id: String(p.id), name: String(p.name ?? ''), kids: p.kids === true }))
     : []
-  return list.length ? list : [{ ...MAIN }]
+  const list = read.length ? read : [{ ...MAIN }]
+  const id = String(Store.raw<unknown>('profile', 'main') ?? 'main')
+  known = { list, cur: list.find((p) => p.id === id) ?? list[0] ?? { ...MAIN } }
+  return known
+}
+
+const readList = (): Profile[] => state().list.map((p) => ({ ...p }))
+
+/** Forgets what was read of the profiles (tests change the store under a running page). */
+export function reloadProfiles(): void {
+  known = null
 }
 
 function pin(): string {
@@ -87,6 +102,7 @@ const icon = (p: Profile): string => (p.kids ? '🧸 ' : '👤 ')
 
 function go(p: Profile): void {
   Store.set('profile', p.id)
+  known = null
   Session.set(PICKED, '1')
   restart.page()
 }
@@ -96,15 +112,12 @@ export const Prof: ProfUnit = {
 
   save(list) {
     Store.set('profiles', list)
+    known = null
   },
 
-  cur() {
-    const list = readList()
-    const id = Store.raw<unknown>('profile', 'main')
-    return list.find((p) => p.id === String(id ?? 'main')) ?? list[0] ?? { ...MAIN }
-  },
+  cur: () => ({ ...state().cur }),
 
-  kids: () => Prof.cur().kids === true,
+  kids: () => state().cur.kids === true,
 
   okCat(name) {
     if (!Prof.kids()) return true

@@ -6,7 +6,7 @@ import { Accounts, reloadAccounts } from '../../app/data/accounts'
 import { okCat } from '../../app/data/kids'
 import { Fav, Recent, reloadViewer } from '../../app/data/viewer'
 import type { Profile } from '../../app/extras/prof'
-import { ASK_MS, PICKED, Prof, restart } from '../../app/extras/profiles'
+import { ASK_MS, PICKED, Prof, reloadProfiles, restart } from '../../app/extras/profiles'
 import type { ChoiceRow } from '../../app/extras/prompts'
 import { ROWS, settingRows } from '../../app/screens/settings'
 import { type FakeHost, fakeHost } from '../core/fake-host'
@@ -35,6 +35,7 @@ const stored = (k: string): string | null => localStorage.getItem(k)
 function withProfiles(list: Profile[], current?: string): void {
   localStorage.setItem('mp.profiles', JSON.stringify(list))
   if (current) localStorage.setItem('mp.profile', JSON.stringify(current))
+  reloadProfiles()
 }
 
 beforeEach(() => {
@@ -49,6 +50,7 @@ beforeEach(() => {
   codes = []
   confirms = []
   restarts = 0
+  reloadProfiles()
   restart.page = () => void restarts++
   plug('Prompts', {
     ...Units.Prompts,
@@ -82,6 +84,7 @@ describe('the profile list', () => {
     expect(Prof.cur().name).toBe('بابا')
     expect(Prof.label()).toBe('بابا · 2 ملفات')
     localStorage.setItem('mp.profile', JSON.stringify('pk1'))
+    reloadProfiles()
     expect(Prof.label()).toBe('🧸 كوزال · 2 ملفات')
   })
 

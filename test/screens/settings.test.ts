@@ -5,7 +5,7 @@ import { Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
 import { plug, Units } from '../../app/core/units'
 import '../../app/extras/crashlog'
-import { Prof } from '../../app/extras/profiles'
+import { Prof, reloadProfiles } from '../../app/extras/profiles'
 import { ROW_GAP, ROW_H, settingRows } from '../../app/screens/settings'
 import { App, Screens } from '../../app/shell/index'
 import { type HostCall, ops, press, resetPage, tvHost } from './fixture'
@@ -127,6 +127,7 @@ describe('the settings screen', () => {
   })
 
   it('opens the "who is watching?" list from the profiles row, the profile in use ticked', () => {
+    reloadProfiles()
     plug('Prof', Prof)
     open()
     press('ok')
