@@ -172,7 +172,10 @@ describe('the downloads screen', () => {
       expect.stringMatching(/^الحلقة \d+/),
       expect.stringMatching(/^الحلقة \d+/),
     ])
-    // the second episode is the one moving
+    // the second episode is the one moving; it has a part to go on from
+    await expect
+      .poll(async () => (await records()).find((r) => r.id === epIds[1])?.done ?? 0)
+      .toBeGreaterThan(0)
     await press('ArrowDown')
     await longOk()
     expect(await focused()).toBe('وقّف التحميل')
