@@ -98,7 +98,7 @@ function statusLine(text: string, bad: boolean, good: boolean): HTMLElement {
   return el('div', 'dl-status' + (bad ? ' dl-bad' : good ? ' dl-good' : ''), text)
 }
 
-Screens.downloads = (params: Params, scope: Scope): ScreenParts => {
+Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
   const Dl = Units.Dl
   const bar = topBar(TEXTS.title, '')
   const line = bar.el.querySelector('.tb-line') as HTMLElement
@@ -276,9 +276,6 @@ Screens.downloads = (params: Params, scope: Scope): ScreenParts => {
       height: sel ? HEIGHT.picking : HEIGHT.plain,
       start,
       render,
-      onFocus: (_e, i) => {
-        params.idx = i
-      },
       onOk: (e) => ok(e),
       onLong: (e) => held(e),
     })
