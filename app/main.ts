@@ -26,6 +26,7 @@ import './screens/favs'
 import './screens/guide'
 import './screens/search'
 import './screens/settings'
+import './screens/downloads'
 // touch layer:
 import './phone/touch'
 import './phone/touch-layer'

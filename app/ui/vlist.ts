@@ -27,6 +27,17 @@ export class VList<T> extends VirtualList<T> {
     this.scrollTo(this.idx)
   }
 
+  /**
+   * Takes fresh copies of the same rows (a download's progress moved, a mark changed) and paints
+   * the drawn ones again where they stand: nothing scrolls, the focus stays on its row and no
+   * hook runs. A list of another length is a different list; draw a new one instead.
+   */
+  repaint(items: T[]): void {
+    if (items.length !== this.items.length) throw new Error('repaint needs the same rows')
+    this.items = items
+    for (const i of [...this.nodes.keys()]) this.redraw(i)
+  }
+
   private get opts(): VListOptions<T> {
     return this.o as VListOptions<T>
   }

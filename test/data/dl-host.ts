@@ -33,7 +33,11 @@ export interface DlHost {
 const text = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringify(v))
 
 /** A host with every download operation; `drop` leaves some out, as an older host would. */
-export function dlHost(state: Partial<DlHostState> = {}, drop: Array<keyof NativeHost> = []): DlHost {
+export function dlHost(
+  state: Partial<DlHostState> = {},
+  drop: Array<keyof NativeHost> = [],
+  more: Partial<NativeHost> = {},
+): DlHost {
   const s: DlHostState = {
     list: [],
     storage: { ok: true, free: 5 * GiB, total: 8 * GiB, path: '/mnt/usb', int: { free: 2 * GiB } },
@@ -54,6 +58,7 @@ export function dlHost(state: Partial<DlHostState> = {}, drop: Array<keyof Nativ
       return a
     },
   }
+  Object.assign(ops_, more)
   for (const op of drop) delete ops_[op]
   const calls = tvHost(ops_)
   return {

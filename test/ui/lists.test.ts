@@ -68,6 +68,33 @@ describe('vertical list', () => {
     expect((Focus.cur as FocusEl)._nav?.('left')).toBe(false)
   })
 
+  it('repaints the drawn rows from fresh copies where they stand, the focus on its row and no hook run', () => {
+    const onFocus = vi.fn()
+    const onOk = vi.fn()
+    const list = new VList({ items: rows(100), render, h: 56, gap: 4, height: 830, onFocus, onOk })
+    document.body.append(list.el)
+    list.focusIdx(40)
+    onFocus.mockClear()
+    const before = new Map([...list.nodes].map(([i, n]) => [i, { node: n, top: n.style.top }]))
+    const top = list.top
+    list.repaint(rows(100).map((r) => ({ ...r, name: `${r.name} 50%` })))
+    expect([...list.nodes.keys()].sort((a, b) => a - b)).toEqual([...before.keys()].sort((a, b) => a - b))
+    for (const [i, n] of list.nodes) {
+      expect(n).not.toBe(before.get(i)?.node)
+      expect(n.textContent).toBe(`row ${i} 50%`)
+      expect(n.style.top).toBe(before.get(i)?.top)
+    }
+    expect(list.top).toBe(top)
+    expect(Focus.cur?.textContent).toBe('row 40 50%')
+    expect(list.el.querySelectorAll('[data-focus]').length).toBe(1)
+    expect(onFocus).not.toHaveBeenCalled()
+    ;(Focus.cur as FocusEl)._ok?.()
+    expect(onOk).toHaveBeenCalledWith({ id: '40', name: 'row 40 50%' }, 40, Focus.cur)
+    expect((Focus.cur as FocusEl)._nav?.('down')).toBe(true)
+    expect(Focus.cur?.textContent).toBe('row 41 50%')
+    expect(() => list.repaint(rows(99))).toThrow()
+  })
+
   it.each([
     [true, true, 'row 0'],
     [false, false, 'row 0'],
