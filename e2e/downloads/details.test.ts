@@ -113,6 +113,10 @@ describe('a film downloaded from its details', () => {
     await focusButton('تحميل على الهارد')
     await page.keyboard.press('Enter')
     await buttonSays('بيتحمّل ')
+    // some of it on the disk first: a pause before the first byte has no part to continue
+    await expect
+      .poll(async () => ((await record(id)) as DlRec | null)?.done ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(0)
 
     // a pause keeps the part; going on asks the provider for the rest only
     await page.evaluate((i) => window.Native!.dlPause?.(i), id)
