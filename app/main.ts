@@ -30,6 +30,12 @@ import './phone/touch'
 // phone layout:
 import './phone/phone'
 import './phone/player'
+import './phone/shell'
+import './phone/screens/home'
+import './phone/screens/live'
+import './phone/screens/vod'
+import './phone/screens/movie-det'
+import './phone/screens/series-det'
 // radio:
 import './radio/radio'
 // extras:

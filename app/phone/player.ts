@@ -1,4 +1,5 @@
 import { contract } from '../core/units'
+import type { PlayItem } from '../player/types'
 
 // The phone player: the touch layout's own full-screen player over slot 0. Until it lands the
 // player is never in phone mode.
@@ -15,6 +16,9 @@ export interface PhonePlayerUnit {
   close(): void
   /** the small-window (picture-in-picture) state */
   pip(on: boolean): void
+  /** opens the layer (if closed) and plays the item; `list` is the channel list or the episode
+   * queue it belongs to, `idx` its place there (-1 without a list) */
+  play(item: PlayItem, list: PlayItem[] | null, idx: number, startMs?: number): void
 }
 
 declare module '../core/units' {
@@ -23,4 +27,12 @@ declare module '../core/units' {
   }
 }
 
-contract('PhonePlayer', () => ({ open: false, cue() {}, fill() {}, ended() {}, close() {}, pip() {} }))
+contract('PhonePlayer', () => ({
+  open: false,
+  cue() {},
+  fill() {},
+  ended() {},
+  close() {},
+  pip() {},
+  play() {},
+}))
