@@ -100,6 +100,7 @@ export function phPoster(item: Item): HTMLElement {
     p && p.dur > 1 ? phBar((p.pos / p.dur) * 100) : null,
   )
   const card = el('div', 'ph-poster', pic, el('div', 'ph-pname', item.name))
+  card.dataset.id = String(item.id)
   return phTap(
     card,
     () => Units.Ph.open(item),
