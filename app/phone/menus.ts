@@ -5,7 +5,7 @@ import { longDate } from '../core/helpers'
 import { call, N } from '../core/native'
 import { Store } from '../core/store'
 import { Units } from '../core/units'
-import { Accounts, acc, Fav, refreshInfo } from '../data'
+import { Accounts, acc, Fav, X } from '../data'
 import type { Account, Item } from '../data/types'
 import type { Stored } from '../data/viewer'
 import type { SheetRow } from './phone'
@@ -118,7 +118,7 @@ function accountMenu(a: Account): void {
         Accounts.use(a)
         Ph.toast('بقيت على «' + label + '»')
         Ph.tab('home')
-        refreshInfo().catch(() => {})
+        X.refreshInfo().catch(() => {})
       },
     ])
   }

@@ -11,7 +11,7 @@ import { el } from '../core/dom'
 import { call } from '../core/native'
 import { setState } from '../core/stage'
 import { plug, Units } from '../core/units'
-import { acc, refreshInfo } from '../data'
+import { acc, X } from '../data'
 import type { Item } from '../data/types'
 import { phLeave } from './build'
 import { phIcon } from './icons'
@@ -173,7 +173,7 @@ export const Ph: PhoneUnit = {
     }
     tellAccount()
     Ph.tab('home')
-    refreshInfo().then(
+    X.refreshInfo().then(
       () => {
         if (own.cur?.name === 'home') Ph.render(true)
       },
