@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from '../harness'
 import type { LiveStack } from '../live/stack'
-import { hostCalls, openPhone, phoneStack, swipeUp, tap } from './stack'
+import { hostCalls, openPhone, phoneStack, scrollStill, swipeUp, tap } from './stack'
 
 let stack: LiveStack
 let bigSection = ''
@@ -53,6 +53,7 @@ describe('films section of 2,000 films', () => {
     }
     expect(seen).toBeLessThan(bigCount)
     // Picking another section while this one is drawn in pieces: only its own posters follow.
+    await scrollStill(page)
     await tap(page, '.ph-chip[data-id="fav"]')
     await page.waitForFunction(() => document.querySelector('.ph-grid .ph-empty'))
     await swipeUp(page, 2500)

@@ -67,6 +67,26 @@ export async function swipeUp(page: Page, dy: number): Promise<void> {
   await cdp.detach()
 }
 
+/** Waits until the main area has stopped coasting: a tap during a fling only stops the fling. */
+export async function scrollStill(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const main = document.querySelector<HTMLElement>('.ph-main')
+        let last = -1
+        let same = 0
+        const look = (): void => {
+          const y = main?.scrollTop ?? 0
+          same = y === last ? same + 1 : 0
+          last = y
+          if (same >= 10) done()
+          else requestAnimationFrame(look)
+        }
+        look()
+      }),
+  )
+}
+
 export const litTab = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector<HTMLElement>('.ph-tab.on')?.dataset.tab ?? '')
 
