@@ -33,6 +33,12 @@ import './phone/touch-layer'
 // phone layout:
 import './phone/phone'
 import './phone/player'
+import './phone/shell'
+import './phone/screens/home'
+import './phone/screens/live'
+import './phone/screens/vod'
+import './phone/screens/movie-det'
+import './phone/screens/series-det'
 import './phone/screens/login'
 import './phone/phone-player'
 // radio:

@@ -1,4 +1,5 @@
 import { contract } from '../core/units'
+import type { Item } from '../data/types'
 import type { Button } from '../shell/modal'
 import { pickDevice } from './device'
 
@@ -43,10 +44,6 @@ export interface PhoneUnit {
   boot(): void
   /** one step back */
   back(): void
-  /** opens a tab as the root of the stack (`home`, `live`...) */
-  tab(name: string): void
-  /** the header's title of the screen on show ("" for none) */
-  title(text: string): void
   /** the safe-area insets changed */
   onInsets(insets: Insets): void
   /** the phone layout's root, where floating bars go */
@@ -54,11 +51,35 @@ export interface PhoneUnit {
   /** the phone's notice */
   toast(text: string, ms?: number): void
   /** the bottom sheet of choices; `cls: 'bad'` marks a destructive row, `right` a short mark at its end */
-  sheet(title: string, rows: SheetRow[], pick?: (row: SheetRow) => void): void
+  sheet(title: string, rows: SheetRow[], pick?: (row: SheetRow, index: number) => void): void
   /** the confirmation sheet; every button closes it first */
   confirm(title: string, text: string, buttons: Button[]): void
   /** a one-field prompt in the bottom sheet */
   ask(title: string, value: string, answer: (text: string) => void, opts?: AskOptions): void
+  /** opens a tab's screen as the new root */
+  tab(id: string): void
+  /** opens a screen over the current one (or as the new root) */
+  go(name: string, params?: Record<string, unknown>, opts?: GoOptions): void
+  /** redraws the current screen; `keepScroll` for a redraw in place */
+  render(keepScroll?: boolean): void
+  /** the header's title */
+  title(text: string): void
+  sheetOpen(): boolean
+  closeSheet(): void
+  /** opens a catalogue item: plays a channel, shows the details of a film or a series */
+  open(item: Item | Record<string, unknown>): void
+  /** the long-press menu of an item */
+  itemMenu(item: Item | Record<string, unknown>): void
+  /** what happens to playing video when the viewer leaves the app */
+  bgMenu(): void
+  accounts(): void
+}
+
+export interface GoOptions {
+  /** the screen becomes the new root: the stack is emptied */
+  root?: boolean
+  /** the tab lit while it shows */
+  tab?: string
 }
 
 declare module '../core/units' {
@@ -72,12 +93,20 @@ contract('Ph', () => ({
   pickDevice,
   boot() {},
   back() {},
-  tab() {},
-  title() {},
   onInsets() {},
   root: () => document.body,
   toast() {},
   sheet() {},
   confirm() {},
   ask() {},
+  tab() {},
+  go() {},
+  render() {},
+  title() {},
+  sheetOpen: () => false,
+  closeSheet() {},
+  open() {},
+  itemMenu() {},
+  bgMenu() {},
+  accounts() {},
 }))

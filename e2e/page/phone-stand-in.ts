@@ -3,7 +3,7 @@
 // entry only when a test asks for it (`window.__phStandIn` set before the page's scripts run), and
 // it must be loaded before the page's units: it imports nothing that would start them early.
 
-import { plug } from '../../app/core/units'
+import { plug, Units } from '../../app/core/units'
 import { PS } from '../../app/phone/ps'
 
 interface StandInLog {
@@ -31,6 +31,7 @@ if (w.__phStandIn) {
     else main.textContent = 'screen:' + name
   }
   plug('Ph', {
+    ...Units.Ph,
     on: false,
     pickDevice: () => void import('../../app/phone/device').then((m) => m.pickDevice()),
     boot() {

@@ -1,0 +1,243 @@
+// The phone layout's films tab on the computer host against a demo provider of 200,000 films, in
+// Chromium's mobile emulation (412 × 915, touch) at 4× CPU throttling: a finger tap on the films
+// tab to its first posters drawn (cold, then warm from the page's caches), and flings through a
+// section of 20,000 films until 2,000 posters have gone by, drawn in pieces, with every frame timed
+// against the 60 Hz budget.
+
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { CDPSession, Page } from 'playwright-core'
+import { startDemo } from '../demo/provider'
+import { launchBrowser } from '../e2e/harness'
+import { seedDataDir } from '../e2e/live/seed'
+import { buildTestPage } from '../e2e/page/build'
+import { startHost } from '../host/server'
+import { type BenchRow, median, quantile } from './lib'
+
+const FILMS = 200_000
+const PAST = 2000
+const BUDGET_MS = 1000 / 60
+// rAF timestamps jitter by a fraction of a millisecond around the vsync they belong to
+const JITTER_MS = 1
+const WAIT = { timeout: 180_000, polling: 50 }
+// the flinging stops here even when fewer posters went by (the count is reported)
+const FLING_MS = 150_000
+
+const round = (x: number): number => Math.round(x * 100) / 100
+const say = (text: string): void => {
+  process.stderr.write(`phone-grid: ${text}\n`)
+}
+
+/** Page source: resolves, two frames after posters are first seen, with the time since the tap. */
+const POSTERS_DRAWN = `new Promise((resolve) => {
+  const look = () => {
+    if (window.__tapAt && document.querySelector('.ph-grid .ph-poster')) {
+      requestAnimationFrame(() => resolve(performance.now() - window.__tapAt))
+      return
+    }
+    requestAnimationFrame(look)
+  }
+  look()
+})`
+
+async function tapOn(page: Page, sel: string): Promise<void> {
+  const box = await page.locator(sel).first().boundingBox()
+  if (!box) throw new Error('nothing to tap: ' + sel)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** Home, then a tap on the films tab: the time to its first posters drawn. */
+async function openFilms(page: Page): Promise<number> {
+  await tapOn(page, '.ph-tab[data-tab="home"]')
+  await page.waitForSelector('.ph-hello', WAIT)
+  await page.evaluate(() => {
+    ;(window as unknown as { __tapAt: number }).__tapAt = 0
+  })
+  const drawn = page.evaluate(POSTERS_DRAWN) as Promise<number>
+  await tapOn(page, '.ph-tab[data-tab="movie"]')
+  return drawn
+}
+
+/** One fling: a quick upward flick of the thumb, let go, the list coasting on. */
+async function fling(cdp: CDPSession): Promise<void> {
+  const at = (y: number) => [{ x: 206, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(760) })
+  for (let k = 1; k <= 10; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(760 - k * 65) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+interface Frames {
+  /** intervals of the frames in which the list moved, ms */
+  deltas: number[]
+  /** tasks over 50 ms while flinging, ms */
+  long: number[]
+  flings: number
+  drawn: number
+  /** posters scrolled past */
+  past: number
+}
+
+async function flingThrough(page: Page, cdp: CDPSession): Promise<Frames> {
+  // Page source (a string: the page must not see the names the TypeScript runner adds).
+  // Each frame: its time and where the list was, so the frames in which the list moved are told
+  // from those in which the page only waited for the next flick.
+  await page.evaluate(`(() => {
+    const main = document.querySelector('.ph-main')
+    window.__frames = []
+    window.__long = []
+    window.__framing = true
+    try {
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration) })
+        .observe({ type: 'longtask' })
+    } catch {}
+    const tick = (t) => {
+      window.__frames.push([t, main.scrollTop])
+      if (window.__framing) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })()`)
+  let flings = 0
+  const passed = (): Promise<boolean> =>
+    page.evaluate((n) => {
+      const p = document.querySelectorAll('.ph-grid .ph-poster')[n - 1]
+      return !!p && p.getBoundingClientRect().bottom < 0
+    }, PAST)
+  const until = Date.now() + FLING_MS
+  while (!(await passed()) && Date.now() < until) {
+    await fling(cdp)
+    flings++
+    if (flings % 20 === 0)
+      say(`${flings} flings, ${await page.locator('.ph-grid .ph-poster').count()} posters`)
+    // let it coast a little before the thumb comes back, as a viewer's next flick does
+    await page.waitForTimeout(250)
+  }
+  const { deltas, long } = (await page.evaluate(`(() => {
+    window.__framing = false
+    const f = window.__frames
+    const deltas = []
+    for (let i = 1; i < f.length; i++) {
+      // a frame counts when the list moved into it or out of it
+      const moved = f[i][1] !== f[i - 1][1] || (f[i + 1] && f[i + 1][1] !== f[i][1])
+      if (moved) deltas.push(f[i][0] - f[i - 1][0])
+    }
+    return { deltas, long: window.__long }
+  })()`)) as { deltas: number[]; long: number[] }
+  const drawn = await page.locator('.ph-grid .ph-poster').count()
+  const past = (await page.evaluate(`[...document.querySelectorAll('.ph-grid .ph-poster')]
+    .filter((p) => p.getBoundingClientRect().bottom < 0).length`)) as number
+  return { deltas, flings, drawn, long, past }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const dist = await buildTestPage()
+  const demo = await startDemo({ port: 0, live: 50, movies: FILMS, series: 1 })
+  const counts = new Map<string, number>()
+  for (const m of demo.catalogue.movies) {
+    if (m.is_adult === '1' || !m.category_id) continue
+    counts.set(m.category_id, (counts.get(m.category_id) ?? 0) + 1)
+  }
+  const [section, inSection] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['', 0]
+  const data = mkdtempSync(join(tmpdir(), 'tilvo-phone-grid-bench-'))
+  seedDataDir(data, demo, {})
+  const kvFile = join(data, 'kv.json')
+  const kv = JSON.parse(readFileSync(kvFile, 'utf8')) as Record<string, string>
+  kv['mp.device'] = JSON.stringify('phone')
+  kv['mp.ph_movie_cat'] = JSON.stringify(section)
+  writeFileSync(kvFile, JSON.stringify(kv), { mode: 0o600 })
+  const host = await startHost({ port: 0, data, dist, quiet: true, as: 'phone' })
+  const browser = await launchBrowser()
+  const rows: BenchRow[] = []
+  const row = (measure: string, ours: number, base: number, unit: string, note: string): BenchRow => ({
+    bench: 'phone-grid',
+    measure,
+    ours: round(ours),
+    base: round(base),
+    ratio: round(ours / base),
+    unit,
+    note,
+  })
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    })
+    await page.addInitScript(
+      "window.addEventListener('touchstart', (e) => { window.__tapAt = e.timeStamp }, { capture: true, passive: true })",
+    )
+    await page.goto(host.openUrl)
+    await page.waitForSelector('.ph-tab.on[data-tab="home"]', WAIT)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    say('page open')
+    const cold = await openFilms(page)
+    say(`cold open ${cold.toFixed(0)} ms`)
+    rows.push(
+      row(
+        'tap films tab → first posters, 200k films, cold, 4× CPU',
+        cold,
+        1000,
+        'ms',
+        `base = 1 s; a section of ${inSection} films fetched and read`,
+      ),
+    )
+    const warm: number[] = []
+    for (let i = 0; i < 5; i++) warm.push(await openFilms(page))
+    rows.push(
+      row(
+        'tap films tab → first posters, warm, 4× CPU',
+        median(warm),
+        100,
+        'ms',
+        `median of 5 (${warm.map((x) => x.toFixed(0)).join('/')}); base = 100 ms`,
+      ),
+    )
+
+    await page.waitForSelector('.ph-grid .ph-poster', WAIT)
+    const f = await flingThrough(page, cdp)
+    const over = f.deltas.filter((d) => d > BUDGET_MS + JITTER_MS)
+    const worst = [...f.deltas].sort((a, b) => b - a).slice(0, 5)
+    rows.push(
+      row(
+        `fling past ${f.past} posters (aim ${PAST}), frames over the 60 Hz budget, 4× CPU`,
+        over.length,
+        f.deltas.length / 20,
+        'frames',
+        `base = 1 in 20 of ${f.deltas.length} frames; ${f.flings} flings, ${f.drawn} posters drawn; longest ${worst
+          .map((x) => x.toFixed(1))
+          .join('/')} ms`,
+      ),
+      row(
+        'fling, tasks over 50 ms on the page thread, 4× CPU',
+        f.long.length,
+        f.flings,
+        'tasks',
+        `base = flings; longest ${[...f.long]
+          .sort((a, b) => b - a)
+          .slice(0, 5)
+          .map((x) => x.toFixed(0))
+          .join('/')} ms`,
+      ),
+      row(
+        'fling, frame interval p95 vs the 60 Hz budget, 4× CPU',
+        quantile(f.deltas, 0.95),
+        BUDGET_MS,
+        'ms',
+        `median ${median(f.deltas).toFixed(1)} ms; p99 ${quantile(f.deltas, 0.99).toFixed(1)} ms`,
+      ),
+    )
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  } finally {
+    await browser.close().catch(() => undefined)
+    await host.close().catch(() => undefined)
+    await demo.close().catch(() => undefined)
+    rmSync(data, { recursive: true, force: true })
+    rmSync(dist, { recursive: true, force: true })
+  }
+  return rows
+}

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { el } from '../../app/core/dom'
+import { phChunk, phEmpty, phHero, phImg, phLoading, phPoster, pickSection } from '../../app/phone/build'
+import { Ph } from '../../app/phone/shell'
+import { phonePage, settle } from './fixture'
+
+// The shared phone builders: long lists drawn in pieces that belong to one filling of their
+// container, pictures that stay pictures, and names that stay text.
+
+/** An IntersectionObserver the test moves by hand: `near()` says the marker came into reach. */
+class FakeObserver {
+  static all: FakeObserver[] = []
+  watched = new Set<Element>()
+  gone = false
+  constructor(readonly cb: IntersectionObserverCallback) {
+    FakeObserver.all.push(this)
+  }
+  observe(t: Element): void {
+    this.watched.add(t)
+  }
+  unobserve(t: Element): void {
+    this.watched.delete(t)
+  }
+  disconnect(): void {
+    this.gone = true
+    this.watched.clear()
+  }
+  /** What a real observer does when the marker comes near, even after being let go of. */
+  fire(): void {
+    const entries = [{ isIntersecting: true }] as unknown as IntersectionObserverEntry[]
+    this.cb(entries, this as unknown as IntersectionObserver)
+  }
+  static near(): void {
+    for (const o of FakeObserver.all.slice()) if (!o.gone) o.fire()
+  }
+}
+
+let box: HTMLElement
+const items = Array.from({ length: 100 }, (_, i) => `#${i}`)
+const make = (s: string): HTMLElement => el('div', 'it', s)
+const drawn = (b: HTMLElement = box): string[] =>
+  [...b.querySelectorAll('.it')].map((e) => e.textContent ?? '')
+
+beforeEach(async () => {
+  phonePage()
+  Ph.boot()
+  // the account's fresh details redraw home once
+  await settle()
+  FakeObserver.all = []
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  box = el('div', 'list')
+  document.querySelector('.ph-main')?.appendChild(box)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('phChunk', () => {
+  it('draws a step at once, a step more each time the marker comes near, and stops at the end', () => {
+    phChunk(box, items, make, 48)
+    expect(drawn()).toHaveLength(48)
+    expect(box.nextElementSibling?.className).toBe('ph-more')
+    FakeObserver.near()
+    expect(drawn()).toHaveLength(96)
+    FakeObserver.near()
+    expect(drawn()).toEqual(items)
+    expect(document.querySelector('.ph-more')).toBeNull()
+    expect(FakeObserver.all.every((o) => o.gone)).toBe(true)
+  })
+
+  it.each([
+    ['a spinner', (b: HTMLElement) => phLoading(b)],
+    ['a message', (b: HTMLElement) => phEmpty(b, 'فاضي')],
+    [
+      'a new drawing',
+      (b: HTMLElement) => {
+        b.replaceChildren()
+        phChunk(b, ['a', 'b'], make, 1)
+      },
+    ],
+  ])('once %s replaces the content, the earlier drawing appends nothing more', (_what, refill) => {
+    phChunk(box, items, make, 10)
+    const first = FakeObserver.all[0] as FakeObserver
+    refill(box)
+    first.fire()
+    FakeObserver.near()
+    expect(drawn().some((t) => t.startsWith('#'))).toBe(false)
+    expect(FakeObserver.all[0]?.watched.size).toBe(0)
+  })
+
+  it('leaving the screen stops the drawing', () => {
+    phChunk(box, items, make, 10)
+    Ph.go('favs')
+    FakeObserver.near()
+    expect(drawn()).toHaveLength(10)
+  })
+
+  it('draws everything at once where the platform cannot report the marker', () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    phChunk(box, items, make, 7)
+    expect(drawn()).toEqual(items)
+  })
+})
+
+describe('pictures and texts from the provider', () => {
+  const hostile = 'http://img.example/a.jpg"); background: url(javascript:alert(1)'
+
+  it('a poster keeps a marked-up name as text and its picture as an <img> through the picture cache', () => {
+    const card = phPoster({
+      k: 'movie',
+      id: '1',
+      name: '<b onclick="x()">اسم</b>',
+      img: hostile,
+      rating: '7.5',
+      cat: '1',
+      ext: 'mp4',
+    })
+    box.appendChild(card)
+    expect(card.querySelector('b')).toBeNull()
+    expect(card.querySelector('.ph-pname')?.textContent).toBe('<b onclick="x()">اسم</b>')
+    const img = card.querySelector('img') as HTMLImageElement
+    expect(img.getAttribute('src')).toBe('/img?u=' + encodeURIComponent(hostile))
+    expect(box.querySelectorAll('[style*="url("]')).toHaveLength(0)
+    expect(card.querySelector('.ph-rate')?.textContent).toBe('★ 7.5')
+  })
+
+  it.each(['', 'javascript:alert(1)'])('a picture address %j gives the initials instead', (url) => {
+    const pic = phImg(url, 'قناة النيل')
+    expect(pic.tagName).toBe('DIV')
+    expect(pic.textContent).not.toBe('')
+  })
+
+  it('a picture that fails to load gives way to the initials', () => {
+    const pic = phImg('http://img.example/x.png', 'Nile Drama')
+    box.appendChild(pic)
+    pic.dispatchEvent(new Event('error'))
+    expect(box.querySelector('img')).toBeNull()
+    expect(box.querySelector('.ini')?.textContent).toBe('ND')
+  })
+
+  it('the hero backdrop is a picture element, never a style, and can be replaced', () => {
+    const hero = phHero(box, hostile, '', 'اسم')
+    const back = () => hero.root.querySelector('.ph-hero-bg img')?.getAttribute('src')
+    expect(back()).toBe('/img?u=' + encodeURIComponent(hostile))
+    hero.backdrop('http://img.example/b.jpg')
+    expect(back()).toBe('/img?u=' + encodeURIComponent('http://img.example/b.jpg'))
+    expect(box.querySelectorAll('[style*="url("]')).toHaveLength(0)
+  })
+})
+
+describe('the section to show', () => {
+  const chips = [
+    { id: 'new', name: '' },
+    { id: 'fav', name: '' },
+    { id: '7', name: '' },
+  ]
+  it.each([
+    [['7', 'fav'], '7'],
+    [[undefined, 'fav'], 'fav'],
+    [['', ''], 'new'],
+    [['gone', '7'], 'new'],
+    [[undefined, 'gone'], 'new'],
+  ])('wanted %j gives %s', (wanted, out) => {
+    expect(pickSection(chips, 'new', ...wanted)).toBe(out)
+  })
+})
