@@ -64,6 +64,8 @@ const own = {
   exitAt: 0,
   toastT: null as ReturnType<typeof setTimeout> | null,
   frame: null as Frame | null,
+  /** the host's last safe-area insets, kept until the frame exists */
+  insets: null as Insets | null,
 }
 const sheet = makeSheet()
 
@@ -104,8 +106,19 @@ function build(): Frame {
 }
 
 function frame(): Frame {
-  if (!own.frame) own.frame = build()
+  if (!own.frame) {
+    own.frame = build()
+    if (own.insets) placeInsets(own.frame.root, own.insets)
+  }
   return own.frame
+}
+
+function placeInsets(root: HTMLElement, insets: Insets): void {
+  const s = root.style
+  s.setProperty('--ph-t', insets.t + 'px')
+  s.setProperty('--ph-b', insets.b + 'px')
+  s.setProperty('--ph-l', insets.l + 'px')
+  s.setProperty('--ph-r', insets.r + 'px')
 }
 
 /** The stand-in for a screen whose piece is not in yet: its title and nothing dead to tap. */
@@ -154,11 +167,10 @@ export const Ph: PhoneUnit = {
   // own into the entry before this loaded.
   pickDevice: () => before.pickDevice(),
   onInsets(insets: Insets) {
-    const s = frame().root.style
-    s.setProperty('--ph-t', insets.t + 'px')
-    s.setProperty('--ph-b', insets.b + 'px')
-    s.setProperty('--ph-l', insets.l + 'px')
-    s.setProperty('--ph-r', insets.r + 'px')
+    // The host tells them at start, before the viewer chose a layout: the phone's frame is built
+    // only when the phone layout starts (or something asks for its root).
+    own.insets = insets
+    if (own.frame) placeInsets(own.frame.root, insets)
     before.onInsets(insets)
   },
 

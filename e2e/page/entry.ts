@@ -5,7 +5,6 @@
 // made itself, tasks longer than 50 ms, time spent receiving worker messages). The page's own
 // entry comes first, so its units load in their fixed order.
 
-import './phone-stand-in'
 import '../../app/main'
 import { Units } from '../../app/core/units'
 import { Accounts } from '../../app/data/accounts'

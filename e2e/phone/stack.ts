@@ -1,6 +1,6 @@
 // The pieces of a browser test on the host's phone profile: a data folder with what the page's
-// store should already hold (a device mode, the notice read, an account), and the shell stand-in
-// of the test page asked for, so the device question and the sign-in screen show as on a phone.
+// store should already hold (a device mode, the notice read, an account), so the device question
+// and the sign-in screen show as on a phone.
 
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -41,21 +41,25 @@ export async function phoneStack(demo: DemoOptions, seed: PhoneSeed = {}): Promi
   return stack as PhoneStack
 }
 
-/** Opens the page as a phone with the shell stand-in of the test page. */
+/** Every text the phone's toast showed, in order, kept by the page from its first script on. */
+const WATCH_TOASTS = `window.__toasts = [];
+new MutationObserver(() => {
+  const t = document.querySelector('.ph-toast');
+  const s = t && t.textContent;
+  if (s && window.__toasts[window.__toasts.length - 1] !== s) window.__toasts.push(s);
+}).observe(document, { subtree: true, childList: true, characterData: true })`
+
+/** Opens the page as a phone, watching its toasts. */
 export function openPhone(stack: Stack, opts: { width?: number; height?: number } = {}): Promise<Page> {
-  return stack.open({ mobile: true, ...opts, init: 'window.__phStandIn = true' })
+  return stack.open({ mobile: true, ...opts, init: WATCH_TOASTS })
 }
 
-/** What the stand-in shell was asked to do. */
-export function standIn(
-  page: Page,
-): Promise<{ boots: number; tabs: string[]; titles: string[]; toasts: string[] }> {
-  return page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __phStandIn: { boots: number; tabs: string[]; titles: string[]; toasts: string[] }
-        }
-      ).__phStandIn,
-  )
+/** What the phone's toast said so far. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
+/** Whether the phone layout was built. */
+export function phoneBuilt(page: Page): Promise<boolean> {
+  return page.evaluate(() => !!document.querySelector('.ph-root'))
 }

@@ -102,14 +102,26 @@ describe('the phone profile', () => {
   })
 
   it('tells the page the safe-area insets when they change', async () => {
+    // on the TV layout nothing draws them: what the phone shell is told is what is checked
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __live: { Units: { Ph: { onInsets(i: unknown): void } } }
+        __insets: Array<{ t: number; b: number }>
+      }
+      const ph = w.__live.Units.Ph
+      const told = ph.onInsets.bind(ph)
+      w.__insets = []
+      ph.onInsets = (i) => {
+        w.__insets.push(i as { t: number; b: number })
+        told(i)
+      }
+    })
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setSafeAreaInsetsOverride', {
       insets: { top: 32, bottom: 20, left: 0, right: 0 },
     })
     await page.waitForFunction(() => {
-      const log = (window as unknown as { __phStandIn: { insets: Array<{ t: number; b: number }> } })
-        .__phStandIn
-      const last = log.insets.at(-1)
+      const last = (window as unknown as { __insets: Array<{ t: number; b: number }> }).__insets.at(-1)
       return last?.t === 32 && last.b === 20
     })
   })

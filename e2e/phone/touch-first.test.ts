@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hostCalls, type Page } from '../harness'
-import { openPhone, type PhoneStack, phoneStack, standIn } from './stack'
+import { openPhone, type PhoneStack, phoneBuilt, phoneStack, toasts } from './stack'
 
 // A phone's first start on the host's phone profile, by touch only: the device question in the
 // phone's look, then the phone's sign-in, typed and pasted.
@@ -38,18 +38,12 @@ describe('the first start on a phone', () => {
     expect(await page.locator('.ph-pick-card.lit .ph-pick-t').textContent()).toBe('تليفون أو تابلت')
     expect(await stageShown()).toBe(false)
     expect(await stored('mp.device')).toBeNull()
-    expect((await standIn(page)).boots).toBe(0)
+    expect(await phoneBuilt(page)).toBe(false)
   })
 
   it('a tap on the phone card keeps the choice and starts the phone layout', async () => {
     await page.locator('.ph-pick-card[data-mode="phone"]').tap()
-    await page.waitForFunction(
-      () => (window as unknown as { __phStandIn?: { boots: number } }).__phStandIn?.boots === 1,
-      undefined,
-      {
-        timeout: 20_000,
-      },
-    )
+    await page.waitForFunction(() => !!document.querySelector('.ph-root'), undefined, { timeout: 20_000 })
     expect(JSON.parse((await stored('mp.device')) ?? '""')).toBe('phone')
     expect((await hostCalls(page, 'setPhone')).map((c) => c.args[0])).toEqual([true])
     expect(await stageShown()).toBe(false)
@@ -74,7 +68,7 @@ describe('signing in on the phone', () => {
       demo.user,
       demo.pass,
     ])
-    expect((await standIn(page)).toasts).toContain('اتعرفت بيانات الحساب من الرابط')
+    expect(await toasts(page)).toContain('اتعرفت بيانات الحساب من الرابط')
   })
 
   it('wrong details typed by hand stay on the screen with the reason; nothing is kept', async () => {
@@ -95,12 +89,8 @@ describe('signing in on the phone', () => {
     await typeInto('pass', ` ${demo.pass} `)
     await typeInto('label', 'البيت')
     await page.locator('.lg-go').tap()
-    await page.waitForFunction(
-      () => (window as unknown as { __phStandIn: { tabs: string[] } }).__phStandIn.tabs.includes('home'),
-      undefined,
-      { timeout: 20_000 },
-    )
-    expect((await standIn(page)).toasts.at(-1)).toBe('تم الدخول · البيت')
+    await page.waitForSelector('.ph-root .ph-tab.on[data-tab="home"]', { timeout: 20_000 })
+    expect(await toasts(page)).toContain('تم الدخول · البيت')
     const acc = JSON.parse((await stored('mp.acc')) ?? '{}') as Record<string, unknown>
     expect(acc).toMatchObject({ type: 'xtream', host: demo.url, user: demo.user, label: 'البيت' })
     // The password goes to the protected store, never the plain one.
