@@ -100,7 +100,7 @@ export function folderPicture(item: DirItem): HTMLElement {
 }
 
 const render = (item: LibItem): HTMLElement =>
-  item.k === 'dir' ? folderPicture(item) : poster(item as unknown as VodItem, null)
+  item.k === 'dir' ? el('div', 'lb-cell', folderPicture(item)) : poster(item as unknown as VodItem, null)
 
 /** The current library screen's redraw, while one is shown. */
 let shown: (() => void) | null = null
