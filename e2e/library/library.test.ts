@@ -81,7 +81,8 @@ beforeAll(async () => {
   const cat = stack.demo.catalogue
   const series = cat.series.find((s) => Object.keys(cat.episodes[String(s.series_id)] ?? {}).length)!
   const [season] = Object.keys(cat.episodes[String(series.series_id)] ?? {})
-  const ep = cat.episodes[String(series.series_id)]?.[season ?? '']?.[0]!
+  const ep = cat.episodes[String(series.series_id)]?.[season ?? '']?.[0]
+  if (!ep) throw new Error('the demo has no episode to download')
   episode = {
     k: 'ep',
     id: ep.id,
