@@ -78,6 +78,12 @@ function progressOf(item: VideoItem): { pos: number } | 'watched' | null {
   return p.pos > 0 && p.dur > 1 ? { pos: p.pos } : null
 }
 
+/** Why a folder cannot be listed: the drive's own reason when it has one, else the listing's. */
+function driveReason(listing: Listing): string {
+  const st = Units.Dl.storage()
+  return (!st.ok && st.reason ? String(st.reason) : '') || str(listing.reason) || 'error'
+}
+
 /** A folder's picture: its pictures fanned out on a sleeve of its hue, or its monogram. */
 export function folderPicture(item: DirItem): HTMLElement {
   const box = el('div', 'lb-folder')
@@ -231,7 +237,7 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
           'div',
           'lb-text',
           el('div', 'vd-name', TEXTS.title),
-          el('div', 'vd-plot', Units.Dl.explain(str(listing.reason) || 'error')),
+          el('div', 'vd-plot', Units.Dl.explain(driveReason(listing))),
         ),
       )
       return

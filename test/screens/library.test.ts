@@ -17,7 +17,7 @@ import {
   readListing,
   sectionsOf,
 } from '../../app/screens/library-data'
-import { App, Screens } from '../../app/shell/index'
+import { App, Screens, Side } from '../../app/shell/index'
 import { press, resetPage, toastText, tvHost } from './fixture'
 
 // The library over the real shell: the host answers `libList` from a small drive held here, the
@@ -175,13 +175,29 @@ describe('what the library shows', () => {
     expect(App.cur?.params.path).toBe('Mine')
   })
 
+  it('opens a section picked with OK on its first item, and OK on the open one goes to the grid', () => {
+    App.go('library')
+    Side.list?.focusIdx(2)
+    press('ok')
+    expect(App.cur?.params).toMatchObject({ root: 'Mine', path: 'Mine', stack: [] })
+    expect(Focus.cur?.querySelector('.lb-fname')?.textContent).toBe('الأهلي')
+    Side.list?.focusIdx(2)
+    press('ok')
+    expect(Focus.cur?.querySelector('.lb-fname')?.textContent).toBe('الأهلي')
+    // back from a folder of another section does not climb into the section left
+    press('ok')
+    Side.list?.focusIdx(0)
+    press('ok')
+    expect(App.cur?.params).toMatchObject({ root: 'Movies', path: 'Movies', stack: [] })
+  })
+
   it('shows the storage sentence for a drive that cannot be read, and announces a drive problem', () => {
     drive = {}
     storage = { ok: false, reason: 'readonly' }
     App.go('library')
     expect(sections()).toEqual(['الهارد'])
     expect(Stage.view.querySelector('.lb-grid')?.childElementCount).toBe(0)
-    expect(infoText()).toBe(TEXTS.title + Units.Dl.explain('error'))
+    expect(infoText()).toBe(TEXTS.title + Units.Dl.explain('readonly'))
     expect(toastText()).toBe(Units.Dl.explain('readonly'))
   })
 
