@@ -103,7 +103,8 @@ export interface NativeHost {
   /** minutes after midnight */
   dlSetSched?(on: boolean, from: number, to: number): void
   dlStorage?(): string
-  libList?(): string
+  /** the listing of a folder below the download folder ('' for the folder itself), JSON text */
+  libList?(path: string): string
   /** "past", "bad", or the new recording's id */
   recAdd?(json: string): string
   recCancel?(id: string): void

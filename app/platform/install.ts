@@ -9,6 +9,7 @@ import './install.css'
 import { createTextQuestion } from './input'
 import { installComputerKeys } from './keys'
 import { hostStorage } from './kv'
+import { libraryCalls } from './library'
 import { applyHostMessage, openLink } from './link'
 import type { BootRecord, HostSnapshot } from './link-protocol'
 import { phoneCalls } from './phone-host'
@@ -162,7 +163,7 @@ function install(boot: BootRecord): void {
     ...downloadCalls(snap, op),
     ...shiftCalls(snap, op),
     ...recordingCalls(snap, op),
-    libList: () => json(snap.lib),
+    ...libraryCalls(),
     takeOpen() {
       const pending = snap.open
       snap.open = ''

@@ -458,8 +458,11 @@ export const P: PlayerApi = {
     own.qi += 1
     const next = q[own.qi] as PlayItem
     P.start(next, savedAt(next))
-    Recent.add(slim(next))
-    Hist.record(slim(next))
+    // a file of the library is the viewer's own: it is neither carried on nor kept in the history
+    if (next.k !== 'file') {
+      Recent.add(slim(next))
+      Hist.record(slim(next))
+    }
     if (own.mode !== 'phone') {
       display.fill()
       display.show('seek')

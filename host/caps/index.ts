@@ -9,6 +9,7 @@ import { credentials } from './credentials'
 import { device } from './device'
 import { downloads } from './downloads'
 import { kvStore } from './kv'
+import { library } from './library'
 import { page } from './page'
 import { recordings } from './recordings'
 import { settings } from './settings'
@@ -28,4 +29,5 @@ export const CAPABILITIES: readonly CapabilityFactory[] = [
   downloads,
   timeshift,
   recordings,
+  library,
 ]

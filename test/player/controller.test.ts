@@ -424,6 +424,27 @@ describe('progress of films and episodes', () => {
     expect(host.of('stop')).toHaveLength(1)
   })
 
+  it('walks a folder of the library without putting its files on the recent row or in the history', () => {
+    const file = (n: number) => ({
+      k: 'file' as const,
+      id: `Films/clip ${n}.mp4`,
+      name: `clip ${n}`,
+      img: '',
+      localPath: `/mnt/usb/IPTV Downloads/Films/clip ${n}.mp4`,
+    })
+    const q = [file(1), file(2), { ...film(3), localPath: '/mnt/usb/IPTV Downloads/Films/film.mp4' }]
+    P.playVod(q[0]!, 0, q, 0)
+    P.nextEp()
+    expect(P.item?.id).toBe('Films/clip 2.mp4')
+    expect(lastPlay()).toBe('/mnt/usb/IPTV Downloads/Films/clip 2.mp4')
+    expect(Recent.list()).toEqual([])
+    expect(Hist.list('movie')).toEqual([])
+    // a film of the library is still the film the viewer carries on watching
+    P.nextEp()
+    expect(Recent.list().map((r) => r.id)).toEqual(['3'])
+    expect(Recent.list()[0]?.localPath).toBeUndefined()
+  })
+
   it('does nothing on previous episode at the first of the queue', () => {
     const q = [episode(1), episode(2)]
     P.playVod(q[0]!, 0, q, 0)
