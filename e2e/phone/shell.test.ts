@@ -78,5 +78,17 @@ describe('live tab', () => {
     const plays = await hostCalls(p2, 'play')
     expect(plays.length).toBeGreaterThan(0)
     expect(String(plays.at(-1)?.args[1])).toContain(`/${id}.`)
+    // the picture is what the viewer sees: the layout under the player neither draws nor takes the finger
+    const seen = await p2.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('video[data-slot="0"]')!.getBoundingClientRect()
+      const hit = document.elementFromPoint(v.left + v.width / 2, v.top + v.height / 2)
+      const head = document.querySelector('.ph-head')
+      return {
+        onPlayer: !!hit?.closest('.pp'),
+        head: head ? getComputedStyle(head).visibility : '',
+        root: getComputedStyle(document.querySelector('.ph-root')!).backgroundColor,
+      }
+    })
+    expect(seen).toEqual({ onPlayer: true, head: 'hidden', root: 'rgba(0, 0, 0, 0)' })
   })
 })
