@@ -7,9 +7,7 @@ import { type Finger, finger, openPhone, phoneStack } from './player-stack'
 // The phone player on the computer host presenting itself as a phone, in Chromium's mobile
 // emulation and driven by touch only: a channel with a moving picture, swipes that change it, the
 // channel sheet, and on a film double taps and drags that seek while the controls stay put.
-//
-// The phone shell is not part of this page, so the bottom sheet is a stand-in plugged into the
-// table of units from the test: one button per row, which closes it and runs the row's action.
+// The channel sheet is the phone layout's own bottom sheet, over the player.
 
 interface Ch {
   k: 'live'
@@ -86,30 +84,6 @@ beforeAll(async () => {
     return all.filter((c) => !c.radio).slice(0, 4)
   })) as Ch[]
   expect(chans).toHaveLength(4)
-  await page.evaluate(() => {
-    const { Units } = (window as unknown as Win).__live
-    type Row = { name: string; right?: string; fn?: () => void }
-    Units.Ph = {
-      ...Units.Ph,
-      sheet(title: string, rows: Row[]) {
-        const box = document.createElement('div')
-        box.className = 'test-sheet'
-        box.style.cssText = 'position:fixed;left:0;right:0;bottom:0;z-index:2000;background:#222;color:#fff'
-        box.append(Object.assign(document.createElement('h3'), { textContent: title }))
-        for (const row of rows) {
-          const b = document.createElement('button')
-          b.textContent = row.name + (row.right ? ` ${row.right}` : '')
-          b.style.cssText = 'display:block;width:100%;height:44px'
-          b.onclick = () => {
-            box.remove()
-            row.fn?.()
-          }
-          box.append(b)
-        }
-        document.body.append(box)
-      },
-    }
-  })
 })
 
 afterAll(async () => {
@@ -157,16 +131,25 @@ describe('a channel in the phone player', () => {
       b?.setAttribute('data-test', 'channels')
     })
     await tap('[data-test="channels"]')
-    await page.waitForFunction(() => document.querySelector('.test-sheet'))
+    await page.waitForFunction(() => document.querySelector('.ph-sheet-layer.on .ph-row'))
+    // the sheet rises into place: a finger goes where the row is once it has settled
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    )
     const rows = await page.evaluate(() =>
-      [...document.querySelectorAll('.test-sheet button')].map((b) => b.textContent),
+      [...document.querySelectorAll('.ph-sheet-layer.on .ph-row')].map((b) => {
+        const mark = b.querySelector('.ph-row-r')?.textContent
+        return (b.querySelector('.ph-row-n')?.textContent ?? '') + (mark ? ` ${mark}` : '')
+      }),
     )
     expect(rows).toEqual(chans.map((c, i) => `${c.num} · ${c.name}${i === 0 ? ' ▶' : ''}`))
     const before = await slotSrc()
-    await tap('.test-sheet button:nth-of-type(4)')
+    await tap('.ph-sheet-layer.on .ph-row:nth-of-type(4)')
     await expect.poll(playingId, { timeout: 5000 }).toBe(chans[3]!.id)
     await newPictureMoves(page, before, 0.3, 20_000)
-    expect(await page.evaluate(() => document.querySelector('.test-sheet'))).toBeNull()
+    expect(await page.evaluate(() => document.querySelector('.ph-sheet-layer.on'))).toBeNull()
   })
 })
 
