@@ -24,7 +24,7 @@ import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { ScreenParts } from '../shell/screen'
 import { ownDir } from '../ui/dir'
-import './multi'
+import type { MultiUnit } from './multi'
 
 export const TILES = 4
 /** The wait before the first tile's channel starts: the grid must have its size to be placed in. */
@@ -253,7 +253,8 @@ Screens.multi = (_params, scope: Scope): ScreenParts => {
   return scr
 }
 
-plug('Multi', {
+/** The working unit: the player passes on the states of slots 1 to 3 to the open screen's tiles. */
+export const MultiScreen: MultiUnit = {
   onState(slot, state) {
     const t = board?.tiles[slot]
     if (!board || !t?.ch || !t.started) return
@@ -262,4 +263,6 @@ plug('Multi', {
     t.suffix = suffix
     board.said(slot)
   },
-})
+}
+
+plug('Multi', MultiScreen)
