@@ -158,27 +158,22 @@ async function fourTiles(page: Page, rate: number): Promise<BenchRow[]> {
   return rows
 }
 
+// The in-page parts that define functions of their own are kept as source text: the bench runs
+// through a loader that would otherwise wrap them in helpers the page does not have.
+
 /** From OK on a tile to the frame that draws the picker's first rows. */
-function pickerOpen(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now()
-        document.body.dispatchEvent(
-          new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }),
-        )
-        document.body.dispatchEvent(
-          new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', bubbles: true }),
-        )
-        const look = (): void => {
-          if (document.querySelector('.dlg .mt-row'))
-            requestAnimationFrame(() => resolve(performance.now() - t0))
-          else requestAnimationFrame(look)
-        }
-        look()
-      }),
-  )
-}
+const PICKER_OPEN = `new Promise((resolve) => {
+  const t0 = performance.now()
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }))
+  document.body.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', bubbles: true }))
+  const look = () => {
+    if (document.querySelector('.dlg .mt-row')) requestAnimationFrame(() => resolve(performance.now() - t0))
+    else requestAnimationFrame(look)
+  }
+  look()
+})`
+
+const pickerOpen = (page: Page): Promise<number> => page.evaluate(PICKER_OPEN) as Promise<number>
 
 interface Hold {
   lat: number[]
@@ -187,33 +182,31 @@ interface Hold {
 }
 
 /** Holds a key in the open picker: each press that moved the focus (every press for F9), to its second frame. */
-function hold(page: Page, key: 'ArrowDown' | 'F9'): Promise<Hold> {
-  return page.evaluate(
-    ({ key, ms, every }) =>
-      new Promise<Hold>((resolve) => {
-        const lat: number[] = []
-        let presses = 0
-        let rows = 0
-        const press = (repeat: boolean): void => {
-          const before = document.querySelector('[data-focus]')?.textContent
-          const start = performance.now()
-          presses++
-          document.body.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, repeat, bubbles: true }))
-          if (key !== 'F9' && document.querySelector('[data-focus]')?.textContent === before) return
-          requestAnimationFrame(() => requestAnimationFrame(() => lat.push(performance.now() - start)))
-          rows = Math.max(rows, document.querySelectorAll('.dlg .vx-item').length)
-        }
-        press(false)
-        const timer = setInterval(() => press(true), every)
-        setTimeout(() => {
-          clearInterval(timer)
-          document.body.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true }))
-          setTimeout(() => resolve({ lat, presses, rows }), 200)
-        }, ms)
-      }),
-    { key, ms: HOLD_MS, every: REPEAT_MS },
-  )
-}
+const HOLD = `(args) => new Promise((resolve) => {
+  const lat = []
+  let presses = 0
+  let rows = 0
+  const focused = () => document.querySelector('[data-focus]')?.textContent
+  const press = (repeat) => {
+    const before = focused()
+    const start = performance.now()
+    presses++
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: args.key, code: args.key, repeat, bubbles: true }))
+    if (args.key !== 'F9' && focused() === before) return
+    requestAnimationFrame(() => requestAnimationFrame(() => lat.push(performance.now() - start)))
+    rows = Math.max(rows, document.querySelectorAll('.dlg .vx-item').length)
+  }
+  press(false)
+  const timer = setInterval(() => press(true), args.every)
+  setTimeout(() => {
+    clearInterval(timer)
+    document.body.dispatchEvent(new KeyboardEvent('keyup', { key: args.key, code: args.key, bubbles: true }))
+    setTimeout(() => resolve({ lat, presses, rows }), 200)
+  }, args.ms)
+})`
+
+const hold = (page: Page, key: 'ArrowDown' | 'F9'): Promise<Hold> =>
+  page.evaluate(`(${HOLD})(${JSON.stringify({ key, ms: HOLD_MS, every: REPEAT_MS })})`) as Promise<Hold>
 
 async function picker(page: Page, rate: number): Promise<BenchRow[]> {
   await openMulti(page)

@@ -159,11 +159,12 @@ Screens.multi = (_params, scope: Scope): ScreenParts => {
     paint(i)
     play(i)
     soundRule()
+    paintFocus()
     setFocus(t.el, true)
   }
 
   function openPicker(i: number): void {
-    const favs = Fav.list('live').map((e) => storedLive(e as Stored))
+    const favs = Fav.list('live').map(storedLive)
     withLoad(X.all<LiveItem>('live', undefined, scope.signal))
       .catch(() => [] as LiveItem[])
       .then(

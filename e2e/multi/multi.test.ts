@@ -147,10 +147,14 @@ describe('the multi-screen', () => {
     const names = await Promise.all([0, 1, 2, 3].map(tileTitle))
     expect(new Set(names).size).toBe(4)
     await allMove([0, 1, 2, 3], 1)
-    const srcs = await page.evaluate(() =>
-      [0, 1, 2, 3].map((i) => document.querySelector<HTMLVideoElement>(`video[data-slot="${i}"]`)?.src ?? ''),
+    // each through the host's pass-through, each its own connection to the provider
+    const via = await page.evaluate(() =>
+      [0, 1, 2, 3].map(
+        (i) => document.querySelector<HTMLVideoElement>(`video[data-slot="${i}"]`)?.dataset.via,
+      ),
     )
-    expect(srcs.every((s) => s.startsWith('blob:') || s.includes('/stream?'))).toBe(true)
+    expect(via).toEqual(['stream', 'stream', 'stream', 'stream'])
+    expect(stack.demo.openStreams()).toBeGreaterThanOrEqual(4)
     const plays = await hostCalls(page, 'play')
     expect(plays.slice(-4).map((c) => c.args[0])).toEqual([0, 1, 2, 3])
     for (const c of plays.slice(-4)) expect(String(c.args[1])).toMatch(/\/live\//)

@@ -197,6 +197,7 @@ describe('picking channels', () => {
     expect(volumes()).toContainEqual([2, 1])
     expect(Focus.cur).toBe(tiles()[2])
     expect(tileText(2)).toBe('قناة 3')
+    expect(tiles().map((t) => t.classList.contains('heard'))).toEqual([false, false, true, false])
     host.clear()
     await pickInto(2, 'قناة 5')
     expect(plays().map(([i, u]) => [i, idOf(u)])).toEqual([[2, '5']])
