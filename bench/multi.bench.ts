@@ -124,11 +124,17 @@ async function fourTiles(page: Page, rate: number): Promise<BenchRow[]> {
     w.__data.probe.longTasks.length = 0
     w.__base = undefined
   })
+  await page.evaluate(FRAME_GAPS)
   await openMulti(page)
   await pick(page, 1, 1)
   await pick(page, 2, 2)
   await pick(page, 3, 3)
   await allMoving(page, 1)
+  const gap = await page.evaluate(() => {
+    const g = (window as unknown as { __gaps: { on: boolean; max: number } }).__gaps
+    g.on = false
+    return g.max
+  })
   const starting = await page.evaluate(() => [
     ...(window as unknown as { __data: { probe: { longTasks: number[] } } }).__data.probe.longTasks,
   ])
@@ -155,6 +161,15 @@ async function fourTiles(page: Page, rate: number): Promise<BenchRow[]> {
     unit: 'ms',
     note: `base = a long task; ${starting.length} tasks over 50 ms`,
   })
+  rows.push({
+    bench: 'multi',
+    measure: `longest wait between two frames while the four start, ${rate}× CPU`,
+    ours: round(gap),
+    base: 50,
+    ratio: round(gap / 50),
+    unit: 'ms',
+    note: 'base = a long task',
+  })
   return rows
 }
 
@@ -173,6 +188,19 @@ const PICKER_OPEN = `new Promise((resolve) => {
   look()
 })`
 
+/** The longest wait between two drawn frames, from now until `__gaps.on` is set false. */
+const FRAME_GAPS = `(() => {
+  const g = { last: performance.now(), max: 0, on: true }
+  window.__gaps = g
+  const tick = () => {
+    const now = performance.now()
+    g.max = Math.max(g.max, now - g.last)
+    g.last = now
+    if (g.on) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
 const pickerOpen = (page: Page): Promise<number> => page.evaluate(PICKER_OPEN) as Promise<number>
 
 interface Hold {
@@ -186,22 +214,37 @@ const HOLD = `(args) => new Promise((resolve) => {
   const lat = []
   let presses = 0
   let rows = 0
+  const code = { ArrowDown: 40, F9: 120 }[args.key]
+  const make = (type, repeat) => {
+    const ev = new KeyboardEvent(type, { key: args.key, code: args.key, repeat, bubbles: true, cancelable: true })
+    Object.defineProperty(ev, 'keyCode', { get: () => code })
+    Object.defineProperty(ev, 'which', { get: () => code })
+    return ev
+  }
   const focused = () => document.querySelector('[data-focus]')?.textContent
   const press = (repeat) => {
     const before = focused()
     const start = performance.now()
     presses++
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: args.key, code: args.key, repeat, bubbles: true }))
+    document.body.dispatchEvent(make('keydown', repeat))
     if (args.key !== 'F9' && focused() === before) return
     requestAnimationFrame(() => requestAnimationFrame(() => lat.push(performance.now() - start)))
-    rows = Math.max(rows, document.querySelectorAll('.dlg .vx-item').length)
   }
+  const count = () => {
+    rows = Math.max(rows, document.querySelectorAll('.dlg .vx-item').length)
+    if (!done) requestAnimationFrame(count)
+  }
+  let done = false
+  requestAnimationFrame(count)
   press(false)
   const timer = setInterval(() => press(true), args.every)
   setTimeout(() => {
     clearInterval(timer)
-    document.body.dispatchEvent(new KeyboardEvent('keyup', { key: args.key, code: args.key, bubbles: true }))
-    setTimeout(() => resolve({ lat, presses, rows }), 200)
+    document.body.dispatchEvent(make('keyup', false))
+    setTimeout(() => {
+      done = true
+      resolve({ lat, presses, rows })
+    }, 200)
   }, args.ms)
 })`
 
@@ -240,7 +283,7 @@ async function picker(page: Page, rate: number): Promise<BenchRow[]> {
       base: budget,
       ratio: round(median(opens) / budget),
       unit: 'ms',
-      note: `first ${round(opens[0] ?? 0)} ms (the whole list read then); base = ${rate === 1 ? 'one frame' : 'key budget'}`,
+      note: `first of the five ${round(opens[0] ?? 0)} ms; base = ${rate === 1 ? 'one frame' : 'key budget'}`,
     },
     {
       bench: 'multi',
