@@ -1,4 +1,4 @@
-import { contract } from '../core/units'
+import { contract, Units } from '../core/units'
 import type { Button } from '../shell/modal'
 import { pickDevice } from './device'
 
@@ -59,6 +59,10 @@ export interface PhoneUnit {
   confirm(title: string, text: string, buttons: Button[]): void
   /** a one-field prompt in the bottom sheet */
   ask(title: string, value: string, answer: (text: string) => void, opts?: AskOptions): void
+  /** refreshes the radio's mini bar above the tabs (after every draw of a screen) */
+  mini(): void
+  /** repaints every radio view of the phone: the mini bar and the radio screen when it shows */
+  radioPaint(): void
 }
 
 declare module '../core/units' {
@@ -80,4 +84,7 @@ contract('Ph', () => ({
   sheet() {},
   confirm() {},
   ask() {},
+  // The radio draws both itself; a working shell hands these on to it as they are.
+  mini: () => Units.Radio.mini(),
+  radioPaint: () => Units.Radio.paint(),
 }))

@@ -12,6 +12,7 @@ import { hostStorage } from './kv'
 import { applyHostMessage, openLink } from './link'
 import type { BootRecord, HostSnapshot } from './link-protocol'
 import { phoneCalls } from './phone-host'
+import { radioCalls } from './radio-host'
 import { applyRecEvent, recordingCalls } from './recordings'
 import { createSlots } from './slots'
 import { shiftCalls } from './timeshift'
@@ -114,7 +115,6 @@ function install(boot: BootRecord): void {
     ? {
         orient: phone.orient,
         pipOk: phone.pipOk,
-        bgTitle: phone.bgTitle,
         vibrate: phone.vibrate,
       }
     : {}
@@ -123,6 +123,7 @@ function install(boot: BootRecord): void {
     pc: snap.as === 'pc',
     ...player,
     ...phoneOnly,
+    ...radioCalls(window),
     setLang: (l) => op('setLang', l),
     setBgMode: (m) => (phone ? phone.setBgMode(m) : op('setBgMode', m)),
     setUserAgent: (ua) => op('setUserAgent', ua),

@@ -41,6 +41,8 @@ if (w.__phStandIn) {
       open(localStorage.getItem('mp.acc') ? 'home' : 'login')
     },
     back() {},
+    mini() {},
+    radioPaint() {},
     tab(name) {
       log.tabs.push(name)
       open(name)
