@@ -171,3 +171,41 @@ describe('the radio', () => {
     expect(await page.evaluate(() => document.title)).not.toBe('Tilvo FM')
   })
 })
+
+describe('the stations’ forms', () => {
+  it.each([
+    ['AAC in HLS', 'إذاعة النيل', 'm3u8'],
+    ['MP3 over HTTP', 'Cairo Classic MP3', 'mp3'],
+  ])('%s plays with its sound decoding and no picture', async (_form, name, ext) => {
+    const st = stack.demo.catalogue.live.find((c) => c.name === name)
+    expect(st).toBeDefined()
+    const url = `${stack.demo.url}/live/${stack.demo.user}/${stack.demo.pass}/${st?.stream_id}.${ext}`
+    // A playlist account names each station's address itself; a station carrying its own address
+    // plays from it.
+    await page.evaluate(
+      ({ url, name, id }) => {
+        const w = window as unknown as {
+          __live: { Units: { Radio: { play(s: unknown, l: unknown[]): void } } }
+        }
+        const station = {
+          k: 'live',
+          id,
+          num: 0,
+          name,
+          logo: '',
+          cat: '800',
+          arch: false,
+          archDays: 0,
+          radio: true,
+          url,
+        }
+        w.__live.Units.Radio.play(station, [station])
+      },
+      { url, name, id: String(st?.stream_id) },
+    )
+    const heard = await soundGrows()
+    expect(heard.frames).toBe(0)
+    expect(heard.w).toBeLessThanOrEqual(2)
+    expect((await seen()).cur).toBe(name)
+  })
+})
