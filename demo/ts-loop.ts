@@ -209,6 +209,9 @@ export function indexLoop(file: Buffer, fps: number, segSecs: number): TsLoop {
     // at or past its time.
     if (j > 0 && k > 0 && (soundOnly ? k >= cuts.length * segTicks : k % segTicks === 0)) cuts.push(j)
   })
+  // an encoder's extra frame at the end would make a last segment of a few milliseconds
+  const last = cuts[cuts.length - 1] as number
+  if (soundOnly && cuts.length > 1 && ticks - (key[last] as number) < segTicks / 2) cuts.pop()
   cuts.push(count)
   const at = (c: number): number => (c === 0 ? 0 : c === cuts.length - 1 ? loop.secs : key[cuts[c]!]! / 90000)
   for (let c = 0; c + 1 < cuts.length; c++) {
