@@ -109,7 +109,8 @@ function ensurePill(): Pill {
     eq('rd-pill-eq'),
   )
   root.hidden = true
-  Stage.stage.append(root)
+  // under the dialogs and the toast, over the screens
+  Stage.stage.insertBefore(root, Stage.dialogs)
   pill = { el: root, logo, name, shown: '' }
   return pill
 }

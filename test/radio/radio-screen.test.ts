@@ -143,6 +143,22 @@ describe('the radio screen', () => {
     expect(Focus.cur?.isConnected).toBe(true)
   })
 
+  it('places provider names as text and refuses a logo address that is not a picture’s', async () => {
+    const hostile = station(9, '10', '<img src=x onerror="window.__hit=1">FM')
+    hostile.logo = 'javascript:alert(1)'
+    const fine = station(8, '10', 'Nile')
+    fine.logo = 'http://127.0.0.1:9/logo "x".png'
+    answer({ list: [hostile, fine], cats: [cats[0]] as typeof cats })
+    await open()
+    expect(cards()).toEqual([hostile.name, 'Nile'])
+    expect(Stage.view.querySelector('img[onerror]')).toBeNull()
+    const srcs = Array.from(Stage.view.querySelectorAll('.rd-card img'), (i) => i.getAttribute('src'))
+    expect(srcs).toEqual([`/img?u=${encodeURIComponent(fine.logo)}`])
+    Radio.play(hostile, [hostile])
+    expect(text('.rd-title')).toBe(hostile.name)
+    expect(Stage.view.querySelector('.rd-label img')).toBeNull()
+  })
+
   it('marks a station as a favourite with a long OK, and unmarks it', async () => {
     answer({ list: [station(1, '10')], cats: [cats[0]] as typeof cats })
     await open()
