@@ -56,7 +56,7 @@ PS.radio = (main) => {
     roundButton('rd-ph-stop', TEXTS.stop, '■', () => Radio.stop()),
   )
   const now = el('div', 'rd-ph-now', wave(), d.el, onAir, title, line, btns)
-  const rows = el('div', 'rd-ph-list', el('div', 'spin'))
+  const rows = el('div', 'rd-ph-list', el('div', 'rd-spin'))
   const root = el('div', 'rd-ph', now, rows)
   main.append(root)
   const drawn: Array<{ st: LiveItem; row: HTMLElement }> = []

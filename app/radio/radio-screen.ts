@@ -83,7 +83,7 @@ Screens.radio = (params: Params, scope): ScreenParts => {
     d.el,
     el('div', 'rd-info', onAir, title, status, buttons),
   )
-  const gridHolder = el('div', 'rd-grid', el('div', 'spin'))
+  const gridHolder = el('div', 'rd-grid', el('div', 'rd-spin'))
   const root = el('div', 'rd', area, gridHolder)
   let grid: VGrid<LiveItem> | null = null
   let stations: LiveItem[] = []

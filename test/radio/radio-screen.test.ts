@@ -69,7 +69,10 @@ afterEach(() => {
 describe('the radio screen', () => {
   it('says so when the subscription has no radio, and keeps the main menu', async () => {
     answer({ list: [], cats: [] })
-    await open()
+    App.go('radio', {}, { root: true })
+    expect(Stage.view.querySelector('.rd-grid .rd-spin')).not.toBeNull()
+    await settle()
+    expect(Stage.view.querySelector('.rd-grid .rd-spin')).toBeNull()
     expect(text('.rd-none')).toContain(TEXTS.none)
     expect(text('.rd-none-note')).toBe(TEXTS.noneNote)
     expect(Side.mode).toBe('main')
