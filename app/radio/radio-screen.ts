@@ -90,8 +90,8 @@ Screens.radio = (params: Params, scope): ScreenParts => {
   let shownTitle = ''
   let btns: FocusEl[] = []
 
-  function makeButton(cls: string, label: string, fn: () => void, ico?: string): FocusEl {
-    const b = el('div', 'rd-btn ' + cls, ico ? icon(ico) : null, el('span', 'rd-btn-l', label)) as FocusEl
+  function makeButton(cls: string, label: string, fn: () => void): FocusEl {
+    const b = el('div', 'rd-btn ' + cls, el('span', 'rd-btn-l', label)) as FocusEl
     b.setAttribute('data-f', '')
     b._ok = fn
     return b
