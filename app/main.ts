@@ -45,6 +45,9 @@ import './phone/screens/login'
 import './phone/phone-player'
 // radio:
 import './radio/radio'
+import './radio/radio-unit'
+import './radio/radio-screen'
+import './radio/phone-radio'
 // extras:
 import './extras/prompts'
 import './extras/fastzap'

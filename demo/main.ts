@@ -74,7 +74,7 @@ if (!(await free(opts.port ?? 0))) {
   console.error(portInUse(opts.port ?? 0, '--port'))
   process.exit(1)
 }
-const demo = await startDemo(opts).catch((e: unknown) => {
+const demo = await startDemo({ radio: true, ...opts }).catch((e: unknown) => {
   const inUse = (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
   console.error(inUse ? portInUse(opts.port ?? 0, '--port') : e instanceof Error ? e.message : String(e))
   process.exit(1)

@@ -15,11 +15,15 @@ export interface PlaylistOptions {
   /** m3u_plus carries the tvg attributes; plain m3u only the names */
   plus: boolean
   output: 'ts' | 'm3u8'
+  /** radio stations that a playlist lists in a form of their own (HLS, MP3), by stream id */
+  forms?: ReadonlyMap<string, string>
 }
 
 // attribute values are written between double quotes without escapes, so they must not hold one
 const attr = (v: string | null | undefined): string => (v ?? '').replace(/["\r\n]/g, ' ')
 const line = (v: string): string => v.replace(/[\r\n]+/g, ' ')
+const ownForm = (form: string | undefined): string | undefined =>
+  form === 'hls' ? 'm3u8' : form === 'mp3' ? 'mp3' : undefined
 
 function names(cats: DemoCategory[]): Map<string, string> {
   return new Map(cats.map((c) => [c.category_id, c.category_name]))
@@ -75,7 +79,7 @@ export function buildM3u(cat: DemoCatalogue, o: PlaylistOptions): string {
       ch.name,
       ch.stream_icon,
       live.get(ch.category_id ?? '') ?? '',
-      `${o.base}/live/${u}/${p}/${ch.stream_id}.${o.output}`,
+      `${o.base}/live/${u}/${p}/${ch.stream_id}.${ownForm(o.forms?.get(String(ch.stream_id))) ?? o.output}`,
       extra,
     )
   }

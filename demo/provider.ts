@@ -3,6 +3,7 @@
 // MP4 with byte ranges, catch-up, pictures, and switches that make it fail the way real panels fail.
 
 import { statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createServer } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
@@ -16,6 +17,7 @@ import type { DemoMedia } from './media'
 import { FILM_SECS, prepareMedia } from './media'
 import { MOVIE_SECTIONS, PEOPLE_AR, PEOPLE_EN, PLOTS_AR, PLOTS_EN } from './names'
 import { buildM3u, buildXmltv } from './playlist'
+import { addRadioStations, prepareRadioMedia, type RadioMedia, type StationForm, sendMp3 } from './radio'
 import { makeRng } from './rng'
 import { hlsPlaylist, hlsSegmentAvailable, sendFile, sendLive, sendSegment } from './streams'
 import { addTestChannels, TEST_FILMS, type TestStream, testLiveOptions } from './test-channels'
@@ -43,6 +45,8 @@ export interface DemoOptions {
   testStreams?: boolean
   /** serves this file for every film and episode instead of the 240 s film (a benchmark's big file) */
   filmFile?: string
+  /** adds the Radio section (radio.ts): stations as AAC in MPEG-TS, AAC in HLS, MP3, and one off the air */
+  radio?: boolean
 }
 
 export interface DemoRequest {
@@ -120,6 +124,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   const dieAfterMs = opts.dieAfterMs ?? 5000
   const mediaReady = prepareMedia(opts.cacheDir)
   mediaReady.catch(() => undefined)
+  const radioReady = prepareRadioMedia(opts.cacheDir)
+  radioReady.catch(() => undefined)
 
   const requests: DemoRequest[] = []
   const streamLog: DemoStreamEntry[] = []
@@ -137,6 +143,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   let testMedia: TestMedia | null = null
   let catalogue: DemoCatalogue | null = null
   let testKinds = new Map<string, TestStream>()
+  let radioMedia: RadioMedia | null = null
+  let mp3Bytes: Buffer | null = null
+  let stationForms = new Map<string, StationForm>()
   let url = ''
   let port = 0
   const started = Math.floor(Date.now() / 1000)
@@ -413,7 +422,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     const key = `m3u:${plus}:${output}`
     let body = answers.get(key)
     if (body === undefined) {
-      body = buildM3u(catalogue as DemoCatalogue, { base: url, user, pass, plus, output })
+      body = buildM3u(catalogue as DemoCatalogue, {
+        base: url,
+        user,
+        pass,
+        plus,
+        output,
+        forms: stationForms,
+      })
       answers.set(key, body)
     }
     return send(res, 200, type, body, head)
@@ -486,6 +502,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
 
   const loopOf = (id: string) => {
     const m = media as DemoMedia
+    // a radio stream is sound only, whichever section it is in
+    if (radioMedia && liveById.get(id)?.stream_type === 'radio_streams') return radioMedia.loop
     const test = testKinds.get(id)
     if (test === 'hevc') return m.hevc
     const own = test && testMedia?.live[test as TestLive]
@@ -493,7 +511,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
   }
 
   /** a test channel that is dead from the start: every request for its stream is refused */
-  const refused = (id: string): boolean => testKinds.get(id) === 'dead'
+  const refused = (id: string): boolean => testKinds.get(id) === 'dead' || stationForms.get(id) === 'off'
 
   const hlsDead = (id: string): boolean => {
     if (!dying(id)) return false
@@ -521,10 +539,20 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
         sendSegment(res, loop, n, head)
         return true
       }
-      const file = /^(\d+)(?:\.(ts|m3u8))?$/.exec(parts[3] as string)
+      const file = /^(\d+)(?:\.(ts|m3u8|mp3))?$/.exec(parts[3] as string)
       if (!file || !liveById.has(file[1] as string)) return missing()
       const id = file[1] as string
       if (refused(id)) return missing()
+      if (file[2] === 'mp3') {
+        if (stationForms.get(id) !== 'mp3' || !mp3Bytes) return missing()
+        if (head) return send(res, 200, 'audio/mpeg', '', true)
+        const entry = openMedia(res, path)
+        if (!entry) return true
+        const stop = sendMp3(res, mp3Bytes)
+        stoppers.add(stop)
+        res.on('close', () => stoppers.delete(stop))
+        return true
+      }
       if (file[2] === 'm3u8') {
         if (hlsDead(id)) return missing()
         const loop = loopOf(id)
@@ -643,9 +671,12 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     mediaSecs: FILM_SECS,
   })
   if (opts.testStreams) testKinds = addTestChannels(catalogue, url)
+  if (opts.radio) stationForms = addRadioStations(catalogue, url)
   index(catalogue)
   try {
     media = await mediaReady
+    radioMedia = await radioReady
+    mp3Bytes = await readFile(radioMedia.mp3.path)
     if (opts.testStreams) testMedia = await prepareTestMedia(opts.cacheDir)
   } catch (e) {
     await close()

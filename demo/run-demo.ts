@@ -98,7 +98,7 @@ async function main(): Promise<void> {
   }
 
   // The ports were free a moment ago; something may still take one before we do.
-  const demo = await startDemo({ port: opts.providerPort }).catch((e: unknown) =>
+  const demo = await startDemo({ port: opts.providerPort, radio: true }).catch((e: unknown) =>
     fail(inUse(e) ? portInUse(opts.providerPort, '--provider-port') : `demo provider: ${String(e)}`),
   )
   mkdirSync(opts.data, { recursive: true })

@@ -96,6 +96,7 @@ export function indexLoop(file: Buffer, fps: number, segSecs: number): TsLoop {
   let firstVideo = -1
   let lastVideo = -1
   let firstAudio = -1
+  let lastAudio = -1
   let audioFrame = 1920
   let frameKnown = false
   // first pass: the streams and the length of the video
@@ -126,11 +127,15 @@ export function indexLoop(file: Buffer, fps: number, segSecs: number): TsLoop {
       }
       audioPid = p.pid
       if (firstAudio < 0) firstAudio = pts
+      lastAudio = pts
     }
   }
-  if (videoPid < 0 || firstVideo < 0) throw new Error('the recording has no video')
-  const ticks = lastVideo - firstVideo + frame
+  // A sound-only recording (a radio station) is timed and cut by its audio frames instead.
+  const soundOnly = videoPid < 0 && audioPid >= 0 && firstAudio >= 0
+  if (!soundOnly && (videoPid < 0 || firstVideo < 0)) throw new Error('the recording has no video')
+  const ticks = soundOnly ? lastAudio - firstAudio + audioFrame : lastVideo - firstVideo + frame
   const audioEnd = firstAudio + ticks
+  const origin = soundOnly ? firstAudio : firstVideo
   // second pass: keep packets, drop the audio frames past the end, note where the timestamps are
   const keep: number[] = []
   const pts: number[] = []
@@ -156,6 +161,7 @@ export function indexLoop(file: Buffer, fps: number, segSecs: number): TsLoop {
           dropping = ptsOff >= 0 && readTs(file, at + ptsOff) + audioFrame > audioEnd + 1
         }
         if (p.pid === videoPid) isKey = p.keyframe
+        else if (soundOnly && p.pid === audioPid) isKey = true
       }
     }
     if (p.pid === audioPid && dropping) continue
@@ -163,7 +169,7 @@ export function indexLoop(file: Buffer, fps: number, segSecs: number): TsLoop {
     pts.push(ptsOff)
     dts.push(dtsOff)
     pcr.push(p.pcr)
-    key.push(isKey && ptsOff >= 0 ? readTs(file, at + (dtsOff >= 0 ? dtsOff : ptsOff)) - firstVideo : -1)
+    key.push(isKey && ptsOff >= 0 ? readTs(file, at + (dtsOff >= 0 ? dtsOff : ptsOff)) - origin : -1)
   }
   const count = keep.length
   const data = Buffer.alloc(count * TS)
@@ -199,8 +205,13 @@ export function indexLoop(file: Buffer, fps: number, segSecs: number): TsLoop {
     }
     loop.time[j] = clock
     const k = key[j]!
-    if (j > 0 && k > 0 && k % segTicks === 0) cuts.push(j)
+    // Audio frames do not fall on whole seconds: a sound-only segment starts at the first frame
+    // at or past its time.
+    if (j > 0 && k > 0 && (soundOnly ? k >= cuts.length * segTicks : k % segTicks === 0)) cuts.push(j)
   })
+  // an encoder's extra frame at the end would make a last segment of a few milliseconds
+  const last = cuts[cuts.length - 1] as number
+  if (soundOnly && cuts.length > 1 && ticks - (key[last] as number) < segTicks / 2) cuts.pop()
   cuts.push(count)
   const at = (c: number): number => (c === 0 ? 0 : c === cuts.length - 1 ? loop.secs : key[cuts[c]!]! / 90000)
   for (let c = 0; c + 1 < cuts.length; c++) {

@@ -1,4 +1,4 @@
-import { contract } from '../core/units'
+import { contract, Units } from '../core/units'
 import type { Item } from '../data/types'
 import type { Button } from '../shell/modal'
 import { pickDevice } from './device'
@@ -73,6 +73,10 @@ export interface PhoneUnit {
   /** what happens to playing video when the viewer leaves the app */
   bgMenu(): void
   accounts(): void
+  /** refreshes the radio's mini bar above the tabs (after every draw of a screen) */
+  mini(): void
+  /** repaints every radio view of the phone: the mini bar and the radio screen when it shows */
+  radioPaint(): void
 }
 
 export interface GoOptions {
@@ -109,4 +113,7 @@ contract('Ph', () => ({
   itemMenu() {},
   bgMenu() {},
   accounts() {},
+  // The radio draws both itself; a working shell hands these on to it as they are.
+  mini: () => Units.Radio.mini(),
+  radioPaint: () => Units.Radio.paint(),
 }))

@@ -147,6 +147,8 @@ function draw(keepScroll: boolean): void {
     reportError(e, 'phone screen ' + cur.name)
   }
   if (keepScroll) f.main.scrollTop = y
+  // the radio's mini bar follows the viewer from screen to screen
+  Ph.mini()
 }
 
 function tellAccount(): void {
@@ -166,6 +168,10 @@ export const Ph: PhoneUnit = {
   // The device question and the insets' own uses belong to the device choice; it may have put its
   // own into the entry before this loaded.
   pickDevice: () => before.pickDevice(),
+  // the radio draws its views itself
+  mini: () => Units.Radio.mini(),
+  radioPaint: () => Units.Radio.paint(),
+
   onInsets(insets: Insets) {
     // The host tells them at start, before the viewer chose a layout: the phone's frame is built
     // only when the phone layout starts (or something asks for its root).

@@ -13,6 +13,7 @@ import { libraryCalls } from './library'
 import { applyHostMessage, openLink } from './link'
 import type { BootRecord, HostSnapshot } from './link-protocol'
 import { phoneCalls } from './phone-host'
+import { radioCalls } from './radio-host'
 import { applyRecEvent, recordingCalls } from './recordings'
 import { createSlots } from './slots'
 import { shiftCalls } from './timeshift'
@@ -115,7 +116,6 @@ function install(boot: BootRecord): void {
     ? {
         orient: phone.orient,
         pipOk: phone.pipOk,
-        bgTitle: phone.bgTitle,
         vibrate: phone.vibrate,
       }
     : {}
@@ -124,6 +124,7 @@ function install(boot: BootRecord): void {
     pc: snap.as === 'pc',
     ...player,
     ...phoneOnly,
+    ...radioCalls(window),
     setLang: (l) => op('setLang', l),
     setBgMode: (m) => (phone ? phone.setBgMode(m) : op('setBgMode', m)),
     setUserAgent: (ua) => op('setUserAgent', ua),

@@ -525,6 +525,15 @@ export const P: PlayerApi = {
   },
 
   queued: () => ({ queue: own.queue, qi: own.qi }),
+
+  playRadio(station) {
+    own.mode = 'radio'
+    own.list = null
+    own.idx = -1
+    own.queue = null
+    own.qi = -1
+    P.start(station)
+  },
 }
 
 /** A film or an episode reached its end: the next in the queue, or out of full screen. */

@@ -124,6 +124,8 @@ export interface PlayerApi extends PlayerUnit {
   playPhone(item: PlayItem, list: readonly PlayItem[] | null, idx: number, startMs?: number): void
   /** the episode queue and the playing item's place in it (-1 without a queue) */
   queued(): { queue: readonly PlayItem[] | null; qi: number }
+  /** a radio station, sound only: radio mode, with no channel list and no queue */
+  playRadio(station: LiveItem): void
 }
 
 declare module '../core/units' {
