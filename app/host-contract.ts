@@ -174,3 +174,29 @@ declare global {
 
 /** A player slot's failure, as its `error` event carries it. */
 export type PlayerFailure = Extract<NativeEvent, { t: 'error' }>
+
+// What `libList` answers, as JSON text: one folder under the download folder.
+
+export interface LibDir {
+  /** the path below the download folder, "/" between names */
+  rel: string
+  name: string
+  /** videos anywhere below it */
+  count: number
+}
+
+export interface LibFile {
+  rel: string
+  name: string
+  /** the file's full path, for the local file route */
+  path: string
+  size: number
+}
+
+export interface LibListing {
+  ok: boolean
+  /** why not, when not ok: a storage reason or "error" */
+  reason?: string
+  dirs: LibDir[]
+  files: LibFile[]
+}

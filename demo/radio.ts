@@ -7,9 +7,10 @@
 import { readFile, stat } from 'node:fs/promises'
 import type { ServerResponse } from 'node:http'
 import { join, resolve } from 'node:path'
-import type { DemoCatalogue, DemoLive } from './catalogue'
+import type { DemoCatalogue } from './catalogue'
 import { defaultCacheDir, FPS, LOOP_SECS, type MediaFile, madeOnce, runFfmpeg, SEGMENT_SECS } from './media'
 import { hashText } from './rng'
+import { addOwnSection } from './test-channels'
 import { indexLoop, type TsLoop } from './ts-loop'
 
 export const RADIO_CATEGORY_ID = '800'
@@ -114,33 +115,9 @@ export function prepareRadioMedia(cacheDir: string = defaultCacheDir()): Promise
 
 /** adds the Radio section and its stations; answers the form each new station id is served in */
 export function addRadioStations(cat: DemoCatalogue, base: string): Map<string, StationForm> {
-  cat.categories.live.push({ category_id: RADIO_CATEGORY_ID, category_name: RADIO_SECTION, parent_id: 0 })
-  cat.sections.live[RADIO_CATEGORY_ID] = 'radio'
-  let id = cat.live.reduce((m, c) => Math.max(m, c.stream_id), 1000)
-  const forms = new Map<string, StationForm>()
-  for (const s of STATIONS) {
-    id += 1
-    const st: DemoLive = {
-      num: s.num,
-      name: s.name,
-      stream_type: 'radio_streams',
-      stream_id: id,
-      stream_icon: `${base}/img/live/${id}.svg`,
-      epg_channel_id: null,
-      added: '1735689600',
-      is_adult: '0',
-      custom_sid: '',
-      tv_archive: 0,
-      direct_source: '',
-      tv_archive_duration: 0,
-      category_id: RADIO_CATEGORY_ID,
-      category_ids: [Number(RADIO_CATEGORY_ID)],
-      thumbnail: '',
-    }
-    cat.live.push(st)
-    forms.set(String(id), s.form)
-  }
-  return forms
+  const section = { id: RADIO_CATEGORY_ID, name: RADIO_SECTION, role: 'radio' }
+  const made = addOwnSection(cat, base, section, STATIONS, 'radio_streams')
+  return new Map([...made].map(([id, s]) => [id, s.form]))
 }
 
 /** Sends the MP3 recording over and over, paced at its bit rate, until the receiver lets go. */

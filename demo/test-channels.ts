@@ -40,22 +40,27 @@ export const TEST_FILMS: ReadonlyArray<{ kind: TestFilm; id: number }> = [
   { kind: 'avi', id: 99003 },
 ]
 
-/** adds the test section and its channels; answers which stream each new channel id serves */
-export function addTestChannels(cat: DemoCatalogue, base: string): Map<string, TestStream> {
-  cat.categories.live.push({
-    category_id: TEST_CATEGORY_ID,
-    category_name: 'اختبار البث | Stream Tests',
-    parent_id: 0,
-  })
-  cat.sections.live[TEST_CATEGORY_ID] = 'test'
+/**
+ * Adds a section of its own after every other, with one channel per entry numbered as the entry
+ * says and ids after the highest so far; answers each new id with its entry.
+ */
+export function addOwnSection<T extends { num: number; name: string }>(
+  cat: DemoCatalogue,
+  base: string,
+  section: { id: string; name: string; role: string },
+  entries: readonly T[],
+  type: DemoLive['stream_type'] = 'live',
+): Map<string, T> {
+  cat.categories.live.push({ category_id: section.id, category_name: section.name, parent_id: 0 })
+  cat.sections.live[section.id] = section.role
   let id = cat.live.reduce((m, c) => Math.max(m, c.stream_id), 1000)
-  const kinds = new Map<string, TestStream>()
-  for (const c of CHANNELS) {
+  const made = new Map<string, T>()
+  for (const e of entries) {
     id += 1
-    const ch: DemoLive = {
-      num: c.num,
-      name: c.name,
-      stream_type: 'live',
+    cat.live.push({
+      num: e.num,
+      name: e.name,
+      stream_type: type,
       stream_id: id,
       stream_icon: `${base}/img/live/${id}.svg`,
       epg_channel_id: null,
@@ -65,14 +70,24 @@ export function addTestChannels(cat: DemoCatalogue, base: string): Map<string, T
       tv_archive: 0,
       direct_source: '',
       tv_archive_duration: 0,
-      category_id: TEST_CATEGORY_ID,
-      category_ids: [Number(TEST_CATEGORY_ID)],
+      category_id: section.id,
+      category_ids: [Number(section.id)],
       thumbnail: '',
-    }
-    cat.live.push(ch)
-    kinds.set(String(id), c.kind)
+    })
+    made.set(String(id), e)
   }
-  return kinds
+  return made
+}
+
+/** adds the test section and its channels; answers which stream each new channel id serves */
+export function addTestChannels(cat: DemoCatalogue, base: string): Map<string, TestStream> {
+  const made = addOwnSection(
+    cat,
+    base,
+    { id: TEST_CATEGORY_ID, name: 'اختبار البث | Stream Tests', role: 'test' },
+    CHANNELS,
+  )
+  return new Map([...made].map(([id, c]) => [id, c.kind]))
 }
 
 /** how the live stream of a test channel is served */

@@ -9,6 +9,7 @@
 import type { Dirent } from 'node:fs'
 import { readdir, realpath, stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
+import type { LibDir, LibFile, LibListing } from '../app/host-contract'
 import { below, inside } from './dl-names'
 import { driveReason } from './dl-storage'
 
@@ -32,25 +33,7 @@ export const VIDEO_EXTS = new Set([
 export const COUNT_DEPTH = 6
 export const COUNT_ENTRIES = 20_000
 
-export interface LibDir {
-  rel: string
-  name: string
-  count: number
-}
-
-export interface LibFile {
-  rel: string
-  name: string
-  path: string
-  size: number
-}
-
-export interface LibListing {
-  ok: boolean
-  reason?: string
-  dirs: LibDir[]
-  files: LibFile[]
-}
+export type { LibDir, LibFile, LibListing }
 
 export const refused = (reason = 'error'): LibListing => ({ ok: false, reason, dirs: [], files: [] })
 

@@ -5,26 +5,11 @@
 
 import type { DownloadRecord } from '../data/dl'
 import type { EpItem, FileItem, MovieItem } from '../data/types'
+import type { LibDir, LibFile, LibListing } from '../host-contract'
 
-export interface LibDir {
-  rel: string
-  name: string
-  count: number
-}
-
-export interface LibFile {
-  rel: string
-  name: string
-  path: string
-  size: number
-}
-
-export interface Listing {
-  ok: boolean
-  reason?: string
-  dirs: LibDir[]
-  files: LibFile[]
-}
+export type { LibDir, LibFile }
+/** The listing as the screen reads it. */
+export type Listing = LibListing
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isRec = (v: unknown): v is Record<string, unknown> =>

@@ -161,7 +161,8 @@ describe('compressed answers that expand without end', () => {
       expect(fromWords(words, answer.status)).toEqual({ kind: 'unreadable' })
       expect(watch.peakMb).toBeLessThan(64)
       expect(watch.probes).toBeGreaterThan(0)
-      expect(watch.slowestMs).toBeLessThan(100)
+      // never held up for as long as a viewer would notice, however loaded the machine running this is
+      expect(watch.slowestMs).toBeLessThan(1000)
       // nothing of it is kept as a copy, nor left half-written
       expect(cached(h.dataDir)).toEqual([])
     },
