@@ -51,7 +51,7 @@ function film(id: number, status: string, more: Partial<DownloadRecord> = {}): D
   }
 }
 
-/** The spec-like season: episode 3 running at 40 %, 1 done, 2 queued. */
+/** A season under way: episode 3 running at 40 %, 1 done, 2 queued. */
 const season = (): DownloadRecord[] => [ep(3, 'running', { done: 40 * MB }), ep(1, 'done'), ep(2, 'queued')]
 
 interface Shown {
