@@ -1,6 +1,8 @@
 // The phone layout's line icons on a 24 × 24 grid. Constant markup of our own, never built from
 // outside text; the back arrow points to the reading start, so the English state mirrors it.
 
+import { lineIcon } from '../shell/icons'
+
 export const PI: Record<string, string> = {
   remote:
     'M8 2h8a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zM12 6.5a2 2 0 1 1 0 .1M9 13h.01M15 13h.01M9 17h.01M15 17h.01',
@@ -25,24 +27,7 @@ export const PI: Record<string, string> = {
   list: 'M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01',
 }
 
-const SVG = 'http://www.w3.org/2000/svg'
-
 /** The drawing of a phone icon (an empty drawing for an unknown name). */
 export function phIcon(name: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg')
-  svg.setAttribute('viewBox', '0 0 24 24')
-  svg.setAttribute('class', 'pi pi-' + name)
-  svg.setAttribute('fill', 'none')
-  svg.setAttribute('stroke', 'currentColor')
-  svg.setAttribute('stroke-width', '1.9')
-  svg.setAttribute('stroke-linecap', 'round')
-  svg.setAttribute('stroke-linejoin', 'round')
-  svg.setAttribute('aria-hidden', 'true')
-  const d = PI[name]
-  if (d) {
-    const path = document.createElementNS(SVG, 'path')
-    path.setAttribute('d', d)
-    svg.appendChild(path)
-  }
-  return svg
+  return lineIcon(PI[name], 'pi pi-' + name, '1.9')
 }

@@ -25,21 +25,27 @@ export const IC: Record<string, string> = {
 
 const SVG = 'http://www.w3.org/2000/svg'
 
-/** The drawing of an icon name (an empty drawing for an unknown name). */
-export function icon(name: string): SVGSVGElement {
+/** A line drawing on the 24-unit grid in the text's colour; nothing drawn without a path. */
+export function lineIcon(d: string | undefined, cls: string, width = '1.8'): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg')
   svg.setAttribute('viewBox', '0 0 24 24')
-  svg.setAttribute('class', 'ic')
+  svg.setAttribute('class', cls)
   svg.setAttribute('fill', 'none')
   svg.setAttribute('stroke', 'currentColor')
-  svg.setAttribute('stroke-width', '1.8')
+  svg.setAttribute('stroke-width', width)
   svg.setAttribute('stroke-linecap', 'round')
   svg.setAttribute('stroke-linejoin', 'round')
-  const d = IC[name]
+  // beside its label, or named by its button
+  svg.setAttribute('aria-hidden', 'true')
   if (d) {
     const path = document.createElementNS(SVG, 'path')
     path.setAttribute('d', d)
     svg.appendChild(path)
   }
   return svg
+}
+
+/** The drawing of an icon name (an empty drawing for an unknown name). */
+export function icon(name: string): SVGSVGElement {
+  return lineIcon(IC[name], 'ic')
 }
