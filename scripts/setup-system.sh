@@ -10,6 +10,8 @@ command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 [ -d /usr/share/fonts/truetype/noto ] || need+=(fonts-noto-core)
 # the interface's status marks (a red dot while recording, a thumbs-up for an empty diary) are emoji
 [ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need+=(fonts-noto-color-emoji)
+# and a few are wide forms ("＋ ملف جديد") that only a fallback font of East Asian forms draws
+[ -e /usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf ] || need+=(fonts-droid-fallback)
 
 if [ ${#need[@]} -eq 0 ]; then
   exit 0
@@ -23,4 +25,4 @@ fi
 echo "setup: installing ${need[*]}"
 "${sudo[@]}" apt-get update
 DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y --no-install-recommends \
-  chromium ffmpeg fonts-dejavu-core fonts-noto-core fonts-noto-color-emoji
+  chromium ffmpeg fonts-dejavu-core fonts-noto-core fonts-noto-color-emoji fonts-droid-fallback
