@@ -15,7 +15,7 @@ import { launchBrowser } from '../e2e/harness'
 import { seedDataDir } from '../e2e/live/seed'
 import { buildTestPage } from '../e2e/page/build'
 import { startHost } from '../host/server'
-import { type BenchRow, quantile } from './lib'
+import { type BenchRow, type Hold, holdSource, quantile } from './lib'
 
 const CHANNELS = 2000
 const HOLD_MS = 4000
@@ -29,45 +29,8 @@ const round = (x: number): number => Math.round(x * 100) / 100
 
 type Win = { __live: { Units: { App: { go(name: string, params: unknown, opts: unknown): void } } } }
 
-interface Hold {
-  lat: number[]
-  /** Time spent handling each press before the page could draw. */
-  work: number[]
-  presses: number
-}
-
-/** Page source: holds a key as a remote's auto-repeat sends it; times the presses that moved the focus. */
-const holdSource = (key: string, ms: number, all: boolean): string => `new Promise((resolve) => {
-  const codes = { ArrowDown: 40, ArrowLeft: 37, ArrowRight: 39, F9: 120 }
-  const make = (type, repeat) => {
-    const ev = new KeyboardEvent(type, { key: ${JSON.stringify(key)}, code: ${JSON.stringify(key)}, repeat, bubbles: true, cancelable: true })
-    Object.defineProperty(ev, 'keyCode', { get: () => codes[${JSON.stringify(key)}] })
-    Object.defineProperty(ev, 'which', { get: () => codes[${JSON.stringify(key)}] })
-    return ev
-  }
-  const lat = []
-  const work = []
-  let presses = 0
-  const press = (repeat) => {
-    const before = document.querySelector('[data-focus]')
-    const start = performance.now()
-    presses++
-    document.body.dispatchEvent(make('keydown', repeat))
-    if (!${all} && document.querySelector('[data-focus]') === before) return
-    work.push(performance.now() - start)
-    requestAnimationFrame(() => requestAnimationFrame(() => lat.push(performance.now() - start)))
-  }
-  press(false)
-  const timer = setInterval(() => press(true), ${REPEAT_MS})
-  setTimeout(() => {
-    clearInterval(timer)
-    document.body.dispatchEvent(make('keyup', false))
-    setTimeout(() => resolve({ lat, work, presses }), 200)
-  }, ${ms})
-})`
-
 const hold = async (page: Page, key: string, ms = HOLD_MS, all = false): Promise<Hold> =>
-  (await page.evaluate(holdSource(key, ms, all))) as Hold
+  (await page.evaluate(holdSource(key, ms, all, REPEAT_MS))) as Hold
 
 /** A single press, paced so the remote handling sees a fresh one. */
 async function tap(page: Page, key: string, times = 1): Promise<void> {

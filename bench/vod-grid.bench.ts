@@ -17,7 +17,7 @@ import { launchBrowser } from '../e2e/harness'
 import { seedDataDir } from '../e2e/live/seed'
 import { buildTestPage } from '../e2e/page/build'
 import { startHost } from '../host/server'
-import { type BenchRow, median, quantile } from './lib'
+import { type BenchRow, type Hold, holdSource, median, quantile } from './lib'
 
 const FILMS = 200_000
 const HOLD_MS = 4000
@@ -92,45 +92,8 @@ async function openNew(page: Page): Promise<number> {
   return (await page.evaluate(POSTERS_DRAWN)) as number
 }
 
-interface Hold {
-  lat: number[]
-  /** Time spent handling each press before the page could draw. */
-  work: number[]
-  presses: number
-}
-
-/** Page source: holds a key as a remote's auto-repeat sends it; times the presses that moved the focus. */
-const holdSource = (key: string, ms: number, all: boolean): string => `new Promise((resolve) => {
-  const codes = { ArrowDown: 40, ArrowLeft: 37, F9: 120 }
-  const make = (type, repeat) => {
-    const ev = new KeyboardEvent(type, { key: ${JSON.stringify(key)}, code: ${JSON.stringify(key)}, repeat, bubbles: true, cancelable: true })
-    Object.defineProperty(ev, 'keyCode', { get: () => codes[${JSON.stringify(key)}] })
-    Object.defineProperty(ev, 'which', { get: () => codes[${JSON.stringify(key)}] })
-    return ev
-  }
-  const lat = []
-  const work = []
-  let presses = 0
-  const press = (repeat) => {
-    const before = document.querySelector('[data-focus]')
-    const start = performance.now()
-    presses++
-    document.body.dispatchEvent(make('keydown', repeat))
-    if (!${all} && document.querySelector('[data-focus]') === before) return
-    work.push(performance.now() - start)
-    requestAnimationFrame(() => requestAnimationFrame(() => lat.push(performance.now() - start)))
-  }
-  press(false)
-  const timer = setInterval(() => press(true), ${REPEAT_MS})
-  setTimeout(() => {
-    clearInterval(timer)
-    document.body.dispatchEvent(make('keyup', false))
-    setTimeout(() => resolve({ lat, work, presses }), 200)
-  }, ${ms})
-})`
-
 async function hold(page: Page, key: string, all = false): Promise<Hold> {
-  return (await page.evaluate(holdSource(key, HOLD_MS, all))) as Hold
+  return (await page.evaluate(holdSource(key, HOLD_MS, all, REPEAT_MS))) as Hold
 }
 
 /** Page source: once the grid has opened, how long until its first posters' pictures are drawn. */
