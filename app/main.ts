@@ -27,6 +27,7 @@ import './screens/favs'
 import './screens/guide'
 import './screens/search'
 import './screens/settings'
+import './screens/accounts'
 import './screens/downloads'
 import './screens/library'
 // touch layer:

@@ -109,8 +109,8 @@ export interface RowDecl {
   /** its place on each layout: rows are drawn in ascending order of it */
   at: Partial<Record<Layout, number>>
   name: ByLayout<string>
-  /** the line that explains it */
-  sub?: ByLayout<string>
+  /** the line that explains it, fixed or as it reads now */
+  sub?: ByLayout<string> | ((layout: Layout) => string)
   /** its value as it reads now */
   value?: (layout: Layout) => string
   /** a colour shown beside the value */
@@ -164,7 +164,7 @@ export function rowsFor(layout: Layout): RowView[] {
         {
           id: d.id,
           name: pick(d.name, layout) ?? '',
-          sub: pick(d.sub, layout) ?? '',
+          sub: (typeof d.sub === 'function' ? d.sub(layout) : pick(d.sub, layout)) ?? '',
           value: d.value?.(layout) ?? '',
           swatch: d.swatch?.(),
           act: d.act,

@@ -4,3 +4,4 @@
 export * from './public'
 
 import './account-leftovers'
+import './account-model'

@@ -1,11 +1,19 @@
 // The shell's own sheets: the long-press menu of an item, what happens to playing video when the
 // viewer leaves the app, and the accounts.
 
-import { longDate } from '../core/helpers'
 import { call, N } from '../core/native'
 import { Store } from '../core/store'
 import { Units } from '../core/units'
-import { Accounts, acc, Fav, X } from '../data'
+import { Accounts, Fav } from '../data'
+import {
+  accountRows,
+  inUse,
+  menuTexts,
+  removeAccount,
+  renameAccount,
+  TEXTS,
+  useAccount,
+} from '../data/account-model'
 import type { Account, Item } from '../data/types'
 import type { Stored } from '../data/viewer'
 import type { SheetRow } from './phone'
@@ -83,80 +91,55 @@ export function bgMenu(): void {
   )
 }
 
-function expiry(a: Account): string {
-  const exp = Number(a.info?.exp_date)
-  return exp ? ' · ينتهي ' + longDate(exp * 1000) : ''
-}
-
 export function showAccounts(): void {
   const Ph = Units.Ph
-  const inUse = acc()
-  const rows: SheetRow[] = Accounts.all().map((a) => {
-    const mine = !!inUse && inUse.id === a.id
-    const what = a.type === 'm3u' ? 'قايمة M3U' : String(a.user ?? '') + expiry(a)
-    return {
-      name: Accounts.label(a),
-      sub: (mine ? 'شغال دلوقتي · ' : '') + what,
-      right: mine ? '✓' : 'بدّل',
-      cls: mine ? 'cur' : undefined,
-      fn: () => accountMenu(a),
-    }
-  })
-  rows.push({ name: '＋ إضافة حساب جديد', cls: 'add', fn: () => Ph.go('login', { add: true }) })
-  Ph.sheet('الحسابات', rows)
+  const rows: SheetRow[] = accountRows('phone').map((r) => ({
+    name: r.name,
+    sub: r.sub,
+    right: r.right,
+    cls: r.cur ? 'cur' : undefined,
+    fn: () => accountMenu(r.a),
+  }))
+  rows.push({ name: TEXTS.addNew, cls: 'add', fn: () => Ph.go('login', { add: true }) })
+  Ph.sheet(TEXTS.accounts, rows)
 }
 
 function accountMenu(a: Account): void {
   const Ph = Units.Ph
-  const mine = acc()?.id === a.id
-  const label = Accounts.label(a)
+  const words = menuTexts(a, 'phone')
   const buttons: Array<[string, (() => void)?]> = []
-  if (!mine) {
+  if (!inUse(a)) {
     buttons.push([
-      'استخدم الحساب ده',
+      TEXTS.use,
       () => {
-        Accounts.use(a)
-        Ph.toast('بقيت على «' + label + '»')
+        Ph.toast(useAccount(a, 'phone'))
         Ph.tab('home')
-        X.refreshInfo().catch(() => {})
       },
     ])
   }
   buttons.push([
-    'تغيير الاسم',
+    TEXTS.rename,
     () =>
-      Ph.ask('اسم الحساب', label, (text) => {
-        const name = text.trim()
-        if (!name) return
-        a.label = name
-        Accounts.save(a)
-        Ph.render(true)
+      Ph.ask(TEXTS.renamePrompt, Accounts.label(a), (answer) => {
+        if (renameAccount(a, answer)) Ph.render(true)
       }),
   ])
-  buttons.push(['تعديل البيانات', () => Ph.go('login', { edit: a.id })])
+  buttons.push([TEXTS.edit, () => Ph.go('login', { edit: a.id })])
   buttons.push([
-    mine ? 'تسجيل خروج' : 'شيل الحساب',
+    words.signOut,
     () =>
-      Ph.confirm('متأكد؟', 'الحساب هيتشال من التطبيق بس.', [
-        ['شيل', () => removeAccount(a, mine)],
-        ['إلغاء'],
+      Ph.confirm(words.ask, words.askText, [
+        [
+          TEXTS.remove,
+          () => {
+            const r = removeAccount(a)
+            if (r.left === 'next') Ph.tab('home')
+            else if (r.left === 'none') Ph.go('login', {}, { root: true })
+          },
+        ],
+        [TEXTS.cancel],
       ]),
   ])
-  buttons.push(['إغلاق'])
-  Ph.confirm(label, '', buttons)
-}
-
-function removeAccount(a: Account, wasInUse: boolean): void {
-  const Ph = Units.Ph
-  Accounts.remove(String(a.id ?? ''))
-  if (!wasInUse) return
-  const next = Accounts.all()[0]
-  if (next) {
-    Accounts.use(next)
-    Ph.tab('home')
-    return
-  }
-  // The host is told by `use` with empty text: its own requests stop using the account.
-  Accounts.use(null)
-  Ph.go('login', {}, { root: true })
+  buttons.push([TEXTS.close])
+  Ph.confirm(Accounts.label(a), '', buttons)
 }

@@ -115,15 +115,29 @@ describe('a typed value', () => {
     expect(w).toMatchObject(expected)
   })
 
-  it.each(['host', 'url'] as const)(
-    'a whole link pasted into the %s field fills the Xtream Codes form',
-    (key) => {
+  it.each([
+    ['host', 'اتعرفت بيانات الحساب من الرابط'],
+    // the playlist tab: the viewer is told the account becomes a panel account
+    [
+      'url',
+      'الرابط ده رابط سيرفر Xtream Codes: اتحفظ كحساب Xtream Codes بالسيرفر واسم المستخدم وكلمة السر اللي فيه',
+    ],
+  ] as const)(
+    'a whole panel link pasted into the %s field fills the Xtream Codes form and says so',
+    (key, notice) => {
       const w = blank(key === 'url' ? 'm3u' : 'xtream')
       const r = applyValue(w, key, `${PROVIDER}/get.php?username=bob&password=${PASS}&type=m3u_plus`)
-      expect(r).toEqual({ next: 'signin', fromLink: true })
+      expect(r).toEqual({ next: 'signin', notice })
       expect(w).toMatchObject({ type: 'xtream', host: PROVIDER, user: 'bob', pass: PASS })
     },
   )
+
+  it('a playlist address that only carries a user name and password in its query stays a playlist', () => {
+    const w = blank('m3u')
+    const link = `${PROVIDER}/lists/home.m3u?username=bob&password=${PASS}`
+    expect(applyValue(w, 'url', link)).toEqual({ next: 'signin', notice: '' })
+    expect(w).toMatchObject({ type: 'm3u', url: link, user: '' })
+  })
 
   it('a list link is kept as typed', () => {
     const w = blank('m3u')
@@ -168,7 +182,7 @@ describe('the form', () => {
     type('url', `${PROVIDER}/get.php?username=bob&password=${PASS}`)
     expect(control('chip:xtream').classList.contains('sel')).toBe(true)
     expect([shown('host'), shown('user'), shown('pass')]).toEqual([PROVIDER, 'bob', '•'.repeat(PASS.length)])
-    expect(toastText()).toBe('اتعرفت بيانات الحساب من الرابط')
+    expect(toastText()).toContain('رابط سيرفر Xtream Codes')
     expect(Focus.cur).toBe(control('signin'))
   })
 

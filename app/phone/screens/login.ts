@@ -1,55 +1,35 @@
 // The phone's sign-in: the first account (the root screen, no tabs), another one (`add`) or a saved
-// one changed (`edit` = its id). The details are checked with the provider before anything is
-// kept: an Xtream Codes account through its sign-in answer, a playlist by reading it on the side,
-// so a refused or empty one leaves the account in use, its lists and the host exactly as they were.
-// The form's starting values and the checks are the TV setup's own.
+// one changed (`edit` = its id). The form's starting values, the check with the provider and the
+// record it saves are the account model's, the same as the TV setup's; this screen draws the
+// phone's fields and turns taps into its operations. Fields the phone does not show (a playlist's
+// guide address and offset) are kept as they were saved.
 
 import { el } from '../../core/dom'
 import { Units } from '../../core/units'
 import {
-  Accounts,
-  adoptPlaylist,
-  checkPlaylist,
-  checkXtream,
-  parseServer,
-  safeLine,
-  whyFailed,
-} from '../../data'
-import { failureOf } from '../../data/failure'
-import type { Playlist } from '../../data/m3u-parse'
-import type { Account } from '../../data/types'
-import { type AccType, SERVER_HINT, sourceOf, startValues } from '../../screens/setup'
+  type AccType,
+  applyValue,
+  check,
+  commit,
+  finish,
+  isAdding,
+  isEditing,
+  LIST_HINT,
+  PHONE_FIELDS,
+  SERVER_HINT,
+  sourceOf,
+  startValues,
+  TEXTS,
+} from '../../data/account-model'
 import { PS } from '../ps'
 import './login.css'
 
-export const LIST_HINT = 'http://server.example.com:8080/get.php?username=…&password=…&type=m3u_plus'
-export const FILL_ALL = 'كمّل السيرفر واسم المستخدم وكلمة السر.'
-export const FILL_LIST = 'اكتب رابط القايمة.'
-export const READ_FROM_LINK = 'اتعرفت بيانات الحساب من الرابط'
-const SECURE =
-  'السيرفر مش راضي يتصل. اتأكد إن رابط السيرفر مكتوب زي ما الاشتراك باعته بالظبط (http أو https والرقم اللي بعد :).'
-const UNREACHABLE = 'مش واصلين للسيرفر. اتأكد من النت ومن رابط السيرفر.'
+export { failureText, LIST_HINT } from '../../data/account-model'
+export const FILL_ALL = TEXTS.fillAll
+export const FILL_LIST = TEXTS.fillList
+export const READ_FROM_LINK = TEXTS.fromLink
 const SIGN_IN = 'دخول'
 const WAIT = 'لحظة…'
-const M3U_LABEL = 'قايمة M3U'
-
-/**
- * What a failed check says after "مقدرناش ندخل:" or "مقدرناش نفتح القايمة:": the connection's
- * trouble in the phone's words, the provider's refusal as the system phrased it, else the sentence
- * the rest of the app would show (without its own opening when it has the same one).
- */
-export function failureText(e: unknown, action: string): string {
-  const f = failureOf(e)
-  if (f?.kind === 'network') {
-    if (f.cause === 'tls') return SECURE
-    if (f.cause === 'timeout' || f.cause === 'refused' || f.cause === 'resolve') return UNREACHABLE
-  }
-  if (f?.kind === 'refused' && f.text) return f.text
-  if (f?.kind === 'empty') return 'القايمة فاضية'
-  const said = whyFailed(e, action)
-  const own = 'مقدرناش ' + action
-  return said.startsWith(own + ': ') ? said.slice(own.length + 2) : said
-}
 
 type FieldName = 'label' | 'host' | 'user' | 'pass' | 'url'
 
@@ -70,8 +50,8 @@ const row = (label: string, ...kids: HTMLElement[]): HTMLElement =>
   el('label', 'lg-row', el('span', 'lg-label', label), el('span', 'lg-box', kids))
 
 PS.login = (main, params) => {
-  const adding = params.add === true
-  const editing = params.edit !== undefined && params.edit !== null
+  const adding = isAdding(params)
+  const editing = isEditing(params)
   const source = sourceOf(params)
   const start = startValues(source)
   let kind: AccType = start.type
@@ -93,15 +73,31 @@ PS.login = (main, params) => {
     reveal.textContent = shown ? 'إظهار' : 'إخفاء'
   })
 
-  // A whole subscription link pasted into the server field fills the three fields from it.
-  host.addEventListener('change', () => {
-    const parts = parseServer(host.value)
-    if (!parts.user || !parts.pass) return
-    host.value = parts.host
-    user.value = parts.user
-    pass.value = parts.pass
-    Units.Ph.toast(READ_FROM_LINK)
+  // The form's values as the model reads them; a typed address goes through its rules.
+  const working = () => ({
+    ...start,
+    type: kind,
+    label: label.value,
+    host: host.value,
+    user: user.value,
+    pass: pass.value,
+    url: url.value,
   })
+  const typed = (field: HTMLInputElement, key: 'host' | 'url'): void => {
+    const w = working()
+    const { notice } = applyValue(w, key, field.value)
+    if (!notice) return
+    kind = w.type
+    host.value = w.host
+    user.value = w.user
+    pass.value = w.pass
+    paintKind()
+    Units.Ph.toast(notice)
+  }
+  // A whole subscription link pasted into the server field fills the three fields from it; a
+  // panel's own link in the playlist field becomes a panel account, and the toast says so.
+  host.addEventListener('change', () => typed(host, 'host'))
+  url.addEventListener('change', () => typed(url, 'url'))
 
   const xtreamFields = el(
     'div',
@@ -143,49 +139,18 @@ PS.login = (main, params) => {
   async function signIn(): Promise<void> {
     if (busy) return
     err.textContent = ''
-    const name = label.value.trim()
     busy = true
     go.disabled = true
     go.textContent = WAIT
-    let rec: Account
-    let pl: Playlist | null = null
-    if (kind === 'xtream') {
-      rec = {
-        type: 'xtream',
-        host: parseServer(host.value.trim()).host,
-        user: user.value.trim(),
-        pass: pass.value.trim(),
-      }
-      if (!host.value.trim() || !rec.user || !rec.pass) return failed(FILL_ALL)
-      try {
-        await checkXtream(rec)
-      } catch (e) {
-        if (root.isConnected) failed(safeLine('مقدرناش ندخل: ' + failureText(e, 'ندخل'), rec))
-        return
-      }
-    } else {
-      rec = { type: 'm3u', url: url.value.trim() }
-      if (!rec.url) return failed(FILL_LIST)
-      try {
-        // Read on the side: the account in use stays until the playlist proved good.
-        pl = await checkPlaylist(rec.url as string)
-      } catch (e) {
-        if (root.isConnected) failed(safeLine('مقدرناش نفتح القايمة: ' + failureText(e, 'نفتح القايمة'), rec))
-        return
-      }
-    }
+    const w = working()
+    const result = await check(w, 'phone')
     // The viewer left while the provider was answering: nothing is kept.
     if (!root.isConnected) return
-    if (source?.id && !adding) rec.id = source.id
-    // A record that changed kind lets go of the other kind's secret, its protected copy included.
-    if (rec.type === 'xtream') rec.url = ''
-    else rec.pass = ''
-    rec.label = name || (rec.type === 'm3u' ? M3U_LABEL : String(rec.user ?? ''))
-    Accounts.save(rec)
-    Accounts.use(rec)
-    if (pl) adoptPlaylist(pl)
+    if (!result.ok) return failed(result.line)
+    const rec = finish(source, params, result.rec, w, PHONE_FIELDS)
+    const notice = commit(rec, result.pl, params, 'phone')
     busy = false
-    Units.Ph.toast('تم الدخول · ' + rec.label)
+    Units.Ph.toast(notice)
     Units.Ph.tab('home')
   }
   go.addEventListener('click', () => void signIn())
