@@ -61,7 +61,7 @@ describe('signing in', () => {
     expect(await fieldValue(page, 'السيرفر')).toBe(stack.demo!.url)
     expect(await fieldValue(page, 'اسم المستخدم')).toBe(USER)
     expect(await fieldValue(page, 'كلمة السر')).toBe('•'.repeat(PASS.length))
-    expect(await textOf(page, '.toast')).toBe('اتعرفت بيانات الحساب من الرابط')
+    expect(await textOf(page, '.toast')).toContain('رابط سيرفر Xtream Codes')
   })
 
   it('refused details say so and keep the fields; nothing is stored or told to the host', async () => {
