@@ -6,10 +6,13 @@ import './core/capture'
 import './styles/base.css'
 import './i18n/i18n'
 import './core/index'
+import './core/prefs'
 // data:
 import './data/index'
 import './data/dl'
 import './data/downloads'
+import './data/dl-hours'
+import './data/list-settings'
 // lists:
 // player:
 import './player/index'
@@ -66,6 +69,8 @@ import './extras/fast-zap'
 import './extras/backup'
 import './extras/recordings'
 import './extras/profiles'
+import './extras/mc'
+import './extras/match-channels'
 import './i18n/english'
 // phone remote:
 import { boot, installNative } from './app'

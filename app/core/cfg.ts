@@ -1,5 +1,6 @@
 import type { FitMode } from '../host-contract'
 import { call, N } from './native'
+import { type Setting, setting } from './settings'
 import { Store } from './store'
 
 // The settings record. Built once when the core loads, over the defaults, and shared by all code;
@@ -122,20 +123,32 @@ export function fitName(fit: unknown = Cfg.fit): string {
   return FITS[fit as FitMode] ?? FITS.fit
 }
 
-const CYCLE: FitMode[] = ['fit', 'stretch', 'zoom']
+const CYCLE: readonly FitMode[] = ['fit', 'stretch', 'zoom']
+
+// Declared on first use rather than at load: the settings module reads this record, and whichever
+// of the two loads first must not find the other half-built.
+let fitDecl: Setting<FitMode> | null = null
+
+/** The picture size as a setting: a change reaches all four player slots at once. */
+export function fitSetting(): Setting<FitMode> {
+  fitDecl ??= setting<FitMode>({
+    key: 'fit',
+    def: 'fit',
+    values: CYCLE,
+    apply(next) {
+      for (let slot = 0; slot < 4; slot++) {
+        try {
+          N.fit(slot, next)
+        } catch {
+          // one slot failing leaves the others sized
+        }
+      }
+    },
+  })
+  return fitDecl
+}
 
 /** Moves to the next picture size, saves it and applies it to all four player slots. */
 export function nextFit(): FitMode {
-  const i = CYCLE.indexOf(Cfg.fit as FitMode)
-  const next = CYCLE[(i + 1) % CYCLE.length] as FitMode
-  Cfg.fit = next
-  saveCfg()
-  for (let slot = 0; slot < 4; slot++) {
-    try {
-      N.fit(slot, next)
-    } catch {
-      // one slot failing leaves the others sized
-    }
-  }
-  return next
+  return fitSetting().next()
 }

@@ -1,7 +1,7 @@
 import { perf } from '../core/diag'
 import { pad, toast } from '../core/helpers'
 import { call, has, json } from '../core/native'
-import { Store } from '../core/store'
+import { setting } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { catNames } from './catalogue'
 import type { AskButton, DlHours, DlItem, DlUnit, DownloadRecord, StorageState, Volume } from './dl'
@@ -157,19 +157,24 @@ const explain = (reason: string): string => SENTENCES.get(String(reason)) ?? NOT
 
 // --- where a download goes ----------------------------------------------------------------------
 
-type Pref = '' | Volume
+export type Pref = '' | Volume
 
-function pref(): Pref {
-  const v = Store.get<unknown>('dlWhere', '')
-  return v === 'int' || v === 'ext' ? v : ''
-}
+/** Where new downloads go: asked every time (the empty text), always the device, always the drive. */
+export const DlWhere = setting<Pref>({
+  key: 'dlWhere',
+  in: 'store',
+  def: '',
+  values: ['', 'int', 'ext'],
+  read: (v) => (v === 'int' || v === 'ext' ? v : ''),
+})
+
+const pref = (): Pref => DlWhere.read()
 
 const WHERE_WORDS: Record<Pref, string> = {
   '': 'يسأل كل مرة',
   int: 'على الجهاز دايمًا',
   ext: 'على الهارد دايمًا',
 }
-const NEXT_PREF: Record<Pref, Pref> = { '': 'int', int: 'ext', ext: '' }
 
 function ask(title: string, text: string, buttons: AskButton[]): void {
   // The phone shell's confirmation sheet takes this over once it exists; until then a phone gets
@@ -223,7 +228,7 @@ function where(then: (v: Volume) => void): void {
     return
   }
   const keep = (v: Volume) => (): void => {
-    Store.set('dlWhere', v)
+    DlWhere.write(v)
     finalCheck(v)
   }
   ask('تحمّل فين؟', 'فيه هارد أو فلاشة متوصّلة. تحب التحميل يروح فين؟', [
@@ -406,7 +411,9 @@ export const Dl: DlUnit = {
   ask,
   whereLabel: () => WHERE_WORDS[pref()],
   where,
-  cycleWhere: () => Store.set('dlWhere', NEXT_PREF[pref()]),
+  cycleWhere: () => {
+    DlWhere.next()
+  },
   add,
   onEvent,
   statusText,

@@ -1,5 +1,5 @@
-import { Cfg } from '../core/cfg'
 import { norm } from '../core/helpers'
+import { row, toggle } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { full } from '../data/catalogue'
 import type { ListItem, LiveItem } from '../data/types'
@@ -19,6 +19,9 @@ import './prompts'
 // all have failed the last failure is shown.
 
 export const NOTICE_MS = 3500
+
+/** The automatic move to another copy: on unless it was turned off. */
+export const AutoAlt = toggle('autoAlt', true)
 const MIN_KEY = 3
 
 /** Latin letters and digits, and the Arabic letters: what a whole word may not be joined to. */
@@ -110,7 +113,7 @@ const alt: AltUnit = {
 
   onError() {
     const item = P.item
-    if (!isLive(item) || Cfg.autoAlt === false || Units.Shift.on) return false
+    if (!isLive(item) || !AutoAlt.read() || Units.Shift.on) return false
     if (!alt.tried) alt.tried = { first: item, ids: new Set() }
     const tried = alt.tried
     tried.ids.add(idOf(item))
@@ -155,3 +158,12 @@ const alt: AltUnit = {
 
 /** The working unit (tests plug it in again after resetting the table). */
 export const Alt = plug('Alt', alt)
+
+row({
+  id: 'autoAlt',
+  at: { tv: 7, phone: 5 },
+  name: 'نسخة تانية لو القناة وقفت',
+  sub: { tv: 'لو القناة وقعت، بنشغّل نسخة تانية منها لوحدنا (HD / FHD / سيرفر تاني)' },
+  value: () => (AutoAlt.read() ? 'شغال' : 'مقفول'),
+  act: () => AutoAlt.write(!AutoAlt.read()),
+})

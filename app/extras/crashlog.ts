@@ -2,6 +2,7 @@ import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { call } from '../core/native'
 import { redact } from '../core/redact'
+import { row } from '../core/settings'
 import { contract, plug, Units } from '../core/units'
 import { Modal } from '../shell/modal'
 import './prompts'
@@ -120,3 +121,12 @@ export const CrashLog: CrashLogUnit = {
 
 contract('CrashLog', () => CrashLog)
 plug('CrashLog', CrashLog)
+
+row({
+  id: 'crash',
+  at: { tv: 22, phone: 14 },
+  name: TEXTS.title,
+  sub: 'لو حاجة وقفت أو قفلت لوحدها بتتسجل هنا',
+  value: () => Units.CrashLog.label(),
+  act: (ctx) => Units.CrashLog.open(ctx.again),
+})

@@ -1,5 +1,5 @@
-import { Cfg, saveCfg } from '../core/cfg'
 import { call, has } from '../core/native'
+import { row, setting } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { acc, liveUrl } from '../data'
 import { headersOf } from '../data/stream-notes'
@@ -20,10 +20,20 @@ import type { FastZapUnit } from './fastzap'
 
 export const PRELOAD_MS = 2500
 
-type Setting = 'auto' | 'on' | 'off'
-const NEXT: Record<Setting, Setting> = { auto: 'on', on: 'off', off: 'auto' }
+export type FastZapMode = 'auto' | 'on' | 'off'
 
-const setting = (): Setting => (Cfg.fastZap === 'on' || Cfg.fastZap === 'off' ? Cfg.fastZap : 'auto')
+/** The setting: "auto" (absent too) preloads only when the subscription allows two connections. */
+export const FastZapSetting = setting<FastZapMode>({
+  key: 'fastZap',
+  def: 'auto',
+  values: ['auto', 'on', 'off'],
+  read: (v) => (v === 'on' || v === 'off' ? v : 'auto'),
+  apply: () => {
+    if (!fz.on()) fz.drop()
+  },
+})
+
+const chosen = (): FastZapMode => FastZapSetting.read()
 
 /** Connections the subscription allows, as the account information says; one when it does not. */
 function connections(): number {
@@ -77,25 +87,23 @@ const fz: FastZapUnit = {
 
   on() {
     if (!has('preload')) return false
-    const s = setting()
+    const s = chosen()
     return s === 'on' || (s === 'auto' && autoAllows())
   },
 
   label() {
-    const s = setting()
+    const s = chosen()
     if (s === 'on') return 'شغال'
     if (s === 'off') return 'مقفول'
     return fz.on() ? 'تلقائي (شغال)' : 'تلقائي (مقفول: اشتراكك جهاز واحد)'
   },
 
   note() {
-    return setting() === 'auto' && has('preload') && !autoAllows() ? fz.label() : ''
+    return chosen() === 'auto' && has('preload') && !autoAllows() ? fz.label() : ''
   },
 
   cycle() {
-    Cfg.fastZap = NEXT[setting()]
-    saveCfg()
-    if (!fz.on()) fz.drop()
+    FastZapSetting.next()
   },
 
   schedule() {
@@ -121,3 +129,15 @@ const fz: FastZapUnit = {
 
 /** The working unit (tests plug it in again after resetting the table). */
 export const FastZap = plug('FastZap', fz)
+
+row({
+  id: 'fastZap',
+  at: { tv: 6, phone: 6 },
+  name: 'التقليب السريع للقنوات',
+  sub: {
+    tv: 'القناة اللي جاية بتبقى جاهزة فتتغيّر في لحظة · محتاج اشتراك بيسمح بجهازين أو أكتر',
+    phone: 'القناة اللي جاية بتبقى جاهزة، محتاج اشتراك بيسمح بجهازين',
+  },
+  value: () => Units.FastZap.label(),
+  act: () => Units.FastZap.cycle(),
+})

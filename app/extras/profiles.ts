@@ -10,6 +10,7 @@
 // field, and a kids' profile is never left while no code exists: leaving then sets one first.
 
 import { kidsCfg } from '../core/cfg'
+import { row } from '../core/settings'
 import { PROF_KEYS, Session, Store } from '../core/store'
 import { plug, Units } from '../core/units'
 import { KIDS_RE } from '../data/kids'
@@ -268,3 +269,15 @@ if (String(Store.raw<unknown>('profile', 'main')) !== Prof.cur().id) {
 
 // A kids' profile keeps adult sections hidden for the whole run, whatever the shared settings say.
 if (Prof.kids()) kidsCfg()
+
+row({
+  id: 'profile',
+  at: { tv: 1, phone: 2 },
+  name: 'مين بيتفرّج',
+  sub: {
+    tv: 'لكل فرد مفضلته وكمّل المشاهدة بتاعته، وملف أطفال بأقسام الأطفال بس وكود للخروج منه',
+    phone: 'لكل فرد مفضلته وكمّل المشاهدة بتاعته، وملف أطفال بكود',
+  },
+  value: () => Units.Prof.label(),
+  act: () => Units.Prof.menu(),
+})

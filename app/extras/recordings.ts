@@ -1,5 +1,6 @@
 import { hm } from '../core/helpers'
 import { call, has, json } from '../core/native'
+import { row } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { acc } from '../data/accounts'
 import { liveUrl, table } from '../data/guide'
@@ -285,3 +286,11 @@ export const Rec: RecUnit = {
 
 plug('Rec', Rec)
 setTimeout(() => Rec.refresh(), FIRST_READ_MS)
+
+row({
+  id: 'recordings',
+  at: { tv: 9 },
+  name: 'التسجيلات',
+  sub: 'البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الهارد',
+  act: () => Units.Rec.open(),
+})

@@ -2,6 +2,8 @@
 // for every profile) and read once at load; changing it reloads the page. Arabic runs right to
 // left; English turns the page left to right and switches on the English state.
 
+import { row } from '../core/settings'
+
 export type Lang = 'ar' | 'en'
 
 function readLang(): Lang {
@@ -60,3 +62,18 @@ export function applyLang(doc: Document = document): void {
 }
 
 if (typeof document !== 'undefined') applyLang(document)
+
+/** How the page starts again in the other language (tests watch it instead). */
+export const langReload = { page: (): void => location.reload() }
+
+row({
+  id: 'lang',
+  at: { tv: 3, phone: 7 },
+  name: 'اللغة · Language',
+  sub: 'لغة التطبيق · App language',
+  value: () => (I18N.en ? 'English' : 'العربية'),
+  act: () => {
+    I18N.set(I18N.en ? 'ar' : 'en')
+    langReload.page()
+  },
+})

@@ -8,6 +8,7 @@ import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { toast } from '../core/helpers'
 import { call } from '../core/native'
+import { row } from '../core/settings'
 import { setState } from '../core/stage'
 import { Units } from '../core/units'
 import { Screens } from '../shell/router'
@@ -156,3 +157,38 @@ export const deviceScreen = (params: Params): ScreenParts => {
 }
 
 Screens.device = deviceScreen
+
+export const TO_TV = {
+  title: 'تغيّر لشكل التلفزيون؟',
+  text: 'الشكل ده معمول للريموت والشاشة الكبيرة.',
+  yes: 'غيّر',
+  no: 'إلغاء',
+} as const
+
+row({
+  id: 'device',
+  at: { tv: 4, phone: 8 },
+  name: 'الجهاز',
+  sub: {
+    tv: 'الشكل والتحكم: باللمس للتليفون والتابلت، أو بالريموت للتلفزيون',
+    phone: 'غيّر للشكل بتاع التلفزيون والريموت',
+  },
+  value: (layout) =>
+    layout === 'phone' ? 'تليفون / تابلت' : Units.Touch.on ? '📱 تليفون / تابلت' : '📺 شاشة / تلفزيون',
+  act: (ctx) => {
+    if (ctx.layout === 'tv') {
+      Units.App.go('device', { fromSettings: true })
+      return
+    }
+    Units.Prompts.confirmBox(TO_TV.title, TO_TV.text, [
+      [
+        TO_TV.yes,
+        () => {
+          Units.Touch.set('tv')
+          pageLoad.reload()
+        },
+      ],
+      [TO_TV.no],
+    ])
+  },
+})

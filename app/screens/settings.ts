@@ -7,9 +7,8 @@
 // dialog's own closing redraws it, and a screen that is gone has nothing to draw.
 
 import './settings.css'
-import { Cfg, saveCfg } from '../core/cfg'
 import { el } from '../core/dom'
-import { Units } from '../core/units'
+import { type RowView, rowsFor } from '../core/settings'
 import '../extras/prof'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
@@ -19,83 +18,28 @@ import { ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { topBar } from './top-bar'
 
-/** One row as drawn. */
-export interface SettingRow {
-  name: string
-  /** the explaining line under the name */
-  sub?: string
-  /** the current value, read when the list is drawn */
-  value?: string
-  /** OK on the row; `again` redraws the list at this row, for rows that close a dialog later */
-  act?: (again: () => void) => void
-}
-
-/** A row of the table: its texts, and how to read its value and act, from the current state. */
-export interface RowSpec {
-  name: string
-  sub?: string
-  value?: () => string
-  act?: (again: () => void) => void
-  /** false leaves the row out (a unit or a capability that this page lacks) */
-  shown?: () => boolean
-}
-
-const onOff = (on: boolean): string => (on ? 'شغال' : 'مقفول')
-
-/** The rows in the screen's order; a new setting goes in at its place in this table. */
-export const ROWS: readonly RowSpec[] = [
-  {
-    name: 'مين بيتفرّج',
-    sub: 'لكل فرد مفضلته وكمّل المشاهدة بتاعته، وملف أطفال بأقسام الأطفال بس وكود للخروج منه',
-    value: () => Units.Prof.label(),
-    act: () => Units.Prof.menu(),
-  },
-  {
-    name: 'التقليب السريع للقنوات',
-    sub: 'القناة اللي جاية بتبقى جاهزة فتتغيّر في لحظة · محتاج اشتراك بيسمح بجهازين أو أكتر',
-    value: () => Units.FastZap.label(),
-    act: () => Units.FastZap.cycle(),
-  },
-  {
-    name: 'نسخة تانية لو القناة وقفت',
-    sub: 'لو القناة وقعت، بنشغّل نسخة تانية منها لوحدنا (HD / FHD / سيرفر تاني)',
-    // Absent counts as on: only a stored false turns it off.
-    value: () => onOff(Cfg.autoAlt !== false),
-    act() {
-      Cfg.autoAlt = Cfg.autoAlt === false
-      saveCfg()
-    },
-  },
-  {
-    name: 'التسجيلات',
-    sub: 'البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الهارد',
-    act: () => Units.App.go('recs'),
-  },
-  {
-    name: 'سجل الأعطال',
-    sub: 'لو حاجة وقفت أو قفلت لوحدها بتتسجل هنا',
-    value: () => Units.CrashLog.label(),
-    act: (again) => Units.CrashLog.open(again),
-  },
-]
-
-/** The rows as they read now. */
-export function settingRows(table: readonly RowSpec[] = ROWS): SettingRow[] {
-  return table
-    .filter((r) => r.shown?.() ?? true)
-    .map((r) => ({ name: r.name, sub: r.sub, value: r.value?.() ?? '', act: r.act }))
-}
-
 export const ROW_H = 82
 export const ROW_GAP = 12
 export const LIST_H = 900
 
-function rowNode(r: SettingRow): HTMLElement {
+/** Only a colour of the form #RRGGBB goes into a style. */
+const COLOUR = /^#[0-9a-f]{6}$/i
+
+function valueNode(r: RowView): HTMLElement | null {
+  const swatch = r.swatch && COLOUR.test(r.swatch) ? el('span', 'st-swatch') : null
+  if (swatch && r.swatch) swatch.style.background = r.swatch
+  if (!r.value && !swatch) return null
+  const value = ownDir('div', 'st-value', r.value)
+  if (swatch) value.prepend(swatch)
+  return value
+}
+
+function rowNode(r: RowView): HTMLElement {
   return el(
     'div',
     'st-row',
     el('div', 'st-lines', el('div', 'st-name', r.name), r.sub ? el('div', 'st-sub', r.sub) : null),
-    r.value ? ownDir('div', 'st-value', r.value) : null,
+    valueNode(r),
   )
 }
 
@@ -107,8 +51,8 @@ Screens.settings = (params: Params, scope: Scope): ScreenParts => {
   const current = (): boolean => scope.alive
 
   function draw(at: number): void {
-    const rows = settingRows()
-    const list = new VList<SettingRow>({
+    const rows = rowsFor('tv')
+    const list = new VList<RowView>({
       items: rows,
       render: rowNode,
       h: ROW_H,
@@ -120,8 +64,11 @@ Screens.settings = (params: Params, scope: Scope): ScreenParts => {
         params.row = i
       },
       onOk: (r, i) => {
-        r.act?.(() => {
-          if (current()) draw(i)
+        r.act?.({
+          layout: 'tv',
+          again: () => {
+            if (current()) draw(i)
+          },
         })
         if (current() && !Modal.isOpen()) draw(i)
       },

@@ -90,7 +90,7 @@ describe('the crash diary from the settings', () => {
     await page.waitForFunction(() => document.querySelector('.st-row[data-focus]'), undefined, {
       timeout: 10_000,
     })
-    for (let i = 0; i < 10 && (await rowName()) !== 'سجل الأعطال'; i++) await press('ArrowDown')
+    for (let i = 0; i < 30 && (await rowName()) !== 'سجل الأعطال'; i++) await press('ArrowDown')
     expect(await rowName()).toBe('سجل الأعطال')
     expect(await rowValue()).toBe('3 مشكلة')
 

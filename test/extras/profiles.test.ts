@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useHost } from '../../app/core/native'
+import { rowsFor } from '../../app/core/settings'
 import { resetStoreMemory, Session, Store } from '../../app/core/store'
 import { plug, resetUnits, Units } from '../../app/core/units'
 import { Accounts, reloadAccounts } from '../../app/data/accounts'
@@ -8,7 +9,6 @@ import { Fav, Recent, reloadViewer } from '../../app/data/viewer'
 import type { Profile } from '../../app/extras/prof'
 import { ASK_MS, PICKED, Prof, reloadProfiles, restart } from '../../app/extras/profiles'
 import type { ChoiceRow } from '../../app/extras/prompts'
-import { ROWS, settingRows } from '../../app/screens/settings'
 import { type FakeHost, fakeHost } from '../core/fake-host'
 import '../../app/data/index'
 
@@ -135,10 +135,10 @@ describe('the profile list', () => {
       { id: 'main', name: 'أنا', kids: false },
       { id: 'pm2', name: 'ماما', kids: false },
     ])
-    const row = settingRows(ROWS.slice(0, 1))[0]
+    const row = rowsFor('tv')[0]
     expect(row?.name).toBe('مين بيتفرّج')
     expect(row?.value).toBe('أنا · 2 ملفات')
-    row?.act?.(() => {})
+    row?.act?.({ layout: 'tv', again: () => {} })
     expect(lastList().title).toBe('مين بيتفرّج؟')
   })
 })

@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Cfg, loadCfg } from '../../app/core/cfg'
 import { Focus } from '../../app/core/focus'
+import { dropRow, row, rowsFor } from '../../app/core/settings'
 import { Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
 import { plug, Units } from '../../app/core/units'
 import '../../app/extras/crashlog'
+import '../../app/extras/backup'
+import '../../app/extras/fast-zap'
 import { Prof, reloadProfiles } from '../../app/extras/profiles'
-import { ROW_GAP, ROW_H, settingRows } from '../../app/screens/settings'
+import { Rec } from '../../app/extras/recordings'
+import { ROW_GAP, ROW_H } from '../../app/screens/settings'
 import { App, Screens } from '../../app/shell/index'
 import { type HostCall, ops, press, resetPage, tvHost } from './fixture'
 
@@ -32,6 +36,8 @@ beforeEach(() => {
 })
 
 const open = (params = {}): void => App.go('settings', params)
+/** Opens the screen standing on the row of that name. */
+const openAt = (name: string): void => open({ row: rowsFor('tv').findIndex((r) => r.name === name) })
 const rows = (): Array<[string, string, string]> =>
   Array.from(Stage.view.querySelectorAll('.st-row'), (r) => [
     r.querySelector('.st-name')?.textContent ?? '',
@@ -47,33 +53,36 @@ describe('the settings screen', () => {
     open()
     expect(Stage.view.querySelector('.tb-title')?.textContent).toBe('الإعدادات')
     expect(Stage.view.querySelector('[data-clock]')).not.toBeNull()
-    expect(rows()).toEqual([
+    const want = new Map([
       [
         'مين بيتفرّج',
-        'لكل فرد مفضلته وكمّل المشاهدة بتاعته، وملف أطفال بأقسام الأطفال بس وكود للخروج منه',
-        'أنا',
+        ['لكل فرد مفضلته وكمّل المشاهدة بتاعته، وملف أطفال بأقسام الأطفال بس وكود للخروج منه', 'أنا'],
       ],
       [
         'التقليب السريع للقنوات',
-        'القناة اللي جاية بتبقى جاهزة فتتغيّر في لحظة · محتاج اشتراك بيسمح بجهازين أو أكتر',
-        'مقفول',
+        ['القناة اللي جاية بتبقى جاهزة فتتغيّر في لحظة · محتاج اشتراك بيسمح بجهازين أو أكتر', 'مقفول'],
       ],
       [
         'نسخة تانية لو القناة وقفت',
-        'لو القناة وقعت، بنشغّل نسخة تانية منها لوحدنا (HD / FHD / سيرفر تاني)',
-        'شغال',
+        ['لو القناة وقعت، بنشغّل نسخة تانية منها لوحدنا (HD / FHD / سيرفر تاني)', 'شغال'],
       ],
-      ['التسجيلات', 'البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الهارد', ''],
-      ['سجل الأعطال', 'لو حاجة وقفت أو قفلت لوحدها بتتسجل هنا', '2 مشكلة'],
+      ['التسجيلات', ['البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الهارد', '']],
+      ['سجل الأعطال', ['لو حاجة وقفت أو قفلت لوحدها بتتسجل هنا', '2 مشكلة']],
     ])
+    const drawn = rows().filter((r) => want.has(r[0]))
+    expect(drawn.map((r) => r[0])).toEqual([...want.keys()])
+    for (const [name, sub, value] of drawn) expect([sub, value]).toEqual(want.get(name))
     expect(focusedName()).toBe('مين بيتفرّج')
     const first = Stage.view.querySelector<HTMLElement>('.st-row')
     expect(first?.style.height).toBe(`${ROW_H}px`)
     expect(Stage.view.querySelectorAll<HTMLElement>('.st-row')[1]?.style.top).toBe(`${ROW_H + ROW_GAP}px`)
+    openAt('سجل الأعطال')
+    expect(focusedName()).toBe('سجل الأعطال')
+    expect(rowValue('سجل الأعطال')).toBe('2 مشكلة')
   })
 
   it('turns the backup copy off and on again, saving it and showing it at once on the same row', () => {
-    open({ row: 2 })
+    openAt('نسخة تانية لو القناة وقفت')
     expect(focusedName()).toBe('نسخة تانية لو القناة وقفت')
     press('ok')
     expect(rowValue('نسخة تانية لو القناة وقفت')).toBe('مقفول')
@@ -95,7 +104,7 @@ describe('the settings screen', () => {
         mode = (mode + 1) % names.length
       },
     })
-    open({ row: 1 })
+    openAt('التقليب السريع للقنوات')
     expect(rowValue('التقليب السريع للقنوات')).toBe('تلقائي')
     press('ok')
     expect(rowValue('التقليب السريع للقنوات')).toBe('شغال')
@@ -103,7 +112,8 @@ describe('the settings screen', () => {
   })
 
   it('opens the recordings screen, and back returns to its row', () => {
-    open({ row: 3 })
+    plug('Rec', Rec)
+    openAt('التسجيلات')
     press('ok')
     expect(App.cur?.name).toBe('recs')
     press('back')
@@ -113,7 +123,7 @@ describe('the settings screen', () => {
 
   it('opens the diary from its row; clearing it leaves the row reading "مفيش"', () => {
     diary = ['TypeError: a @app.js:1']
-    open({ row: 4 })
+    openAt('سجل الأعطال')
     press('ok')
     expect(Stage.dialogs.querySelector('.cl-log')?.textContent).toBe('TypeError: a @app.js:1')
     const wipe = Array.from(
@@ -144,10 +154,17 @@ describe('the settings screen', () => {
   })
 
   it('leaves out a row whose owner is missing', () => {
-    const shown = settingRows([
-      { name: 'a', value: () => '1' },
-      { name: 'b', shown: () => false },
-    ])
-    expect(shown.map((r) => [r.name, r.value])).toEqual([['a', '1']])
+    row({ id: 'test-a', at: { tv: 100 }, name: 'a', value: () => '1' })
+    row({ id: 'test-b', at: { tv: 101 }, name: 'b', shown: () => false })
+    try {
+      expect(
+        rowsFor('tv')
+          .filter((r) => r.id.startsWith('test-'))
+          .map((r) => [r.name, r.value]),
+      ).toEqual([['a', '1']])
+    } finally {
+      dropRow('test-a')
+      dropRow('test-b')
+    }
   })
 })
