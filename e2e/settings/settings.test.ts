@@ -7,11 +7,9 @@ import { homeShown, type LiveStack, liveStack } from '../live/stack'
 // match channel question, the crash diary, and hiding adult sections taking effect at the next
 // visit of the live sections without a restart.
 
-/** The account row's name: its row belongs to the accounts, and stands second once it is there. */
-const ACCOUNT_ROW = 'الحساب'
-
 const ROWS = [
   'مين بيتفرّج',
+  'الحساب',
   'اللغة · Language',
   'الجهاز',
   'صيغة البث المباشر',
@@ -143,8 +141,7 @@ describe('the settings on the TV', () => {
       if (name === seen[seen.length - 1]) break
       seen.push(name)
     }
-    const want = seen.includes(ACCOUNT_ROW) ? [ROWS[0], ACCOUNT_ROW, ...ROWS.slice(1)] : ROWS
-    expect(seen).toEqual(want)
+    expect(seen).toEqual(ROWS)
     expect(await rowValue()).toMatch(/^الإصدار \S+/)
     await leaveToHome()
   })
