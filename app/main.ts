@@ -46,6 +46,8 @@ import './phone/screens/vod'
 import './phone/screens/movie-det'
 import './phone/screens/series-det'
 import './phone/screens/login'
+import './phone/screens/more'
+import './phone/screens/settings'
 import './phone/phone-player'
 // radio:
 import './radio/radio'

@@ -111,6 +111,8 @@ export function handleKey(ev: KeyboardEvent, timing: KeyTiming): void {
     if (ev.keyCode === 27) phone.back()
     return
   }
+  // Alt+Left is the browser's own back, which the computer host turns into the app's back.
+  if (name === 'left' && ev.altKey) return
   ev.preventDefault()
   const repeat = timing.press(name, ev.repeat === true)
   if (repeat < 0) return

@@ -16,9 +16,11 @@ import type { Item } from '../data/types'
 import { phLeave } from './build'
 import { phIcon } from './icons'
 import { bgMenu, itemMenu, showAccounts } from './menus'
+import './phone-rows'
 import type { GoOptions, Insets, PhoneUnit } from './phone'
 import { phClosePlayer, phPlay, phPlaying } from './play'
 import { type PhoneEntry, PS } from './ps'
+import { offered } from './screens/offered'
 import { makeSheet } from './sheet'
 
 export const TOAST_MS = 2600
@@ -33,14 +35,13 @@ export const TABS: ReadonlyArray<{ id: string; label: string; icon: string }> = 
   { id: 'more', label: 'المزيد', icon: 'more' },
 ]
 
-/** Titles of the screens other pieces draw, for the stand-in shown until they are in. */
+/** Titles of the screens other pieces draw, for the stand-in shown if one is asked for before it
+ * is in. Nothing the viewer can tap leads there: buttons and menu entries ask `offered` first. */
 const LATER: Record<string, string> = {
   search: 'البحث',
   favs: 'المفضلة',
   downloads: 'التحميلات',
   library: 'مكتبتي',
-  more: 'المزيد',
-  settings: 'الإعدادات',
   remote: 'الريموت',
   radio: 'الراديو',
   recs: 'التسجيلات',
@@ -52,6 +53,7 @@ interface Frame {
   back: HTMLButtonElement
   title: HTMLElement
   search: HTMLButtonElement
+  remote: HTMLButtonElement
   main: HTMLElement
   tabs: Map<string, HTMLElement>
   player: HTMLElement
@@ -102,7 +104,7 @@ function build(): Frame {
   const root = el('div', 'ph-root', head, main, bar, sheet.layer, player, toast)
   root.id = 'ph'
   document.body.appendChild(root)
-  return { root, back, title, search, main, tabs, player, toast }
+  return { root, back, title, search, remote, main, tabs, player, toast }
 }
 
 function frame(): Frame {
@@ -138,7 +140,8 @@ function draw(keepScroll: boolean): void {
   for (const [id, b] of f.tabs) b.classList.toggle('on', id === cur.tab)
   f.root.classList.toggle('notabs', cur.name === 'login')
   f.back.hidden = own.stack.length === 0
-  f.search.hidden = cur.name === 'login' || cur.name === 'search'
+  f.search.hidden = cur.name === 'login' || cur.name === 'search' || !offered('search')
+  f.remote.hidden = !offered('remote')
   Ph.title('')
   const builder = PS[cur.name] ?? later
   try {

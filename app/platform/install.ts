@@ -6,6 +6,7 @@ import type { NativeEvent, NativeHost } from '../host-contract'
 import { guardInput, showClosed } from './closed'
 import { applyDlEvent, downloadCalls } from './downloads'
 import './install.css'
+import { dropTextQuestion, trapHistoryBack } from './history'
 import { createTextQuestion } from './input'
 import { installComputerKeys } from './keys'
 import { hostStorage } from './kv'
@@ -177,6 +178,11 @@ function install(boot: BootRecord): void {
   // First of the page's own listeners, so that once closed it holds back every key before the rest see it.
   guardInput(window, () => closed)
   installComputerKeys(window, (k) => deliver({ t: 'key', k }))
+  trapHistoryBack(
+    window,
+    (k) => dropTextQuestion(document) || deliver({ t: 'key', k }),
+    () => closed,
+  )
 }
 
 const boot = readBoot()

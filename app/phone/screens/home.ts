@@ -11,6 +11,7 @@ import { artUrl } from '../../screens/home-art'
 import { phBar, phImg, phSection, phTap } from '../build'
 import { phPlay } from '../play'
 import { PS } from '../ps'
+import { offered } from './offered'
 
 export const HOME_ROW_MAX = 20
 
@@ -88,6 +89,13 @@ function bigCard(tab: string, art: 'live' | 'movie' | 'series', label: string): 
   return card
 }
 
+const SHORTCUTS: ReadonlyArray<[string, string]> = [
+  ['الراديو', 'radio'],
+  ['المفضلة', 'favs'],
+  ['التحميلات', 'downloads'],
+  ['مكتبتي', 'library'],
+]
+
 function shortcut(label: string, screen: string): HTMLElement {
   const b = el('button', 'ph-short', label)
   b.type = 'button'
@@ -108,10 +116,12 @@ PS.home = (main) => {
       exp ? el('div', 'ph-hello-x', 'الاشتراك شغال لحد ' + longDate(exp * 1000)) : null,
     ),
   )
-  const bar = el('button', 'ph-searchbar', 'دوّر على قناة أو فيلم أو مسلسل')
-  bar.type = 'button'
-  bar.addEventListener('click', () => Ph.go('search'))
-  main.appendChild(bar)
+  if (offered('search')) {
+    const bar = el('button', 'ph-searchbar', 'دوّر على قناة أو فيلم أو مسلسل')
+    bar.type = 'button'
+    bar.addEventListener('click', () => Ph.go('search'))
+    main.appendChild(bar)
+  }
   main.appendChild(
     el(
       'div',
@@ -125,10 +135,8 @@ PS.home = (main) => {
     el(
       'div',
       'ph-shorts',
-      shortcut('الراديو', 'radio'),
-      shortcut('المفضلة', 'favs'),
-      shortcut('التحميلات', 'downloads'),
-      shortcut('مكتبتي', 'library'),
+      // only the screens that are there: a shortcut must never open an empty page
+      SHORTCUTS.filter(([, screen]) => offered(screen)).map(([label, screen]) => shortcut(label, screen)),
     ),
   )
   const recent = Recent.list().slice(0, HOME_ROW_MAX)
