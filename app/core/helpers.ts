@@ -184,20 +184,47 @@ function providerScheme(): string {
   return /^https:/i.test(from) ? 'https:' : 'http:'
 }
 
-/** The address through the host's picture cache; the substitute host and other schemes pass as they are. */
-export function imgUrl(url: unknown): string {
-  let u = String(url ?? '')
-  if (!u || N.web === true) return u
-  // Left to the browser, a scheme-less address would be fetched by the page itself: without the
-  // chosen user agent, and telling a third party the viewer's address.
-  // Browsers read a backslash there as a slash.
-  if (/^[/\\]{2}/.test(u)) u = providerScheme() + u.replace(/^[/\\]+/, '//')
-  if (!/^https?:/i.test(u)) return u
-  return `/img?u=${encodeURIComponent(u)}`
+/** Strips what the URL parser strips from both ends of an address: controls and spaces. */
+function stripEdges(s: string): string {
+  let a = 0
+  let b = s.length
+  while (a < b && s.charCodeAt(a) <= 32) a++
+  while (b > a && s.charCodeAt(b - 1) <= 32) b--
+  return s.slice(a, b)
 }
 
-// Only these may reach a picture's src: a provider's "javascript:" or the like is dropped.
-const SAFE_SRC = /^(https?:|data:image\/|blob:|file:|content:|\/|\.\/|\.\.\/)/i
+// The device's own pictures (a poster kept beside a file on the drive): they reach no network.
+const LOCAL = /^(file|content):/i
+
+/**
+ * The one rule for a picture address from the provider (or kept from it), on both layouts: the
+ * address to put into a picture, or '' when it must not be shown. http and https go through the
+ * host's picture cache; with the substitute host there is no cache and they are used as they are.
+ *
+ * Everything else is refused. A relative address would be read against the page, that is the
+ * host itself, and reach its own routes with the viewer's token; "javascript:" and its like have
+ * no business in a picture; a "data:" picture would bypass the cache's size bound.
+ */
+export function imgUrl(url: unknown): string {
+  let u = stripEdges(String(url ?? ''))
+  if (!u) return ''
+  // Left to the browser, a scheme-less address would be fetched by the page itself: without the
+  // chosen user agent, and telling a third party the viewer's address. Browsers read a backslash
+  // there as a slash.
+  if (/^[/\\]{2}/.test(u)) u = providerScheme() + u.replace(/^[/\\]+/, '//')
+  if (LOCAL.test(u)) return u
+  if (!/^https?:/i.test(u)) return ''
+  let parsed: URL
+  try {
+    parsed = new URL(u)
+  } catch {
+    return ''
+  }
+  // "http:logo.png" is an address of its own for the cache, but the page would read it against
+  // itself: without the cache only the parsed, absolute form goes into the picture.
+  if (N.web === true) return parsed.href
+  return `/img?u=${encodeURIComponent(u)}`
+}
 
 /** The initials placeholder for a name. */
 export function placeholder(text: string, style?: string): HTMLElement {
@@ -209,7 +236,7 @@ export function placeholder(text: string, style?: string): HTMLElement {
 /** A picture that turns into its initials placeholder when it fails (or at once without an address). */
 export function imgTag(url: unknown, fallback = '', style?: string): HTMLElement {
   const src = imgUrl(url)
-  if (!src || !SAFE_SRC.test(src)) return placeholder(fallback, style)
+  if (!src) return placeholder(fallback, style)
   const img = el('img')
   img.decoding = 'async'
   img.loading = 'lazy'

@@ -39,21 +39,19 @@ export function phLater(fn: () => void, ms: number): void {
 
 // --- pictures -----------------------------------------------------------------------------------
 
-// Only these may reach a picture's src: a provider's "javascript:" or the like is dropped.
-const SAFE_SRC = /^(https?:|data:image\/|blob:|file:|content:|\/|\.\/|\.\.\/)/i
-
 function initialsOf(name: unknown, cls: string): HTMLElement {
   const ini = placeholder(String(name ?? ''))
   ini.classList.add(...cls.split(' '))
   return ini
 }
 
-/** A picture through the picture cache, loaded lazily; the name's initials when there is none or it
- * fails to load. `look` is a class for its shape. */
+/** A picture through the picture cache, loaded lazily; the name's initials when there is none, when
+ * `imgUrl` refuses its address (the same rule as the TV's) or when it fails to load. `look` is a
+ * class for its shape. */
 export function phImg(url: unknown, name: unknown, look = ''): HTMLElement {
   const cls = 'ph-img' + (look ? ' ' + look : '')
   const src = imgUrl(url)
-  if (!src || !SAFE_SRC.test(src)) return initialsOf(name, cls)
+  if (!src) return initialsOf(name, cls)
   const img = el('img', cls)
   img.alt = ''
   img.loading = 'lazy'
@@ -280,7 +278,7 @@ export function phHero(box: HTMLElement, backdrop: unknown, poster: unknown, nam
   const root = el('div', 'ph-hero', back, el('div', 'ph-hero-shade'), phImg(poster, name, 'ph-hero-poster'))
   const set = (url: unknown): void => {
     const src = imgUrl(url)
-    if (!src || !SAFE_SRC.test(src)) return
+    if (!src) return
     const img = el('img')
     img.alt = ''
     img.decoding = 'async'

@@ -7,10 +7,22 @@ import './notice'
 import './setup'
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
-import { hm, longDate } from '../core/helpers'
+import { hm } from '../core/helpers'
 import { plugged, Units } from '../core/units'
-import { acc, cats, Fav, Recent, recentKey, type Stored } from '../data'
+import { acc, cats, Recent, type Stored } from '../data'
 import type { DownloadRecord } from '../data/dl'
+import {
+  downloadsLine,
+  expiryLine,
+  favouritesLine,
+  type HomeText,
+  greeting as homeGreeting,
+  homeText,
+  libraryLine,
+  removeKey,
+  rowEntries,
+  sectionsLine,
+} from '../data/home-model'
 import type { Kind } from '../data/types'
 import { icon } from '../shell/icons'
 import { Modal } from '../shell/modal'
@@ -19,60 +31,23 @@ import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { HList } from '../ui/hlist'
 import { artUrl } from './home-art'
-import { openRecent, recentCard, rowEntries } from './home-recent'
+import { openRecent, recentCard } from './home-recent'
 import './home.css'
 
-type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export const DAY_MS = 86400000
-/** At most this many days left, the line counts them down instead of giving the date. */
-export const COUNTDOWN_DAYS = 7
+const tv = (key: HomeText, slots?: Record<string, string | number>): string => homeText(key, 'tv', slots)
 
 export function greeting(now: Date = new Date()): string {
-  return now.getHours() < 12 ? 'صباح الخير' : 'مساء الخير'
-}
-
-/** The expiry in seconds, or null for an account that never ends (0, "0", null, empty). */
-export function expirySecs(info: unknown): number | null {
-  if (!isRec(info)) return null
-  const v = info.exp_date
-  if (v === null || v === undefined || v === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? n : null
+  return homeGreeting(now.getHours(), 'tv')
 }
 
 /** The line under the greeting. */
 export function stateLine(info: unknown, now: number = Date.now()): string {
-  const exp = expirySecs(info)
-  if (exp === null) return 'اختار اللي عايز تتفرج عليه'
-  const days = Math.round((exp * 1000 - now) / DAY_MS)
-  if (days <= COUNTDOWN_DAYS) return 'الاشتراك هيخلص بعد ' + Math.max(0, days) + ' أيام'
-  return 'الاشتراك شغال لحد ' + longDate(exp * 1000)
+  return expiryLine(info, 'tv', now)
 }
 
 /** The download manager's records; none while the download unit is not there to know them. */
 function downloads(): DownloadRecord[] {
   return plugged('Dl') ? Object.values(Units.Dl.items) : []
-}
-
-export function downloadsLine(records: DownloadRecord[] = downloads()): string {
-  const waiting = records.filter((r) => r.status !== 'done').length
-  return waiting ? waiting + ' لسه بيتحمّل أو في الدور' : 'تحميل على الهارد'
-}
-
-export function libraryLine(records: DownloadRecord[] = downloads()): string {
-  const done = records.filter((r) => r.status === 'done').length
-  return done ? done + ' على الهارد' : 'اللي اتحمّل على الهارد'
-}
-
-export function favouritesLine(): string {
-  return (
-    Fav.list('live').length +
-    ' قناة · ' +
-    (Fav.list('movie').length + Fav.list('series').length) +
-    ' فيلم ومسلسل'
-  )
 }
 
 function control<E extends HTMLElement>(node: E, ok: () => void): E & FocusEl {
@@ -86,28 +61,28 @@ const go = (name: string, params?: Params): void => Units.App.go(name, params)
 
 interface Big {
   kind: Kind
-  title: string
-  line: string
+  title: HomeText
+  line: HomeText
   open: () => void
 }
 
 const BIGS: Big[] = [
-  { kind: 'live', title: 'البث المباشر', line: 'القنوات المباشرة', open: () => go('live') },
-  { kind: 'movie', title: 'الأفلام', line: 'أفلام عربي وأجنبي', open: () => go('vod', { kind: 'movie' }) },
-  { kind: 'series', title: 'المسلسلات', line: 'مسلسلات بالمواسم', open: () => go('vod', { kind: 'series' }) },
+  { kind: 'live', title: 'live', line: 'liveLine', open: () => go('live') },
+  { kind: 'movie', title: 'movies', line: 'moviesLine', open: () => go('vod', { kind: 'movie' }) },
+  { kind: 'series', title: 'series', line: 'seriesLine', open: () => go('vod', { kind: 'series' }) },
 ]
 
 function askRemove(e: Stored): void {
-  Modal.confirm('تشيلها من كمّل المشاهدة؟', String(e.name ?? ''), [
+  Modal.confirm(tv('removeAsk'), String(e.name ?? ''), [
     [
-      'شيل',
+      tv('remove'),
       () => {
-        Recent.remove(typeof e.key === 'string' && e.key ? e.key : recentKey(e))
+        Recent.remove(removeKey(e))
         // Drawn again in place: back still leads where it led before.
         Units.App.go('home', {}, { noPush: true })
       },
     ],
-    ['إلغاء'],
+    [tv('cancel')],
   ])
 }
 
@@ -121,12 +96,11 @@ export const home = (_params: Params, scope: Scope): ScreenParts => {
     el(
       'div',
       'hm-tools',
-      control(el('div', 'hm-pill hm-radio', icon('radio'), el('span', '', 'الراديو')), () =>
+      control(el('div', 'hm-pill hm-radio', icon('radio'), el('span', '', tv('radio'))), () =>
         Units.App.go('radio', {}, { root: true }),
       ),
-      control(
-        el('div', 'hm-pill hm-search', icon('search'), el('span', '', 'بحث في القنوات والأفلام والمسلسلات')),
-        () => go('search'),
+      control(el('div', 'hm-pill hm-search', icon('search'), el('span', '', tv('searchPill'))), () =>
+        go('search'),
       ),
       clock,
     ),
@@ -134,7 +108,7 @@ export const home = (_params: Params, scope: Scope): ScreenParts => {
 
   const bigLines = new Map<Kind, HTMLElement>()
   const bigs = BIGS.map((b) => {
-    const line = el('div', 'hm-big-line', b.line)
+    const line = el('div', 'hm-big-line', tv(b.line))
     bigLines.set(b.kind, line)
     const pic = el('img', 'hm-big-pic')
     pic.alt = ''
@@ -144,34 +118,38 @@ export const home = (_params: Params, scope: Scope): ScreenParts => {
         'div',
         'hm-big hm-' + b.kind,
         pic,
-        b.kind === 'live' ? el('span', 'hm-badge', 'مباشر') : null,
-        el('div', 'hm-big-text', el('div', 'hm-big-title', b.title), line),
+        b.kind === 'live' ? el('span', 'hm-badge', tv('liveBadge')) : null,
+        el('div', 'hm-big-text', el('div', 'hm-big-title', tv(b.title)), line),
       ),
       b.open,
     )
   })
 
-  const dlLine = el('div', 'hm-short-line', downloadsLine())
-  const libLine = el('div', 'hm-short-line', libraryLine())
-  const short = (name: string, ic: string, title: string, line: HTMLElement, open: () => void): HTMLElement =>
+  const dlLine = el('div', 'hm-short-line', downloadsLine(downloads()))
+  const libLine = el('div', 'hm-short-line', libraryLine(downloads()))
+  const short = (
+    name: string,
+    ic: string,
+    title: HomeText,
+    line: HTMLElement,
+    open: () => void,
+  ): HTMLElement =>
     control(
       el(
         'div',
         'hm-short hm-' + name,
         icon(ic),
-        el('div', 'hm-short-text', el('div', 'hm-short-title', title), line),
+        el('div', 'hm-short-text', el('div', 'hm-short-title', tv(title)), line),
       ),
       open,
     )
   const shorts = el(
     'div',
     'hm-shorts',
-    short('s-search', 'search', 'البحث', el('div', 'hm-short-line', 'قنوات وأفلام ومسلسلات'), () =>
-      go('search'),
-    ),
-    short('s-downloads', 'downloads', 'التحميلات', dlLine, () => go('downloads')),
-    short('s-favs', 'fav', 'المفضلة', el('div', 'hm-short-line', favouritesLine()), () => go('favs')),
-    short('s-library', 'library', 'مكتبتي', libLine, () => go('library')),
+    short('s-search', 'search', 'search', el('div', 'hm-short-line', tv('searchLine')), () => go('search')),
+    short('s-downloads', 'downloads', 'downloads', dlLine, () => go('downloads')),
+    short('s-favs', 'fav', 'favourites', el('div', 'hm-short-line', favouritesLine()), () => go('favs')),
+    short('s-library', 'library', 'library', libLine, () => go('library')),
   )
 
   const entries = rowEntries()
@@ -181,8 +159,8 @@ export const home = (_params: Params, scope: Scope): ScreenParts => {
     el(
       'div',
       'hm-recent-head',
-      el('span', 'hm-recent-title', 'كمّل المشاهدة'),
-      entries.length ? el('span', 'hm-recent-note', 'مطوّل OK للمسح من القايمة') : null,
+      el('span', 'hm-recent-title', tv('recentTitle')),
+      entries.length ? el('span', 'hm-recent-note', tv('recentNote')) : null,
     ),
   )
   if (entries.length) {
@@ -198,7 +176,7 @@ export const home = (_params: Params, scope: Scope): ScreenParts => {
     })
     row.el.classList.add('hm-row')
     recent.append(row.el)
-  } else recent.append(el('div', 'hm-recent-empty', 'أول ما تتفرج على حاجة هتلاقيها هنا.'))
+  } else recent.append(el('div', 'hm-recent-empty', tv('recentEmpty')))
 
   const root = el('div', 'hm', top, el('div', 'hm-bigs', bigs), shorts, recent)
 
@@ -207,7 +185,8 @@ export const home = (_params: Params, scope: Scope): ScreenParts => {
       cats(b.kind, { signal: scope.signal }).then(
         scope.live((list) => {
           const line = bigLines.get(b.kind)
-          if (line && list.length) line.textContent = list.length + ' قسم'
+          const text = sectionsLine(list.length)
+          if (line && text) line.textContent = text
         }),
         // A failure leaves the line as it was.
         () => {},
@@ -224,8 +203,9 @@ export const home = (_params: Params, scope: Scope): ScreenParts => {
       countSections()
     },
     onDl() {
-      dlLine.textContent = downloadsLine()
-      libLine.textContent = libraryLine()
+      const records = downloads()
+      dlLine.textContent = downloadsLine(records)
+      libLine.textContent = libraryLine(records)
     },
   }
 }

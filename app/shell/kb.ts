@@ -8,7 +8,7 @@ import { Focus, type FocusEl, setFocus } from '../core/focus'
 import { call, has } from '../core/native'
 import { Stage } from '../core/stage'
 import { Store } from '../core/store'
-import { Units } from '../core/units'
+import { plugged, Units } from '../core/units'
 import { isEn } from '../i18n/i18n'
 import { guard } from './guard'
 import { icon } from './icons'
@@ -190,7 +190,9 @@ function drawKeys(keepFocus: boolean): void {
     lines.push(row)
   }
   v.mic = null
-  if (!st.number && has('voice')) {
+  // A key that cannot listen is worse than none: it needs both the host's recognition and the
+  // voice search that turns what it hears into text.
+  if (!st.number && has('voice') && plugged('Voice')) {
     const mic = keyEl(v.micLabel, 'mic' + (v.micLit ? ' lit' : ''), () =>
       guard(() => Units.Voice.start(), 'voice'),
     )

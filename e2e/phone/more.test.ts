@@ -120,7 +120,7 @@ describe('the phone settings', () => {
   })
 
   // Waits for the shared switches (the backup copy among them) to be declared for the phone.
-  it.skip('a switch row flips its value on a tap', async () => {
+  it('a switch row flips its value on a tap', async () => {
     await openMore()
     await tap(page, '.ph-mo[data-screen="settings"]')
     const name = 'نسخة تانية لو القناة وقفت'

@@ -26,6 +26,7 @@ import { useHost, webHost } from '../../app/core/native'
 import { mountStage, Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
 import { fakeHost } from './fake-host'
+import { REFUSED, SHOWN } from './picture-cases'
 
 beforeEach(() => {
   localStorage.clear()
@@ -235,8 +236,33 @@ describe('pictures', () => {
     ['http://cdn.x/logo.png', '/img?u=http%3A%2F%2Fcdn.x%2Flogo.png'],
     ['HTTPS://cdn.x/a b.jpg', '/img?u=HTTPS%3A%2F%2Fcdn.x%2Fa%20b.jpg'],
     ['file:///storage/usb/poster.jpg', 'file:///storage/usb/poster.jpg'],
-    ['/local/pic.png', '/local/pic.png'],
   ])('%j goes through %j', (url, out) => {
+    expect(imgUrl(url)).toBe(out)
+  })
+
+  it.each(SHOWN)('%j is shown, as a picture of %j', (url, out) => {
+    expect(imgUrl(url)).toBe(out)
+    const pic = imgTag(url, 'MBC')
+    expect(pic.tagName).toBe('IMG')
+    expect(pic.getAttribute('src')).toBe(out)
+  })
+
+  it.each(REFUSED.map((u) => [u]))('%j is never put into a picture: the initials stand in', (url) => {
+    expect(imgUrl(url)).toBe('')
+    const pic = imgTag(url, 'MBC')
+    expect(pic.tagName).toBe('DIV')
+    expect(pic.textContent).toBe('MB')
+  })
+
+  it.each([
+    ['http://cdn.x/logo.png', 'http://cdn.x/logo.png'],
+    // read against the page it would be another address: only its absolute form goes in
+    ['http:logo.png', 'http://logo.png/'],
+    ['/local/pic.png', ''],
+    ['javascript:alert(1)', ''],
+    ['data:image/png;base64,iVBORw0KGgo=', ''],
+  ])('with the substitute host %j is shown as %j', (url, out) => {
+    useHost(webHost())
     expect(imgUrl(url)).toBe(out)
   })
 

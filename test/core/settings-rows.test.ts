@@ -8,6 +8,7 @@ import { resetStoreMemory, Store } from '../../app/core/store'
 import { plug, resetUnits } from '../../app/core/units'
 import { HOURS, hoursLabel, hoursNotice, ticked } from '../../app/data/dl-hours'
 import { Dl } from '../../app/data/downloads'
+import '../../app/data/account-model'
 import '../../app/data/list-settings'
 import { chs, club, handPicked, isSportsChannel, setCh } from '../../app/data/match'
 import { Hist } from '../../app/data/viewer'
@@ -19,6 +20,7 @@ import { MC } from '../../app/extras/mc'
 import '../../app/extras/profiles'
 import '../../app/extras/recordings'
 import '../../app/phone/device'
+import '../../app/phone/phone-rows'
 import '../units'
 import { type FakeHost, fakeHost } from './fake-host'
 
@@ -49,6 +51,7 @@ const storedCfg = (): Record<string, unknown> => Store.get<Record<string, unknow
 
 const TV_ORDER = [
   'profile',
+  'account',
   'lang',
   'device',
   'fmt',
@@ -73,43 +76,42 @@ const TV_ORDER = [
 ]
 
 describe('the rows in their places', () => {
-  it('lists the TV rows in order, leaving the second place to the account row', () => {
+  it('lists the 23 TV rows in order; a row declared later takes its place on both layouts', () => {
     expect(rowsFor('tv').map((r) => r.id)).toEqual(TV_ORDER)
-    row({ id: 'probe', at: { tv: 2 }, name: 'الحساب' })
+    row({ id: 'probe', at: { tv: 2.5, phone: 1.5 }, name: 'تجربة' })
     try {
       expect(
         rowsFor('tv')
           .map((r) => r.id)
+          .slice(0, 4),
+      ).toEqual(['profile', 'account', 'probe', 'lang'])
+      expect(
+        rowsFor('phone')
+          .map((r) => r.id)
           .slice(0, 3),
-      ).toEqual(['profile', 'probe', 'lang'])
+      ).toEqual(['account', 'probe', 'profile'])
     } finally {
       dropRow('probe')
     }
   })
 
-  it('lists the phone rows in order, leaving places 1, 3 and 9 to the phone’s own rows', () => {
-    for (const at of [1, 3, 9]) row({ id: `probe${at}`, at: { phone: at }, name: String(at) })
-    try {
-      expect(rowsFor('phone').map((r) => r.id)).toEqual([
-        'probe1',
-        'profile',
-        'probe3',
-        'matchCorner',
-        'autoAlt',
-        'fastZap',
-        'lang',
-        'device',
-        'probe9',
-        'fmt',
-        'autoNext',
-        'fit',
-        'dlWhere',
-        'crash',
-        'hideAdult',
-      ])
-    } finally {
-      for (const at of [1, 3, 9]) dropRow(`probe${at}`)
-    }
+  it('lists the phone rows in order, the TV link only once sync can link', () => {
+    expect(rowsFor('phone').map((r) => r.id)).toEqual([
+      'account',
+      'profile',
+      'matchCorner',
+      'autoAlt',
+      'fastZap',
+      'lang',
+      'device',
+      'bgMode',
+      'fmt',
+      'autoNext',
+      'fit',
+      'dlWhere',
+      'crash',
+      'hideAdult',
+    ])
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { el } from '../../app/core/dom'
 import { phChunk, phEmpty, phHero, phImg, phLoading, phPoster, pickSection } from '../../app/phone/build'
 import { Ph } from '../../app/phone/shell'
+import { REFUSED, SHOWN } from '../core/picture-cases'
 import { phonePage, settle } from './fixture'
 
 // The shared phone builders: long lists drawn in pieces that belong to one filling of their
@@ -129,6 +130,24 @@ describe('pictures and texts from the provider', () => {
     const pic = phImg(url, 'قناة النيل')
     expect(pic.tagName).toBe('DIV')
     expect(pic.textContent).not.toBe('')
+  })
+
+  it.each(SHOWN)('the phone shows %j as the TV does, as a picture of %j', (url, out) => {
+    const pic = phImg(url, 'قناة النيل')
+    expect(pic.tagName).toBe('IMG')
+    expect(pic.getAttribute('src')).toBe(out)
+    const hero = phHero(box, url, url, 'اسم')
+    expect(hero.root.querySelector('.ph-hero-bg img')?.getAttribute('src')).toBe(out)
+  })
+
+  it.each(REFUSED.map((u) => [u]))('the phone refuses %j as the TV does', (url) => {
+    const pic = phImg(url, 'Nile Drama')
+    expect(pic.tagName).toBe('DIV')
+    expect(pic.textContent).toBe('ND')
+    const hero = phHero(box, url, '', 'اسم')
+    expect(hero.root.querySelector('.ph-hero-bg img')).toBeNull()
+    hero.backdrop(url)
+    expect(hero.root.querySelector('.ph-hero-bg img')).toBeNull()
   })
 
   it('a picture that fails to load gives way to the initials', () => {

@@ -33,7 +33,7 @@ describe('a row declared once', () => {
   })
 
   // The TV list still reads its own table; this case holds once it draws the declarations.
-  it.skip('shows on the TV settings', () => {
+  it('shows on the TV settings', () => {
     resetPhone()
     resetPage()
     tvHost()

@@ -101,6 +101,40 @@ describe('layouts and focus', () => {
     expect(focused()).toBe('تم')
   })
 
+  it.each([
+    {
+      what: 'voice search is plugged in and the host listens',
+      withVoice: true,
+      hostListens: true,
+      shown: true,
+    },
+    {
+      what: 'the host listens but voice search is not plugged in',
+      withVoice: false,
+      hostListens: true,
+      shown: false,
+    },
+    {
+      what: 'voice search is plugged in but the host cannot listen',
+      withVoice: true,
+      hostListens: false,
+      shown: false,
+    },
+  ])('when $what, a microphone key: $shown', ({ withVoice, hostListens, shown }) => {
+    const start = vi.fn()
+    tvHost(hostListens ? { voice: () => {} } : {})
+    if (withVoice) plug('Voice', { ...({} as UnitTable['Voice']), start, adhanKey: () => false })
+    Store.set('kbLang', 'en')
+    open()
+    expect(Stage.dialogs.querySelector('.kb-mic') !== null).toBe(shown)
+    expect(keys().some((k) => k.textContent === 'اتكلم')).toBe(shown)
+    // The first key after the microphone row, or the 16th letter key without it.
+    expect(focused()).toBe(shown ? 't' : 'y')
+    Modal.close()
+    open({ number: true })
+    expect(Stage.dialogs.querySelector('.kb-mic')).toBe(null)
+  })
+
   it('a password opens in English letters whatever kbLang holds, and switching still stores kbLang', () => {
     Store.set('kbLang', 'ar')
     open({ password: true, value: 'abc' })

@@ -1,10 +1,21 @@
 // The phone's home: greeting and account, the search bar, the three big cards, four shortcuts
-// and the "carry on watching" row.
+// and the "carry on watching" row, in the words of the home model.
 
 import { el } from '../../core/dom'
-import { longDate, minsText } from '../../core/helpers'
 import { Units } from '../../core/units'
-import { Accounts, acc, epLabel, Prog, Recent, storedLive } from '../../data'
+import { Accounts, acc, Prog, Recent, storedLive } from '../../data'
+import {
+  barFill,
+  cardLine,
+  cardName,
+  cardPicture,
+  expiryLine,
+  type HomeText,
+  greeting as homeGreeting,
+  homeText,
+  removeKey,
+  rowEntries,
+} from '../../data/home-model'
 import type { Item } from '../../data/types'
 import type { Stored } from '../../data/viewer'
 import { artUrl } from '../../screens/home-art'
@@ -13,41 +24,29 @@ import { phPlay } from '../play'
 import { PS } from '../ps'
 import { offered } from './offered'
 
-export const HOME_ROW_MAX = 20
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const phone = (key: HomeText): string => homeText(key, 'phone')
 
 /** "Good morning" from 4 up to (not including) 12, "good evening" otherwise. */
 export function greeting(hour: number): string {
-  return hour >= 4 && hour < 12 ? 'صباح الخير' : 'مساء الخير'
-}
-
-function progressOf(e: Stored): { pos: number; dur: number } | null {
-  const kind = e.k === 'ep' ? 'ep' : e.k === 'movie' ? 'movie' : ''
-  const p = kind ? Prog.get(kind, e.id) : null
-  return p && p.dur > 1 ? p : null
-}
-
-/** The card's second line. */
-export function recentLine(e: Stored): string {
-  if (e.k === 'live') return 'قناة'
-  if (e.k === 'ep') return epLabel(e.season, e.epn)
-  const p = progressOf(e)
-  return p ? 'متبقي ' + minsText(p.dur - p.pos) : 'فيلم'
+  return homeGreeting(hour, 'phone')
 }
 
 function recentCard(e: Stored): HTMLElement {
   const Ph = Units.Ph
   const live = e.k === 'live'
-  const pic = live ? e.logo : str(e.cover) || e.img
-  const p = e.k === 'movie' || e.k === 'ep' ? progressOf(e) : null
-  const name = e.k === 'ep' ? str(e.sname) || str(e.name) : str(e.name)
+  const fill = barFill(e, 'phone')
+  const name = cardName(e, 'phone')
   const card = el(
     'div',
     'ph-rc' + (live ? ' live' : ''),
-    el('div', 'ph-rc-pic', phImg(pic, name, live ? 'whole' : ''), p ? phBar((p.pos / p.dur) * 100) : null),
+    el(
+      'div',
+      'ph-rc-pic',
+      phImg(cardPicture(e, 'phone'), name, live ? 'whole' : ''),
+      fill === null ? null : phBar(fill * 100),
+    ),
     el('div', 'ph-rc-n', name),
-    el('div', 'ph-rc-s', recentLine(e)),
+    el('div', 'ph-rc-s', cardLine(e, 'phone')),
   )
   return phTap(
     card,
@@ -61,20 +60,20 @@ function recentCard(e: Stored): HTMLElement {
       } else Ph.open(e as unknown as Item)
     },
     () =>
-      Ph.confirm('تشيلها من كمّل المشاهدة؟', name, [
+      Ph.confirm(phone('removeAsk'), name, [
         [
-          'شيل',
+          phone('remove'),
           () => {
-            Recent.remove(str(e.key))
+            Recent.remove(removeKey(e))
             Ph.render(true)
           },
         ],
-        ['إلغاء'],
+        [phone('cancel')],
       ]),
   )
 }
 
-function bigCard(tab: string, art: 'live' | 'movie' | 'series', label: string): HTMLElement {
+function bigCard(tab: string, art: 'live' | 'movie' | 'series', label: HomeText): HTMLElement {
   const img = el('img', 'ph-big-art')
   img.alt = ''
   img.src = artUrl(art)
@@ -82,22 +81,27 @@ function bigCard(tab: string, art: 'live' | 'movie' | 'series', label: string): 
     'button',
     'ph-big ph-big-' + art,
     img,
-    el('span', 'ph-big-l', tab === 'live' ? el('span', 'ph-live-badge', '● مباشر') : null, label),
+    el(
+      'span',
+      'ph-big-l',
+      tab === 'live' ? el('span', 'ph-live-badge', phone('liveBadge')) : null,
+      phone(label),
+    ),
   )
   card.type = 'button'
   card.addEventListener('click', () => Units.Ph.tab(tab))
   return card
 }
 
-const SHORTCUTS: ReadonlyArray<[string, string]> = [
-  ['الراديو', 'radio'],
-  ['المفضلة', 'favs'],
-  ['التحميلات', 'downloads'],
-  ['مكتبتي', 'library'],
+const SHORTCUTS: ReadonlyArray<[HomeText, string]> = [
+  ['radio', 'radio'],
+  ['favourites', 'favs'],
+  ['downloads', 'downloads'],
+  ['library', 'library'],
 ]
 
-function shortcut(label: string, screen: string): HTMLElement {
-  const b = el('button', 'ph-short', label)
+function shortcut(label: HomeText, screen: string): HTMLElement {
+  const b = el('button', 'ph-short', phone(label))
   b.type = 'button'
   b.addEventListener('click', () => Units.Ph.go(screen))
   return b
@@ -106,18 +110,18 @@ function shortcut(label: string, screen: string): HTMLElement {
 PS.home = (main) => {
   const Ph = Units.Ph
   const a = acc()
-  const exp = Number(a?.info?.exp_date)
+  const until = expiryLine(a?.info, 'phone')
   main.appendChild(
     el(
       'div',
       'ph-hello',
       el('div', 'ph-hello-t', greeting(new Date().getHours())),
       el('div', 'ph-hello-a', Accounts.label(a)),
-      exp ? el('div', 'ph-hello-x', 'الاشتراك شغال لحد ' + longDate(exp * 1000)) : null,
+      until ? el('div', 'ph-hello-x', until) : null,
     ),
   )
   if (offered('search')) {
-    const bar = el('button', 'ph-searchbar', 'دوّر على قناة أو فيلم أو مسلسل')
+    const bar = el('button', 'ph-searchbar', phone('searchBar'))
     bar.type = 'button'
     bar.addEventListener('click', () => Ph.go('search'))
     main.appendChild(bar)
@@ -126,9 +130,9 @@ PS.home = (main) => {
     el(
       'div',
       'ph-bigs',
-      bigCard('live', 'live', 'البث المباشر'),
-      bigCard('movie', 'movie', 'الأفلام'),
-      bigCard('series', 'series', 'المسلسلات'),
+      bigCard('live', 'live', 'live'),
+      bigCard('movie', 'movie', 'movies'),
+      bigCard('series', 'series', 'series'),
     ),
   )
   main.appendChild(
@@ -139,10 +143,10 @@ PS.home = (main) => {
       SHORTCUTS.filter(([, screen]) => offered(screen)).map(([label, screen]) => shortcut(label, screen)),
     ),
   )
-  const recent = Recent.list().slice(0, HOME_ROW_MAX)
+  const recent = rowEntries()
   if (recent.length) {
     const box = el('div', 'ph-home-recent')
-    phSection(box, 'كمّل المشاهدة')
+    phSection(box, phone('recentTitle'))
     box.appendChild(el('div', 'ph-rrow', recent.map(recentCard)))
     main.appendChild(box)
   }
