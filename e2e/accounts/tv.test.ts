@@ -92,8 +92,13 @@ const storedAccounts = (): Array<Record<string, unknown>> => {
   const kv = JSON.parse(readFileSync(join(stack.dataDir, 'kv.json'), 'utf8')) as Record<string, string>
   return JSON.parse(kv['mp.accs'] ?? '[]')
 }
+/** The page's entries in the host's protected store. */
 const creds = (): Record<string, string> =>
-  JSON.parse(readFileSync(join(stack.dataDir, 'credentials.json'), 'utf8'))
+  (
+    JSON.parse(readFileSync(join(stack.dataDir, 'credentials.json'), 'utf8')) as {
+      page?: Record<string, string>
+    }
+  ).page ?? {}
 
 beforeAll(async () => {
   stack = await signedInStack({ demo: { live: 12, movies: 2, series: 1 } })
@@ -170,7 +175,6 @@ describe('accounts from the settings, on a TV box', () => {
       .poll(() => storedAccounts().find((a) => a.label === 'Home list'))
       .toMatchObject({ type: 'm3u', epgShift: 2 })
     const saved = storedAccounts().find((a) => a.label === 'Home list')
-    console.log('CREDS', JSON.stringify(creds()), JSON.stringify(storedAccounts()))
     await expect.poll(() => creds()[`epgUrl:${String(saved?.id)}`]).toBe(guide)
     expect(storedAccounts()).toHaveLength(3)
   })

@@ -86,7 +86,10 @@ async function viaPhone(params: Record<string, unknown>, values: Record<string, 
   const main = document.createElement('main')
   document.body.appendChild(main)
   let done = false
-  plug('Ph', { ...Units.Ph, on: true, toast() {}, tab: () => void (done = true), title() {} })
+  const home = (): void => {
+    done = true
+  }
+  plug('Ph', { ...Units.Ph, on: true, toast() {}, tab: home, title() {} })
   PS.login?.(main, params, { name: 'login', params, tab: '', scroll: 0 })
   if (kind) (main.querySelector(`.lg-kind[data-kind="${kind}"]`) as HTMLElement).click()
   for (const [name, v] of Object.entries(values)) {
