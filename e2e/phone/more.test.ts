@@ -119,7 +119,6 @@ describe('the phone settings', () => {
     expect((await hostCalls(page, 'setBgMode')).at(-1)?.args).toEqual(['stop'])
   })
 
-  // Waits for the shared switches (the backup copy among them) to be declared for the phone.
   it('a switch row flips its value on a tap', async () => {
     await openMore()
     await tap(page, '.ph-mo[data-screen="settings"]')
@@ -135,10 +134,11 @@ describe('the phone settings', () => {
 
 describe('the accounts sheet', () => {
   it('lists both accounts, switches to the other one, and opens home on it', async () => {
-    // Reached from the settings' account row once it is declared; the sheet itself is the shell's.
-    await page.evaluate(() =>
-      (window as unknown as { __first: { Units: { Ph: { accounts(): void } } } }).__first.Units.Ph.accounts(),
-    )
+    await openMore()
+    await tap(page, '.ph-mo[data-screen="settings"]')
+    await page.waitForSelector(stRow('الحساب'))
+    expect(await rowValue('الحساب')).toBe('Demo')
+    await tap(page, stRow('الحساب'))
     await page.waitForFunction(
       () => document.querySelector('.ph-sheet-layer.on .ph-sheet-t')?.textContent === 'الحسابات',
     )
@@ -167,9 +167,10 @@ describe('the accounts sheet', () => {
     const told = JSON.parse(String((await hostCalls(page, 'setAcc')).at(-1)?.args[0])) as { user: string }
     expect(told.user).toBe('sara')
 
-    await page.evaluate(() =>
-      (window as unknown as { __first: { Units: { Ph: { accounts(): void } } } }).__first.Units.Ph.accounts(),
-    )
+    await openMore()
+    await tap(page, '.ph-mo[data-screen="settings"]')
+    await expect.poll(() => rowValue('الحساب')).toBe('سارة')
+    await tap(page, stRow('الحساب'))
     await page.waitForSelector('.ph-sheet-layer.on .ph-row')
     const marks = await page.evaluate(() =>
       [...document.querySelectorAll('.ph-sheet-layer.on .ph-row')].map(
