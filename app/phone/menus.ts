@@ -2,7 +2,6 @@
 // viewer leaves the app, and the accounts.
 
 import { call, N } from '../core/native'
-import { Store } from '../core/store'
 import { Units } from '../core/units'
 import { Accounts, Fav } from '../data'
 import {
@@ -17,6 +16,7 @@ import {
 import type { Account, Item } from '../data/types'
 import type { Stored } from '../data/viewer'
 import type { SheetRow } from './phone'
+import { type BgMode, bgMode } from './phone-rows'
 
 export const FAV_ON = 'اتضاف للمفضلة ♥'
 export const FAV_OFF = 'اتشال من المفضلة'
@@ -46,8 +46,6 @@ export function itemMenu(item: Item): void {
   Ph.sheet(item.name, rows)
 }
 
-export type BgMode = 'pip' | 'audio' | 'stop'
-
 function pipSupported(): boolean {
   if (typeof N.pipOk !== 'function') return true
   return call('pipOk') !== false
@@ -55,8 +53,7 @@ function pipSupported(): boolean {
 
 export function bgMenu(): void {
   const Ph = Units.Ph
-  const v = Store.get<unknown>('bgMode', 'pip')
-  const cur: BgMode = v === 'audio' || v === 'stop' ? v : 'pip'
+  const cur = bgMode.read()
   const modes: Array<{ m: BgMode; name: string; sub: string }> = [
     {
       m: 'pip',
@@ -82,9 +79,7 @@ export function bgMenu(): void {
       cls: r.m === cur ? 'cur' : undefined,
     })),
     (row) => {
-      const m = row.m as BgMode
-      Store.set('bgMode', m)
-      call('setBgMode', m)
+      bgMode.write(row.m as BgMode)
       Ph.toast(row.name)
       Ph.render(true)
     },

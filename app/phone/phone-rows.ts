@@ -2,6 +2,7 @@
 // the app (the shell's own background-play menu picks it), and the link to the TV at home, which
 // appears once the sync offers a label and a way to link.
 
+import { call } from '../core/native'
 import { row, type Setting, setting } from '../core/settings'
 import { Units } from '../core/units'
 
@@ -15,6 +16,8 @@ export const bgMode: Setting<BgMode> = setting<BgMode>({
   def: 'pip',
   values: BG_MODES,
   read: (v) => (v === 'audio' || v === 'stop' ? v : 'pip'),
+  // the host applies it when the app goes to the background
+  apply: (m) => call('setBgMode', m),
 })
 
 export const BG_VALUE: Record<BgMode, string> = { pip: 'شاشة صغيرة', audio: 'صوت بس', stop: 'يقف' }
