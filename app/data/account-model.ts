@@ -352,6 +352,12 @@ export function commit(rec: Account, pl: Playlist | null, mode: FormMode, layout
 
 export const inUse = (a: Account): boolean => !!acc() && acc()?.id === a.id
 
+/**
+ * The record as it stands now: the account in use is the one whose details were refreshed last
+ * (the saved list keeps the copy from its last save).
+ */
+const latest = (a: Account): Account => (inUse(a) ? (acc() ?? a) : a)
+
 function expiry(a: Account): number {
   const exp = Number(a.info?.exp_date)
   return Number.isFinite(exp) && exp > 0 ? exp * 1000 : 0
@@ -382,7 +388,7 @@ export interface AccountRow {
 export function accountRows(layout: Layout): AccountRow[] {
   const list = [...Accounts.all()]
   if (layout === 'tv') list.sort((x, y) => Number(inUse(y)) - Number(inUse(x)))
-  return list.map((a) => ({
+  return list.map(latest).map((a) => ({
     a,
     name: Accounts.label(a),
     sub: accountSub(a),
@@ -392,7 +398,8 @@ export function accountRows(layout: Layout): AccountRow[] {
 }
 
 /** The text of an account's dialog on the TV. */
-export function accountDetail(a: Account): string {
+export function accountDetail(saved: Account): string {
+  const a = latest(saved)
   if (a.type === 'm3u') return TEXTS.m3u
   const info = a.info ?? {}
   const exp = expiry(a)
@@ -440,9 +447,10 @@ export function useAccount(a: Account, layout: Layout, fresh?: () => void): stri
 }
 
 /** Renames an account; false (and nothing changed) for an empty name. */
-export function renameAccount(a: Account, name: string): string | null {
+export function renameAccount(saved: Account, name: string): string | null {
   const label = name.trim()
   if (!label) return null
+  const a = latest(saved)
   a.label = label
   Accounts.save(a)
   return fill(TEXTS.renamed, { name: label })

@@ -168,13 +168,11 @@ describe('the saved accounts', () => {
       { id: 'a3', label: 'ق', type: 'm3u', url: LIST } as Account,
     ])
       Accounts.save(a)
-    Accounts.use(Accounts.all()[1] as Account)
-    ;(Acc as Account).info = {
-      exp_date: '1893456000',
-      status: 'Active',
-      active_cons: '1',
-      max_connections: '2',
-    }
+    // the account in use as its last refresh left it: fresher than the saved list's copy
+    Accounts.use({
+      ...(Accounts.all()[1] as Account),
+      info: { exp_date: '1893456000', status: 'Active', active_cons: '1', max_connections: '2' },
+    })
   })
 
   it('lists the one in use first on the TV and in stored order on the phone, with their lines', () => {
@@ -191,11 +189,15 @@ describe('the saved accounts', () => {
   })
 
   it('describes an account in its dialog, the devices only for the one in use', () => {
-    expect(accountDetail(Acc as Account)).toMatch(
+    expect(accountDetail(Accounts.all()[1] as Account)).toMatch(
       /^المستخدم: sam\nالسيرفر: tv\.example\.com:8080\nالحالة: Active\nينتهي: .+\nالأجهزة: 1 من 2$/,
     )
     expect(accountDetail(Accounts.all()[0] as Account)).toContain('ينتهي: غير محدود')
     expect(accountDetail(Accounts.all()[0] as Account)).not.toContain('الأجهزة')
+    // renaming it from the list keeps what the refresh brought
+    renameAccount(Accounts.all()[1] as Account, 'رمضان 2')
+    expect(Acc).toMatchObject({ label: 'رمضان 2', info: { status: 'Active' } })
+    expect(Accounts.all()[1]).toMatchObject({ label: 'رمضان 2', info: { status: 'Active' } })
   })
 
   it('switches, renames, and says so in each layout’s words', () => {
