@@ -52,7 +52,12 @@ export function makeKeys(P: PlayerApi, d: Display): Pick<PlayerApi, 'key'> {
       d.show('acts')
       return true
     }
-    if (name === 'info' || name === 'menu') {
+    if (name === 'info') {
+      d.show('acts')
+      d.describe()
+      return true
+    }
+    if (name === 'menu') {
       d.show('acts')
       return true
     }
