@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Cfg } from '../../app/core/cfg'
 import { el } from '../../app/core/dom'
 import { Stage } from '../../app/core/stage'
-import { EpgMem } from '../../app/data/guide'
 import { now as era } from '../../app/data/era'
+import { EpgMem } from '../../app/data/guide'
 import type { EpItem, Programme } from '../../app/data/types'
 import { clockAt, onAir } from '../../app/player/now-next'
 import { P } from '../../app/player/p'
@@ -144,7 +144,16 @@ describe('the track keys over full-screen video', () => {
   })
 
   const ep = (n: number): EpItem =>
-    ({ k: 'ep', id: `e${n}`, name: `S01E0${n}`, sid: 's1', sname: 'Golden Storm', season: 1, epn: n, ext: 'mp4' }) as EpItem
+    ({
+      k: 'ep',
+      id: `e${n}`,
+      name: `S01E0${n}`,
+      sid: 's1',
+      sname: 'Golden Storm',
+      season: 1,
+      epn: n,
+      ext: 'mp4',
+    }) as EpItem
   const played = (): string[] => host.of('play').map((a) => String(a[1]))
 
   it('move to the next and previous episode of a season, and seek in a film', () => {
