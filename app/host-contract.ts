@@ -50,6 +50,8 @@ export interface NativeHost {
   state(i: number): string
   /** JSON text: `audio`, `text` (lists of tracks) and `textOn`. */
   tracks(i: number): string
+  /** The slot's next `stop` leaves its last picture on screen until the slot shows a moving one again. */
+  keepPicture?(i: number): void
   preload?(i: number, url: string): void
   unpreload?(i: number): void
   tsStart?(url: string): string

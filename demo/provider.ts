@@ -20,7 +20,13 @@ import { buildM3u, buildXmltv } from './playlist'
 import { addRadioStations, prepareRadioMedia, type RadioMedia, type StationForm, sendMp3 } from './radio'
 import { makeRng } from './rng'
 import { hlsPlaylist, hlsSegmentAvailable, sendFile, sendLive, sendSegment } from './streams'
-import { addTestChannels, TEST_FILMS, type TestStream, testLiveOptions } from './test-channels'
+import {
+  addCopyChannels,
+  addTestChannels,
+  TEST_FILMS,
+  type TestStream,
+  testLiveOptions,
+} from './test-channels'
 import { prepareTestMedia, type TestLive, type TestMedia } from './test-media'
 
 export type { DemoCatalogue, DemoCategory, DemoEpisode, DemoLive, DemoMovie, DemoSeries } from './catalogue'
@@ -43,6 +49,8 @@ export interface DemoOptions {
   dieAfterMs?: number
   /** adds the channels that misbehave on purpose (test-channels.ts), numbered from 9001 */
   testStreams?: boolean
+  /** adds only the three copies of one channel (one of them dead), in a section of their own */
+  copies?: boolean
   /** serves this file for every film and episode instead of the 240 s film (a benchmark's big file) */
   filmFile?: string
   /** adds the Radio section (radio.ts): stations as AAC in MPEG-TS, AAC in HLS, MP3, and one off the air */
@@ -671,6 +679,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     mediaSecs: FILM_SECS,
   })
   if (opts.testStreams) testKinds = addTestChannels(catalogue, url)
+  else if (opts.copies) testKinds = addCopyChannels(catalogue, url)
   if (opts.radio) stationForms = addRadioStations(catalogue, url)
   index(catalogue)
   try {

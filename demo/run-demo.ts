@@ -18,19 +18,25 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const HOST_PORT = 8080
 export const PROVIDER_PORT = 8090
 
-const USAGE = `Usage: npm run demo -- [--port ${HOST_PORT}] [--provider-port ${PROVIDER_PORT}] [--data DIR] [--as tv|phone]
+const USAGE = `Usage: npm run demo -- [--port ${HOST_PORT}] [--provider-port ${PROVIDER_PORT}] [--data DIR] [--downloads DIR] [--as tv|phone]
   --port N           the host's port, the address to open (default ${HOST_PORT})
   --provider-port N  the demo provider's port, the server to sign in with (default ${PROVIDER_PORT});
                      an account saved with one port finds nothing on another, so keep it the same
   --data DIR         where the host keeps its data (default .cache/demo-host in the repository)
+  --downloads DIR    the drive recordings and downloads go to (default the data folder's own "drive")
   --as KIND          present the host as a TV box (tv) or a phone (phone) instead of a computer`
 
 export interface DemoRunOptions {
   port: number
   providerPort: number
   data: string
+  /** the drive recordings, drive downloads and the library use */
+  downloads: string
   as: 'pc' | 'tv' | 'phone'
 }
+
+/** The drive a demo host has of its own, inside its data folder. */
+export const OWN_DRIVE = 'drive'
 
 /** Reads the command line; throws with the sentence to print, or with '' for --help. */
 export function parseDemoArgs(argv: string[]): DemoRunOptions {
@@ -38,6 +44,7 @@ export function parseDemoArgs(argv: string[]): DemoRunOptions {
     port: HOST_PORT,
     providerPort: PROVIDER_PORT,
     data: join(repo, '.cache', 'demo-host'),
+    downloads: '',
     as: 'pc',
   }
   readArgs(argv, {
@@ -50,10 +57,16 @@ export function parseDemoArgs(argv: string[]): DemoRunOptions {
     '--data': (r) => {
       o.data = resolve(r.take())
     },
+    '--downloads': (r) => {
+      o.downloads = resolve(r.take())
+    },
     '--as': (r) => {
       o.as = r.as()
     },
   })
+  // Recordings and the library need a drive; a computer host has none unless told of one, so the
+  // demo brings its own, beside its data, where it survives from one run to the next.
+  if (!o.downloads) o.downloads = join(o.data, OWN_DRIVE)
   return o
 }
 
@@ -98,16 +111,20 @@ async function main(): Promise<void> {
   }
 
   // The ports were free a moment ago; something may still take one before we do.
-  const demo = await startDemo({ port: opts.providerPort, radio: true }).catch((e: unknown) =>
+  const demo = await startDemo({ port: opts.providerPort, radio: true, copies: true }).catch((e: unknown) =>
     fail(inUse(e) ? portInUse(opts.providerPort, '--provider-port') : `demo provider: ${String(e)}`),
   )
   mkdirSync(opts.data, { recursive: true })
-  const host = await startHost({ port: opts.port, data: opts.data, as: opts.as }).catch(
-    async (e: unknown) => {
-      await demo.close().catch(() => undefined)
-      return fail(inUse(e) ? portInUse(opts.port, '--port') : `host: ${String(e)}`)
-    },
-  )
+  mkdirSync(opts.downloads, { recursive: true })
+  const host = await startHost({
+    port: opts.port,
+    data: opts.data,
+    downloads: opts.downloads,
+    as: opts.as,
+  }).catch(async (e: unknown) => {
+    await demo.close().catch(() => undefined)
+    return fail(inUse(e) ? portInUse(opts.port, '--port') : `host: ${String(e)}`)
+  })
 
   console.log('')
   // On a line of its own: its secret is what lets the browser that opens it have the page.
@@ -119,6 +136,7 @@ async function main(): Promise<void> {
   console.log(`  password:  ${demo.pass}`)
   console.log(`  (or the playlist ${demo.playlistUrl})`)
   console.log(`Data folder: ${opts.data}`)
+  console.log(`Recordings and downloads: ${opts.downloads}`)
 
   const stop = async (): Promise<void> => {
     await host.close().catch(() => undefined)

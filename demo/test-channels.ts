@@ -27,11 +27,17 @@ const CHANNELS: ReadonlyArray<{ kind: TestStream; num: number; name: string }> =
   { kind: 'mpeg2', num: 9006, name: 'Test MPEG-2' },
   { kind: 'interlaced', num: 9007, name: 'Test 1080i' },
   { kind: 'tracks', num: 9008, name: 'Test AC-3 then AAC' },
-  // three copies of one channel, as panels carry them: the HD one is dead, the others play
+]
+
+// three copies of one channel, as panels carry them: the HD one is dead, the others play
+const COPIES: ReadonlyArray<{ kind: TestStream; num: number; name: string }> = [
   { kind: 'dead', num: 9009, name: 'Test Copy HD' },
   { kind: 'copy', num: 9010, name: 'Test Copy FHD' },
   { kind: 'copy', num: 9011, name: 'Test Copy backup' },
 ]
+
+export const COPIES_CATEGORY_ID = '901'
+export const COPIES_SECTION = 'نسخ القناة | Channel Copies'
 
 /** The test films, at /movie/<user>/<pass>/<id>.<ext>; they are in no category. */
 export const TEST_FILMS: ReadonlyArray<{ kind: TestFilm; id: number }> = [
@@ -85,7 +91,22 @@ export function addTestChannels(cat: DemoCatalogue, base: string): Map<string, T
     cat,
     base,
     { id: TEST_CATEGORY_ID, name: 'اختبار البث | Stream Tests', role: 'test' },
-    CHANNELS,
+    [...CHANNELS, ...COPIES],
+  )
+  return new Map([...made].map(([id, c]) => [id, c.kind]))
+}
+
+/**
+ * Only the copies of one channel, in a section of their own: what a viewer of the demo needs to
+ * try the backup channel, with none of the forms made for the players' tests (they need media of
+ * their own, made once with ffmpeg). Answers which stream each new channel id serves.
+ */
+export function addCopyChannels(cat: DemoCatalogue, base: string): Map<string, TestStream> {
+  const made = addOwnSection(
+    cat,
+    base,
+    { id: COPIES_CATEGORY_ID, name: COPIES_SECTION, role: 'test' },
+    COPIES,
   )
   return new Map([...made].map(([id, c]) => [id, c.kind]))
 }

@@ -1,7 +1,7 @@
 import { Cfg } from '../core/cfg'
 import { el } from '../core/dom'
 import { dur } from '../core/helpers'
-import { has, N } from '../core/native'
+import { call, has, N } from '../core/native'
 import { hasState } from '../core/stage'
 import { plug, Units } from '../core/units'
 import type { LiveItem } from '../data/types'
@@ -132,8 +132,11 @@ export const Shift: ShiftUnit = {
     N.pause(0)
     // The host keeps buffering: the player's own connection goes, so that the subscription is
     // not held twice, unless the viewer went on at once.
+    // The picture stays as it was when paused, where the host can keep it, not a black screen.
     setTimeout(() => {
-      if (on === rec && !rec.started) N.stop(0)
+      if (on !== rec || rec.started) return
+      call('keepPicture', 0)
+      N.stop(0)
     }, STOP_AFTER_MS)
     Shift.paint()
   },

@@ -75,4 +75,13 @@ export function showClosed(win: Window, lang: 'ar' | 'en'): void {
   again.setAttribute(REOPEN, '')
   box.append(note, again)
   doc.body.replaceChildren(box)
+  // A remote has no pointer: the one control on the page holds the focus, so OK opens the app again.
+  // The key that closed the app is still on its way (its keyup, the shell's own reaction to it), and
+  // may take the focus back to the body: the button takes it again once that has passed.
+  const hold = (): void => {
+    if (again.isConnected && doc.activeElement !== again) again.focus({ preventScroll: true })
+  }
+  hold()
+  win.setTimeout(hold, 0)
+  again.addEventListener('blur', () => win.setTimeout(hold, 0))
 }

@@ -300,6 +300,7 @@ class Stream {
   }
 
   setMoving(v: boolean): void {
+    if (v && this.owner.stream === this) this.owner.dropStill()
     if (v === this.moved) return
     this.moved = v
     this.emit({ t: 'playing', i: this.owner.i, v })
@@ -399,6 +400,7 @@ class Stream {
     this.stopTimers()
     this.dropEngine()
     this.setMoving(false)
+    if (this.owner.stream === this) this.owner.dropStill()
     this.emit({ t: 'error', i: this.owner.i, type: t.type, details: t.details, fatal: true, code: t.code })
     this.report('error')
   }
@@ -570,6 +572,10 @@ const owners = new WeakMap<HTMLVideoElement, Slot>()
 
 class Slot {
   stream: Stream | null = null
+  /** the next stop leaves the last picture on screen */
+  private keepNext = false
+  /** that picture, over the slot's place, until the slot shows a moving picture again or stops */
+  private still: HTMLCanvasElement | null = null
 
   constructor(
     readonly i: number,
@@ -587,7 +593,48 @@ class Slot {
     this.video.style.display = on ? 'block' : 'none'
   }
 
+  keepPicture(): void {
+    this.keepNext = true
+  }
+
+  /**
+   * The frame the element shows now, drawn on a canvas laid where the element is. A television
+   * keeps the last picture when a paused channel's stream is let go; an element emptied of its
+   * source shows black. Nothing when there is no frame to draw.
+   */
+  private holdStill(): void {
+    this.dropStill()
+    const v = this.video
+    if (!this.stream || v.readyState < 2 || !v.videoWidth || !v.videoHeight) return
+    const c = v.ownerDocument.createElement('canvas')
+    c.width = v.videoWidth
+    c.height = v.videoHeight
+    try {
+      c.getContext('2d')?.drawImage(v, 0, 0, c.width, c.height)
+    } catch {
+      return
+    }
+    c.dataset.still = String(this.i)
+    this.place(c)
+    v.parentElement?.append(c)
+    this.still = c
+  }
+
+  /** The still follows the slot's place and fit, as the element would. */
+  place(c: HTMLElement | null = this.still): void {
+    if (!c) return
+    const from = this.video.style
+    for (const p of ['left', 'top', 'width', 'height', 'objectFit'] as const) c.style[p] = from[p]
+  }
+
+  dropStill(): void {
+    this.still?.remove()
+    this.still = null
+  }
+
   play(url: string, opts: PlayOptions): void {
+    // a still stays until the new start's picture moves: no black between the two
+    this.keepNext = false
     this.end()
     setVolume(this.video, opts.volume ?? 1)
     this.show(true)
@@ -611,6 +658,8 @@ class Slot {
   adopt(other: Slot, opts: PlayOptions): boolean {
     const s = other.stream
     if (!s || s.phase === 'failed' || s.phase === 'closed') return false
+    this.keepNext = false
+    this.dropStill()
     this.end()
     const mine = this.video
     const theirs = other.video
@@ -645,7 +694,10 @@ class Slot {
     return true
   }
 
-  stop(): void {
+  stop(keep = this.keepNext): void {
+    if (keep) this.holdStill()
+    else this.dropStill()
+    this.keepNext = false
     const had = this.end()
     emptyElement(this.video)
     this.show(false)
@@ -709,6 +761,8 @@ function wire(v: HTMLVideoElement): void {
 export interface Slots {
   play(i: number, url: string, opts: string): void
   stop(i: number): void
+  /** the slot's next stop leaves its last picture on screen until it plays a moving one again */
+  keepPicture(i: number): void
   stopAll(): void
   rect(i: number, x: number, y: number, w: number, h: number): void
   fit(i: number, mode: string): void
@@ -827,8 +881,11 @@ export function createSlots(
       slot(i)?.stop()
       review()
     },
+    keepPicture(i) {
+      slot(i)?.keepPicture()
+    },
     stopAll() {
-      for (const s of players) s.stop()
+      for (const s of players) s.stop(false)
       ahead.stop()
       review()
     },
@@ -839,10 +896,12 @@ export function createSlots(
       v.style.top = `${y * 100}%`
       v.style.width = `${w * 100}%`
       v.style.height = `${h * 100}%`
+      slot(i)?.place()
     },
     fit(i, mode) {
       const v = slot(i)?.video
       if (v) v.style.objectFit = FITS[mode] ?? 'contain'
+      slot(i)?.place()
     },
     pause: (i) => setPaused(i, true),
     resume: (i) => setPaused(i, false),
@@ -887,7 +946,7 @@ export function createSlots(
     close() {
       if (closed) return
       closed = true
-      for (const s of players) s.stop()
+      for (const s of players) s.stop(false)
       ahead.stop()
       review()
     },

@@ -3,13 +3,16 @@ import { Focus } from '../core/focus'
 import { toast } from '../core/helpers'
 import { N } from '../core/native'
 import { Stage, setState } from '../core/stage'
+import { epg } from '../data'
+import type { Programme } from '../data/types'
 import { buttonsFor } from './buttons'
 import { InfoBar } from './info-bar'
+import { onAir } from './now-next'
 import { Progress } from './progress'
 import type { ScrubRec } from './scrub'
 import { nextInQueue, own } from './state'
 import { TrackMenu } from './track-menu'
-import { isLive, type OsdMode, type PlayerApi } from './types'
+import { isLive, type OsdMode, type PlayerApi, type PlayItem } from './types'
 import { ZapList } from './zap-list'
 
 // The display over full-screen video: the information bar with its progress line, and over it
@@ -58,6 +61,8 @@ export interface Display {
   btnFocused(): boolean
   /** any control of the display loses the focus */
   blur(): void
+  /** the description of the live programme on now, shown or hidden again (the information key) */
+  describe(): void
 }
 
 /** The parts that exist while the display is open. */
@@ -76,6 +81,10 @@ export function makeDisplay(P: PlayerApi): Display {
   let seekMode = true
   let hideT: ReturnType<typeof setTimeout> | null = null
   let tickT: ReturnType<typeof setInterval> | null = null
+  /** the live channel whose short guide the display holds, and that guide */
+  let guideOf: PlayItem | null = null
+  let guide: Programme[] = []
+  let describing = false
 
   const live = (): boolean => P.kind === 'live'
 
@@ -112,8 +121,37 @@ export function makeDisplay(P: PlayerApi): Display {
     return { bar, progress, zapPanel, tracksPanel }
   }
 
+  /** The now-and-next line as it reads at this moment. */
+  function drawGuide(): void {
+    r?.bar.guide(guide.length && isLive(P.item) ? onAir(guide) : null)
+  }
+
+  /**
+   * The short guide of the channel that plays, asked for once per channel (the guide keeps it for
+   * a while): nothing else is read for the line. Its answer is dropped when another item plays.
+   */
+  function readGuide(item: PlayItem): void {
+    if (item === guideOf) return
+    guideOf = item
+    guide = []
+    describing = false
+    drawGuide()
+    if (!isLive(item)) return
+    epg(item).then(
+      (list) => {
+        if (guideOf !== item || P.item !== item || !r) return
+        guide = list
+        drawGuide()
+      },
+      () => {},
+    )
+  }
+
   /** Undoes `build` and whatever was opened on it. */
   function drop(): void {
+    guideOf = null
+    guide = []
+    describing = false
     clearHide()
     zap?.destroy()
     tracks?.destroy()
@@ -172,6 +210,7 @@ export function makeDisplay(P: PlayerApi): Display {
       const item = P.item
       if (!item || !r) return
       r.bar.fill(item, nextInQueue())
+      readGuide(item)
       d.quality()
       r.progress.el.hidden = isLive(item)
       buttons()
@@ -231,6 +270,8 @@ export function makeDisplay(P: PlayerApi): Display {
       const { progress } = r
       if (live()) {
         progress.el.hidden = true
+        // the bar moves on, and the line turns to the next programme when it begins
+        drawGuide()
         return
       }
       progress.draw(P.state(), shown && seekMode)
@@ -299,6 +340,11 @@ export function makeDisplay(P: PlayerApi): Display {
     tracksOpen: () => tracks !== null,
     btnFocused: () => shown && !!r && r.bar.hasFocus(),
     blur,
+
+    describe() {
+      if (!r) return
+      describing = r.bar.describe(!describing)
+    },
   }
   return d
 }

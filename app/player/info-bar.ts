@@ -5,6 +5,7 @@ import { Units } from '../core/units'
 import { epLabel, Fav } from '../data'
 import type { PlayerState } from '../host-contract'
 import { ownDir } from '../ui/dir'
+import { nowNextLine, type OnAir } from './now-next'
 import { catchupOf, isLive, type PlayItem } from './types'
 
 // The information bar over full-screen video: a top bar (channel number, picture quality,
@@ -75,7 +76,13 @@ export class InfoBar {
   private readonly kind: HTMLElement
   private readonly title: HTMLElement
   private readonly next: HTMLElement
+  /** a live channel's now and next, from its guide */
+  private readonly epg: HTMLElement
+  /** the description of the programme on now, shown on the information key */
+  private readonly desc: HTMLElement
   private readonly acts: HTMLElement
+  /** what the guide line shows, so that a tick only moves its bar */
+  private shown: { now: unknown; next: unknown } = { now: null, next: null }
 
   constructor(progress: HTMLElement) {
     this.num = div('osd-num')
@@ -89,12 +96,18 @@ export class InfoBar {
     this.kind = div('osd-kind')
     this.title = ownDir('div', 'osd-title', '')
     this.next = div('osd-next')
+    this.epg = div('osd-epg')
+    this.desc = ownDir('div', 'osd-desc', '')
     this.acts = div('osd-acts')
-    for (const e of [this.q, this.fz, this.state, this.next]) e.hidden = true
+    for (const e of [this.q, this.fz, this.state, this.next, this.epg, this.desc]) e.hidden = true
     const top = div('osd-bar osd-top', this.num, this.q, this.fz, clock)
     const bottom = div(
       'osd-bar osd-bottom',
-      div('osd-what', this.logo, div('osd-texts', this.kind, this.title, progress, this.next)),
+      div(
+        'osd-what',
+        this.logo,
+        div('osd-texts', this.kind, this.title, this.epg, this.desc, progress, this.next),
+      ),
       this.acts,
     )
     this.parts = [top, this.state, bottom]
@@ -120,6 +133,32 @@ export class InfoBar {
         ? [el('span', 'osd-next-h', 'الحلقة التالية'), el('span', 'osd-next-n', text(next.name))]
         : []),
     )
+  }
+
+  /**
+   * The now-and-next line; null (no guide, or not a live channel) leaves nothing of it. The same
+   * programmes again only move the bar.
+   */
+  guide(air: OnAir | null): void {
+    const now = air?.now ?? null
+    const next = air?.next ?? null
+    if (air && now === this.shown.now && next === this.shown.next) {
+      const done = this.epg.querySelector<HTMLElement>('.osd-epg-done')
+      if (done) done.style.width = `${(air.done * 100).toFixed(1)}%`
+      return
+    }
+    this.shown = { now, next }
+    this.epg.replaceChildren(...(air ? nowNextLine(air, 'osd-epg') : []))
+    this.epg.hidden = !this.epg.firstChild
+    const text = now?.d ?? ''
+    if (this.desc.textContent !== text) this.desc.textContent = text
+    if (!text) this.desc.hidden = true
+  }
+
+  /** Shows or hides the description of the programme on now; answers whether it is shown. */
+  describe(on: boolean): boolean {
+    this.desc.hidden = !on || !this.desc.textContent
+    return !this.desc.hidden
   }
 
   quality(label: string): void {

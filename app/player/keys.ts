@@ -11,6 +11,9 @@ import { isLive, type PlayerApi } from './types'
 const PLAY_KEYS = new Set(['playpause', 'play', 'pause'])
 
 export function makeKeys(P: PlayerApi, d: Display): Pick<PlayerApi, 'key'> {
+  /** an episode, or an item of a queue: what plays has a previous and a next */
+  const inQueue = (): boolean => P.item?.k === 'ep' || P.queued().queue !== null
+
   function liveKey(name: string): boolean {
     const btn = d.btnFocused()
     const { Shift } = Units
@@ -49,7 +52,12 @@ export function makeKeys(P: PlayerApi, d: Display): Pick<PlayerApi, 'key'> {
       d.show('acts')
       return true
     }
-    if (name === 'info' || name === 'menu') {
+    if (name === 'info') {
+      d.show('acts')
+      d.describe()
+      return true
+    }
+    if (name === 'menu') {
       d.show('acts')
       return true
     }
@@ -72,6 +80,15 @@ export function makeKeys(P: PlayerApi, d: Display): Pick<PlayerApi, 'key'> {
     if (PLAY_KEYS.has(name)) {
       N.toggle(0)
       d.show()
+      return true
+    }
+    // In a season (or any queue of episodes or files) the track keys move through the queue, as
+    // a remote's skip keys do; a film has no neighbours, so there they seek like the fast keys.
+    if ((name === 'next' || name === 'prev') && inQueue()) {
+      if (repeat === 0) {
+        if (name === 'next') P.nextEp()
+        else P.prevEp()
+      }
       return true
     }
     if (name === 'ff' || name === 'next') {

@@ -9,12 +9,13 @@ import './live-screen.css'
 import { Cfg } from '../core/cfg'
 import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
-import { hm, imgTag, toast, withLoad } from '../core/helpers'
+import { imgTag, toast, withLoad } from '../core/helpers'
 import { N } from '../core/native'
 import { Store } from '../core/store'
-import { epg, Fav, liveUrl, nowNext, slim, whyFailed } from '../data'
+import { epg, Fav, liveUrl, slim, whyFailed } from '../data'
 import type { Category, LiveItem } from '../data/types'
 import { isAlive, P } from '../player'
+import { nowNextLine, onAir } from '../player/now-next'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, PlayerChange, ScreenParts } from '../shell/screen'
@@ -46,14 +47,6 @@ function emptyTexts(section: string): { row: string; pane: string } {
 function logoOf(ch: LiveItem): HTMLElement {
   return imgTag(ch.logo, ch.name)
 }
-
-const programmeLine = (label: string, p: { s: number; e: number; t: string }): HTMLElement =>
-  el(
-    'div',
-    'lv-epg-line',
-    el('span', 'lv-epg-when', label + ' · ' + hm(p.s) + ' – ' + hm(p.e)),
-    el('span', 'lv-epg-title', p.t),
-  )
 
 Screens.live = (params: Params, scope: Scope): ScreenParts => {
   const box = el('div', 'lv-box', el('div', 'lv-ph'))
@@ -132,11 +125,7 @@ Screens.live = (params: Params, scope: Scope): ScreenParts => {
     epg(ch, { signal: scope.signal }).then(
       scope.live((progs) => {
         if (cur !== asked) return
-        const { cur: now, next } = nowNext(progs)
-        epgBox.replaceChildren(
-          ...(now ? [programmeLine('الآن', now)] : []),
-          ...(next ? [programmeLine('هيتعرض', next)] : []),
-        )
+        epgBox.replaceChildren(...nowNextLine(onAir(progs), 'lv-epg'))
       }),
       () => {},
     )

@@ -15,7 +15,7 @@ import { N } from '../core/native'
 import { Stage } from '../core/stage'
 import { Store } from '../core/store'
 import { plug, Units } from '../core/units'
-import { Fav, liveUrl, type Stored, storedLive, X } from '../data'
+import { Fav, Hist, liveUrl, type Stored, storedLive, X } from '../data'
 import { headersOf } from '../data/stream-notes'
 import type { LiveItem } from '../data/types'
 import type { PlayerState } from '../host-contract'
@@ -63,6 +63,28 @@ export function pickerChannels(favs: readonly LiveItem[], whole: readonly LiveIt
   }
   return out
 }
+
+/**
+ * The channel the first tile opens with: the last one watched that has a picture. A radio station
+ * played last (it is a live stream too) has nothing to show in a tile, so the history is read on to
+ * the last television channel. Radio is known by its own mark, or by its section once the sections
+ * are known (`isRadio`).
+ */
+export function firstChannel(
+  last: Stored | null,
+  history: readonly Stored[],
+  isRadio: (ch: LiveItem) => boolean,
+): LiveItem | null {
+  for (const e of [last, ...history]) {
+    if (!e || typeof e !== 'object' || idText(e.id) === '' || (e.k !== undefined && e.k !== 'live')) continue
+    const ch = storedLive(e)
+    if (!isRadio(ch)) return ch
+  }
+  return null
+}
+
+/** A radio station by its mark or, as far as the sections are known now, by its section. */
+const isRadio = (ch: LiveItem): boolean => X.noRadio('live', [ch]).length === 0
 
 function pickerRow(ch: LiveItem): HTMLElement {
   const n = Number(ch.num)
@@ -164,11 +186,14 @@ Screens.multi = (_params, scope: Scope): ScreenParts => {
   }
 
   function openPicker(i: number): void {
-    const favs = Fav.list('live').map(storedLive)
     withLoad(X.all<LiveItem>('live', undefined, scope.signal))
       .catch(() => [] as LiveItem[])
       .then(
         scope.live((whole: LiveItem[]) => {
+          // A favourite radio station is not a channel for a tile; the sections are known by now.
+          const favs = Fav.list('live')
+            .map(storedLive)
+            .filter((ch) => !isRadio(ch))
           const rows = pickerChannels(favs, whole)
           const cur = tiles[i]?.ch
           const at = cur ? rows.findIndex((c) => idText(c.id) === idText(cur.id)) : -1
@@ -221,16 +246,38 @@ Screens.multi = (_params, scope: Scope): ScreenParts => {
       }
       focused = 0
       setFocus(tiles[0]?.el)
-      const last = Store.get<Stored | null>('lastLive', null)
+      const candidates = (): LiveItem | null =>
+        firstChannel(Store.get<Stored | null>('lastLive', null), Hist.list('live'), isRadio)
       const first = tiles[0]
-      if (first && last && typeof last === 'object' && idText(last.id) !== '') {
-        first.ch = storedLive(last)
+      const chosen = candidates()
+      if (first && chosen) {
+        first.ch = chosen
         paint(0)
         paintFocus()
         firstPlay = scope.timeout(() => {
           firstPlay = null
           play(0)
         }, FIRST_PLAY_MS)
+        // Sections not read yet in this run may still show the choice to be a radio station.
+        X.catsRaw('live', { signal: scope.signal })
+          .then(
+            scope.live(() => {
+              const better = candidates()
+              if (first.ch !== chosen || !isRadio(chosen)) return
+              first.ch = better
+              first.suffix = ''
+              paint(0)
+              paintFocus()
+              if (!better) {
+                first.started = false
+                N.stop(0)
+              } else if (firstPlay === null) {
+                play(0)
+                soundRule()
+              }
+            }),
+          )
+          .catch(() => undefined)
       }
       toast(TEXTS.hint, HINT_MS)
       // A window that changes size moves the tiles: the pictures follow them.

@@ -56,7 +56,8 @@ describe('leaving the app on the computer', () => {
   it('takes no key and plays nothing after it, whatever asks', async () => {
     const streams = stack.demo.streamLog.length
     const plays = (await hostCalls(page, 'play')).length
-    for (const key of ['Enter', 'ArrowDown', 'Enter', 'ArrowUp', '5', 'PageUp', 'Escape'])
+    // OK is the one key it answers: its button holds the focus and opens the app again with it
+    for (const key of ['ArrowDown', 'ArrowLeft', 'ArrowUp', '5', 'PageUp', 'Backspace', 'Escape'])
       await press(page, key)
     // what the page's own timers might still do
     const d = stack.demo

@@ -21,6 +21,7 @@ describe('the demo launcher', () => {
       port: HOST_PORT,
       providerPort: PROVIDER_PORT,
       data: join(repo, '.cache', 'demo-host'),
+      downloads: join(repo, '.cache', 'demo-host', 'drive'),
       as: 'pc',
     })
     expect(PROVIDER_PORT).not.toBe(0)
@@ -30,6 +31,9 @@ describe('the demo launcher', () => {
     [['--port', '9000'], { port: 9000 }],
     [['--provider-port=9001'], { providerPort: 9001 }],
     [['--as', 'tv', '--data', '/tmp/tilvo-demo'], { as: 'tv', data: '/tmp/tilvo-demo' }],
+    // recordings and the library work out of the box: a drive of its own under the data folder
+    [['--data', '/tmp/tilvo-demo'], { downloads: '/tmp/tilvo-demo/drive' }],
+    [['--downloads', '/tmp/tilvo-drive'], { downloads: '/tmp/tilvo-drive' }],
   ])('reads %j', (argv, want) => {
     expect(parseDemoArgs(argv)).toMatchObject(want)
   })
