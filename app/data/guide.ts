@@ -9,6 +9,7 @@ import { catsRaw, listRaw } from './catalogue'
 import { playlistCatchup } from './catchup'
 import { parseEpg } from './epg-parse'
 import { now as era, onDrop } from './era'
+import { within } from './guide-merge'
 import { isRadioCat } from './names'
 import { safeExt } from './normalize'
 import { safeRecord } from './safe-text'
@@ -53,9 +54,42 @@ export async function table(ch: ChannelRef): Promise<Programme[]> {
   return parseEpg(a?.epg_listings)
 }
 
-/** Forgets the short guides (also when the viewer refreshes the lists by hand). */
+/**
+ * How far the kept part of a day table reaches around the time it was read: what a guide window
+ * opened in the next ten minutes can show. A whole table holds days of archive, and a TV would
+ * otherwise keep them for every channel the viewer scrolled past.
+ */
+export const NEAR_BEHIND_MS = 2 * 3600000
+export const NEAR_AHEAD_MS = 4 * 3600000
+
+/** The day table per channel id, cut to the hours around the time it was asked for. */
+export const TableMem = new Map<string, { at: number; p: Promise<Programme[]>; g: number }>()
+
+/**
+ * The programmes of a channel's day table around now: always a list, empty on any failure, and
+ * kept for ten minutes as the short guide is (a failure too), so scrolling back asks nobody.
+ */
+export function nearTable(
+  ch: ChannelRef | null | undefined,
+  ask: { signal?: Signal } = {},
+): Promise<Programme[]> {
+  const id = ch?.id
+  if (!ch || id === undefined || id === null || id === '') return Promise.resolve([])
+  const key = String(id)
+  const hit = TableMem.get(key)
+  if (hit && hit.g === era() && Date.now() - hit.at < EPG_KEEP_MS) return waitFor(hit.p, ask.signal)
+  const at = Date.now()
+  const p = table(ch)
+    .then((list) => within(list, at - NEAR_BEHIND_MS, at + NEAR_AHEAD_MS))
+    .catch(() => [] as Programme[])
+  TableMem.set(key, { at, p, g: era() })
+  return waitFor(p, ask.signal)
+}
+
+/** Forgets the short guides and the kept tables (also when the viewer refreshes the lists by hand). */
 export function dropGuide(): void {
   EpgMem.clear()
+  TableMem.clear()
 }
 
 onDrop(dropGuide)

@@ -44,17 +44,34 @@ export const SECTION_TOP = 20
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
+/** The title's name standing in for a poster that is missing or fails. */
+const nameCard = (name: string): HTMLElement => ownDir('div', 'fv-poster-name', name)
+
+/**
+ * A poster carries its title already: printing the name over it again hides the artwork and
+ * doubles the words, so the name is drawn only in place of a poster there is not.
+ */
+function posterPicture(img: string, name: string): HTMLElement {
+  const pic = imgTag(img, name)
+  if (!(pic instanceof HTMLImageElement)) return nameCard(name)
+  // The page-wide fallback would put initials here; the whole name says more.
+  pic.removeAttribute('data-fb')
+  pic.addEventListener('error', () => pic.replaceWith(nameCard(name)), { once: true })
+  return pic
+}
+
 function posterCard(e: Stored): HTMLElement {
   const name = str(e.k === 'ep' ? e.sname || e.name : e.name)
   const img = str(e.k === 'ep' ? e.cover || e.img : e.img)
   const rating = str(e.rating)
-  return el(
+  const card = el(
     'div',
     'fv-poster',
-    el('div', 'fv-pic', imgTag(img, name)),
+    el('div', 'fv-pic', posterPicture(img, name)),
     rating ? el('span', 'fv-rate', '★ ' + rating) : null,
-    ownDir('div', 'fv-poster-name', name),
   )
+  card.setAttribute('aria-label', name)
+  return card
 }
 
 /** OK on a film or series: its details. An episode (filed with the series) opens its series. */

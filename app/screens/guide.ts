@@ -17,6 +17,8 @@ import { hm, imgTag, longDate, toast, withLoad } from '../core/helpers'
 import { Store } from '../core/store'
 import { plugged, Units } from '../core/units'
 import { epg, Fav, liveUrl, slim, whyFailed } from '../data'
+import { nearTable } from '../data/guide'
+import { mergeGuide, reachesBack, within } from '../data/guide-merge'
 import type { CatchupItem, Category, LiveItem, Programme } from '../data/types'
 import { dayTime } from '../extras/prompts'
 import { isAlive, P } from '../player'
@@ -39,6 +41,7 @@ import {
   slotTimes,
   topFor,
   WHEN_TEXT,
+  WINDOW_MS,
   whenOf,
   windowStart,
 } from './guide-time'
@@ -149,18 +152,50 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
 
   const focusOnScreen = (): boolean => !!Focus.cur?.isConnected
 
-  /** Puts the lane's "…" in place and asks for the channel's programmes. */
+  /**
+   * Fills a lane with its programmes, unless the lane was drawn again since it asked. The focus
+   * stays on the programme it was on when a later answer only adds around it.
+   */
+  function landed(row: Row, mine: number, progs: Programme[]): boolean {
+    if (row.drawing !== mine || rows.get(row.i) !== row) return false
+    row.ch._epg = progs
+    const cur = Focus.cur
+    const had = !!cur && row.lane.contains(cur)
+    const was = had && !row.waiting ? row.plans[row.blocks.indexOf(cur as FocusEl)]?.p : null
+    fill(row, laneBlocks(progs, w0, Date.now()), false)
+    if (!had && !(row.i === r && !focusOnScreen())) return true
+    const b = blockIn(row)
+    const k = b ? row.blocks.indexOf(b) : -1
+    if (was && row.plans[k]?.p?.s === was.s) {
+      // The same programme: keep the preview's rest running, only its details may have grown.
+      setFocus(b, true)
+      showDetails(row, k)
+    } else focusAt(row.i)
+    return true
+  }
+
+  /**
+   * Puts the lane's "…" in place and asks for the channel's programmes: the short guide first,
+   * then, when it starts after the window does (panels start it at the programme on now), the
+   * day table for what aired in the window's past.
+   */
   function drawLane(row: Row): void {
     const mine = ++drawings
     row.drawing = mine
     fill(row, [{ a: 0, w: 1, s: w0, p: null, now: false }], true)
-    epg(row.ch, { signal: scope.signal }).then(
-      scope.live((progs: Programme[]) => {
-        if (row.drawing !== mine || rows.get(row.i) !== row) return
-        row.ch._epg = progs
-        const had = !!Focus.cur && row.lane.contains(Focus.cur)
-        fill(row, laneBlocks(progs, w0, Date.now()), false)
-        if (had || (row.i === r && !focusOnScreen())) focusAt(row.i)
+    const ask = { signal: scope.signal }
+    epg(row.ch, ask).then(
+      scope.live((short: Programme[]) => {
+        if (!landed(row, mine, short) || reachesBack(short, w0)) return
+        nearTable(row.ch, ask).then(
+          scope.live((day: Programme[]) => {
+            const past = within(day, w0, w0 + WINDOW_MS)
+            if (!past.length) return
+            const all = mergeGuide(short, past)
+            if (all.length > short.length) landed(row, mine, all)
+          }),
+          () => {},
+        )
       }),
       () => {},
     )

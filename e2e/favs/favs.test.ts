@@ -37,7 +37,12 @@ const sections = (): Promise<Array<{ head: string; count: string; cards: string[
       count: s.querySelector('.fv-count')?.textContent ?? '',
       cards: [...s.querySelectorAll<HTMLElement>('.vx-item')]
         .sort((a, b) => Number.parseFloat(a.style.right) - Number.parseFloat(b.style.right))
-        .map((c) => c.querySelector('.lv-card-name, .fv-poster-name')?.textContent ?? ''),
+        .map(
+          (c) =>
+            c.querySelector('.lv-card-name')?.textContent ??
+            (c.closest('.fv-poster') ?? c.querySelector('.fv-poster'))?.getAttribute('aria-label') ??
+            '',
+        ),
     })),
   )
 
@@ -175,7 +180,9 @@ describe('favourites', () => {
 
   it('down moves to the films row, scrolled to 20 px under the top; OK opens the film’s details', async () => {
     await press('ArrowDown')
-    expect(await text('.fv-poster[data-focus] .fv-poster-name')).toBe(films[0])
+    expect(
+      await page.evaluate(() => document.querySelector('.fv-poster[data-focus]')?.getAttribute('aria-label')),
+    ).toBe(films[0])
     const shift = await page.evaluate(() => {
       const sec = document.querySelector<HTMLElement>('.fv-movie')!
       const layer = document.querySelector<HTMLElement>('.fv-layer')!

@@ -171,4 +171,21 @@ describe('the favourites screen', () => {
     expect(App.cur?.name).toBe('favs')
     expect(App.hist.map((h) => h.name)).toEqual(hist)
   })
+  it('draws a poster as it is, the name only in place of one that is missing or fails', () => {
+    mark(
+      { ...film('50', 'Classic Movies Night', 1), img: 'http://127.0.0.1:9/p.jpg' },
+      film('51', 'بلا صورة', 2),
+    )
+    open()
+    const [withPoster, without] = Array.from(Stage.view.querySelectorAll<HTMLElement>('.fv-poster'))
+    expect(withPoster?.querySelector('.fv-pic img')).not.toBeNull()
+    expect(withPoster?.querySelector('.fv-poster-name')).toBeNull()
+    expect(withPoster?.textContent).toBe('★ 7.0')
+    expect(withPoster?.getAttribute('aria-label')).toBe('Classic Movies Night')
+    expect(without?.querySelector('.fv-pic .fv-poster-name')?.textContent).toBe('بلا صورة')
+    withPoster?.querySelector('img')?.dispatchEvent(new Event('error'))
+    const name = withPoster?.querySelector<HTMLElement>('.fv-pic .fv-poster-name')
+    expect(name?.textContent).toBe('Classic Movies Night')
+    expect(name?.dir).toBe('auto')
+  })
 })

@@ -44,9 +44,13 @@ function at(hms: string): number {
 
 let live: Chan[] = []
 let guides: Record<string, Show[]> = {}
+/** the day table of each channel id, marked for the archive as a panel marks it */
+let tables: Record<string, Show[]> = {}
 /** channel ids whose guide answers wait until `release` */
 let holding = new Set<string>()
 let held: Array<() => void> = []
+/** the channel ids whose day table was asked for, in order */
+let tableAsks: string[] = []
 
 const b64 = (t: string): string => Buffer.from(t, 'utf8').toString('base64')
 const CATS = [
@@ -64,13 +68,14 @@ function chans(n: number, cat = '1', from = 1, extra: Partial<Chan> = {}): Chan[
   }))
 }
 
-function listing(id: string): unknown {
+function listing(shows: Show[] | undefined, archive = false): unknown {
   return {
-    epg_listings: (guides[id] ?? []).map((p) => ({
+    epg_listings: (shows ?? []).map((p) => ({
       title: b64(p.title),
       description: b64(p.desc ?? ''),
       start_timestamp: at(p.from) / 1000,
       stop_timestamp: at(p.to) / 1000,
+      has_archive: archive && at(p.to) <= Date.now() ? 1 : 0,
     })),
   }
 }
@@ -85,11 +90,15 @@ function provider(): void {
     let body: unknown = { __error: 'unknown' }
     if (action === 'get_live_categories') body = CATS
     else if (action === 'get_live_streams') body = cat ? live.filter((c) => c.category_id === cat) : live
-    else if (action === 'get_short_epg') body = listing(id)
+    else if (action === 'get_short_epg') body = listing(guides[id])
+    else if (action === 'get_simple_data_table') {
+      tableAsks.push(id)
+      body = listing(tables[id], !!live.find((c) => String(c.stream_id) === id)?.tv_archive)
+    }
     const answer = (): Response =>
       new Response(JSON.stringify(body), { status: 200, headers: { 'X-Cache': 'net', 'X-Age': '0' } })
-    if (action === 'get_short_epg' && holding.has(id))
-      return new Promise<Response>((resolve) => held.push(() => resolve(answer())))
+    const key = action === 'get_simple_data_table' ? 'table ' + id : action === 'get_short_epg' ? id : ''
+    if (holding.has(key)) return new Promise<Response>((resolve) => held.push(() => resolve(answer())))
     return answer()
   })
 }
@@ -156,6 +165,8 @@ beforeEach(() => {
   dropCaches()
   live = chans(12, '1').concat(chans(3, '2', 21))
   guides = {}
+  tables = {}
+  tableAsks = []
   holding = new Set()
   held = []
   provider()
@@ -406,6 +417,110 @@ describe('OK on a programme', () => {
     await press('longok')
     expect(Fav.has({ k: 'live', id: '1' })).toBe(true)
     expect(P.mode).not.toBe('fs')
+  })
+})
+
+describe("the window's past, from the day table", () => {
+  // The short guide starts at the programme on now, as panels send it; what aired before it in
+  // the window comes from the day table.
+  const now = { from: '20:30', to: '21:15', title: 'دلوقتي' }
+  const next = { from: '21:15', to: '22:00', title: 'بعده' }
+  beforeEach(() => {
+    live = chans(12, '1', 1, { tv_archive: 1 })
+    for (let i = 1; i <= 12; i++) {
+      guides[String(i)] = [now, next]
+      tables[String(i)] = [
+        { from: '17:00', to: '19:30', title: 'قبل الشباك' },
+        { from: '19:30', to: '20:10', title: 'فات بدري' },
+        { from: '20:10', to: '20:30', title: 'فات' },
+        now,
+        next,
+      ]
+    }
+  })
+
+  it('draws every programme that overlaps the window, the aired ones first', async () => {
+    await openGuide({ cat: '1' })
+    expect(titles('قناة 1')).toEqual(['فات بدري', 'فات', 'دلوقتي', 'بعده'])
+    const [a, w] = place(blockOf('قناة 1', 'فات بدري'))
+    expect(a).toBe(0)
+    expect(w).toBeCloseTo(10 / 180)
+    expect(place(blockOf('قناة 1', 'فات'))[0]).toBeCloseTo(10 / 180)
+    // the focus stays on what is on now; right goes back through what aired, then leaves
+    expect(focusedTitle()).toBe('دلوقتي')
+    await press('right')
+    expect(focusedTitle()).toBe('فات')
+    expect(detailLines()).toEqual([
+      '1 · قناة 1 · عُرض · 8:10 – 8:30',
+      'فات',
+      'متاح في إعادة المشاهدة · OK للتشغيل',
+    ])
+    await press('right')
+    expect(focusedTitle()).toBe('فات بدري')
+    await press('right')
+    expect(Stage.side.contains(Focus.cur)).toBe(true)
+  })
+
+  it("plays an aired programme of the window's past through catch-up", async () => {
+    await openGuide({ cat: '1' })
+    await press('right', 'right')
+    expect(focusedTitle()).toBe('فات بدري')
+    await press('ok')
+    expect(P.mode).toBe('fs')
+    expect(P.item).toMatchObject({ k: 'catchup', id: '1:' + at('19:30'), name: 'فات بدري' })
+    expect(plays()).toEqual(['http://127.0.0.1:9/timeshift/u/p/40/2025-03-01:19-30/1.ts'])
+  })
+
+  it('shows the past of a channel without archive too, and OK on it plays the channel', async () => {
+    live = chans(3, '1', 1, { tv_archive: 0 })
+    await openGuide({ cat: '1' })
+    expect(titles('قناة 1')).toEqual(['فات بدري', 'فات', 'دلوقتي', 'بعده'])
+    await press('right')
+    expect(detailLines()).toEqual(['1 · قناة 1 · عُرض · 8:10 – 8:30', 'فات'])
+    await press('ok')
+    expect(P.mode).toBe('fs')
+    expect(plays()).toEqual(['http://127.0.0.1:9/live/u/p/1.ts'])
+  })
+
+  it('draws a channel from its table when its short guide is empty', async () => {
+    guides['1'] = []
+    await openGuide({ cat: '1' })
+    expect(titles('قناة 1')).toEqual(['فات بدري', 'فات', 'دلوقتي', 'بعده'])
+    expect(focusedTitle()).toBe('دلوقتي')
+  })
+
+  it('asks one table per visible row, none where the short guide reaches back, and keeps them', async () => {
+    guides['2'] = [{ from: '19:45', to: '20:30', title: 'من بدري' }, now, next]
+    await openGuide({ cat: '1' })
+    expect(tableAsks).toEqual(['1', '3', '4', '5', '6', '7', '8'])
+    expect(titles('قناة 2')).toEqual(['من بدري', 'دلوقتي', 'بعده'])
+    await press(...Array(8).fill('down'))
+    expect(focusedRow()).toBe('قناة 9')
+    expect(tableAsks).toEqual(['1', '3', '4', '5', '6', '7', '8', '9'])
+    expect(titles('قناة 9')[0]).toBe('فات بدري')
+    // back up and out and in again within ten minutes: every table is still known
+    await press(...Array(8).fill('up'))
+    App.go('home', {}, { root: true })
+    await openGuide({ cat: '1' })
+    expect(titles('قناة 1')).toEqual(['فات بدري', 'فات', 'دلوقتي', 'بعده'])
+    expect(tableAsks).toHaveLength(8)
+  })
+
+  it("keeps the focus and the preview's rest when the past comes in after the programme on now", async () => {
+    live = chans(3, '1', 1, { tv_archive: 1 })
+    holding = new Set(['table 1'])
+    await openGuide({ cat: '1' })
+    expect(titles('قناة 1')).toEqual(['دلوقتي', 'بعده'])
+    expect(focusedTitle()).toBe('دلوقتي')
+    await vi.advanceTimersByTimeAsync(800)
+    for (const release of held) release()
+    await settle()
+    expect(titles('قناة 1')).toEqual(['فات بدري', 'فات', 'دلوقتي', 'بعده'])
+    expect(focusedTitle()).toBe('دلوقتي')
+    expect(detailLines()[1]).toBe('دلوقتي')
+    expect(plays()).toEqual([])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(plays()).toEqual(['http://127.0.0.1:9/live/u/p/1.ts'])
   })
 })
 
