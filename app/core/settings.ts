@@ -8,9 +8,13 @@
 // it reads now, and what OK or a tap does. Each row says where it stands on each layout (`at`);
 // a row without a place on a layout is not drawn there. The TV screen and the phone screen both
 // draw `rowsFor` of their layout, so a new row is one declaration and both show it.
+//
+// A kids' profile changes nothing of the home's set-up: while one is in use, only the rows
+// declared `kids` (those a child may use) are drawn, on both layouts.
 
 import { Cfg, saveCfg } from './cfg'
 import { Store } from './store'
+import { Units } from './units'
 
 export type Layout = 'tv' | 'phone'
 
@@ -119,6 +123,8 @@ export interface RowDecl {
   act?: (ctx: RowCtx) => void
   /** false leaves the row out for now (a capability this host lacks) */
   shown?: (layout: Layout) => boolean
+  /** a child may use it: the only rows drawn while a kids' profile is in use */
+  kids?: boolean
 }
 
 /** A row as a screen draws it. */
@@ -151,12 +157,22 @@ function pick<T>(v: ByLayout<T> | undefined, layout: Layout): T | undefined {
   return v as T
 }
 
+/** Whether a kids' profile is in use; a profiles unit not there yet (or failing) is no kids' one. */
+function kidsNow(): boolean {
+  try {
+    return (Units as { Prof?: { kids?: () => boolean } }).Prof?.kids?.() === true
+  } catch {
+    return false
+  }
+}
+
 /** The rows of a layout, in their order, as they read now. A row that fails to read is left out. */
 export function rowsFor(layout: Layout): RowView[] {
   const out: Array<[number, RowView]> = []
+  const kids = kidsNow()
   for (const d of rows.values()) {
     const place = d.at[layout]
-    if (place === undefined) continue
+    if (place === undefined || (kids && d.kids !== true)) continue
     try {
       if (d.shown && !d.shown(layout)) continue
       out.push([

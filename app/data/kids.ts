@@ -25,3 +25,35 @@ export function okCat(name: unknown): boolean {
   if (typeof own === 'function') return own(text) === true
   return text !== '' && KIDS_RE.test(text) && !isAdult(text)
 }
+
+/** The channels a kids' profile may see, by id and by name, to check what refers to a channel. */
+export interface KidsChannels {
+  ids: ReadonlySet<string>
+  names: ReadonlySet<string>
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The channels of the live list a kids' profile reads (already cut to its sections). */
+export function kidsChannels(list: ReadonlyArray<{ id?: unknown; name?: unknown }>): KidsChannels {
+  const ids = new Set<string>()
+  const names = new Set<string>()
+  for (const ch of list) {
+    const id = text(ch.id)
+    const name = text(ch.name).trim()
+    if (id) ids.add(id)
+    if (name) names.add(name)
+  }
+  return { ids, names }
+}
+
+/**
+ * Whether a recording is of a kids' channel: by the channel's id when the host kept it (names are
+ * not unique across sections), else by the channel's name. Anything else is not a child's.
+ */
+export function ofKidsChannel(rec: { chId?: unknown; ch?: unknown }, kc: KidsChannels): boolean {
+  const id = text(rec.chId)
+  if (id) return kc.ids.has(id)
+  const name = text(rec.ch).trim()
+  return name !== '' && kc.names.has(name)
+}

@@ -270,9 +270,11 @@ if (String(Store.raw<unknown>('profile', 'main')) !== Prof.cur().id) {
 // A kids' profile keeps adult sections hidden for the whole run, whatever the shared settings say.
 if (Prof.kids()) kidsCfg()
 
+// The one row a child may use: it is the way out of a kids' profile, behind the code.
 row({
   id: 'profile',
   at: { tv: 1, phone: 2 },
+  kids: true,
   name: 'مين بيتفرّج',
   sub: {
     tv: 'لكل فرد مفضلته وكمّل المشاهدة بتاعته، وملف أطفال بأقسام الأطفال بس وكود للخروج منه',

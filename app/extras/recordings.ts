@@ -2,8 +2,10 @@ import { hm } from '../core/helpers'
 import { call, has, json } from '../core/native'
 import { row } from '../core/settings'
 import { plug, Units } from '../core/units'
+import { all } from '../data'
 import { acc } from '../data/accounts'
 import { liveUrl, table } from '../data/guide'
+import { type KidsChannels, kidsChannels, kidsOn, ofKidsChannel } from '../data/kids'
 import type { FileItem, LiveItem, Programme } from '../data/types'
 import type { RecordingRecord, RecUnit } from './rec'
 import '../screens/recs'
@@ -99,6 +101,32 @@ export function status(rec: RecordingRecord, now = Date.now()): string {
     default:
       return 'مشكلة: ' + why(rec.err)
   }
+}
+
+// In a kids' profile the host's news of a recording is told only for a kids' channel, so a
+// grown-up programme's title never reaches the screen. The channels are read once, on the first
+// read of the list; until they are known nothing is told.
+let kidsKeep: KidsChannels | null = null
+
+function readKidsChannels(): void {
+  if (!kidsOn() || kidsKeep) return
+  all<LiveItem>('live').then(
+    (list) => {
+      kidsKeep = kidsChannels(list)
+    },
+    () => {},
+  )
+}
+
+function told(rec: RecordingRecord): boolean {
+  if (!kidsOn()) return true
+  if (!kidsKeep) readKidsChannels()
+  return kidsKeep !== null && ofKidsChannel(rec, kidsKeep)
+}
+
+/** Forgets the kids' channels read (tests change the profile under a running page). */
+export function forgetKidsChannels(): void {
+  kidsKeep = null
 }
 
 function refresh(): void {
@@ -197,7 +225,7 @@ function onEvent(raw: Record<string, unknown>): void {
   const prev = Rec.items[rec.id]
   if (rec.status === 'removed') delete Rec.items[rec.id]
   else Rec.items[rec.id] = rec
-  if (prev && prev.status !== rec.status) {
+  if (prev && prev.status !== rec.status && told(rec)) {
     const title = str(rec.title)
     if (rec.status === 'recording') say('🔴 بدأ تسجيل ' + title, 3500)
     else if (rec.status === 'done') say('✓ خلص تسجيل ' + title + ' · في مكتبتي ← Recordings', 4000)
@@ -285,7 +313,10 @@ export const Rec: RecUnit = {
 }
 
 plug('Rec', Rec)
-setTimeout(() => Rec.refresh(), FIRST_READ_MS)
+setTimeout(() => {
+  Rec.refresh()
+  readKidsChannels()
+}, FIRST_READ_MS)
 
 row({
   id: 'recordings',

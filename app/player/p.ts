@@ -12,7 +12,7 @@ import type { Screen } from '../shell/screen'
 import { makeDisplay } from './display'
 import { makeKeys } from './keys'
 import { paintPreview } from './preview-note'
-import { own, resetOwn } from './state'
+import { own, queueFollows, resetOwn } from './state'
 import { catchupOf, isLive, type PlayerApi, type PlayItem, type SlotState } from './types'
 import { unplayableSay } from './unplayable'
 import '../data/dl'
@@ -162,6 +162,7 @@ export const P: PlayerApi = {
     if (Shift.on) Shift.end()
     const radio = Radio.cur
     if (radio && !sameId(radio, item)) Radio.yielded()
+    queueFollows(item)
     const url = P.urlFor(item)
     if (url === own.url && isAlive(own.status)) {
       own.item = item

@@ -70,6 +70,23 @@ export function resetOwn(): void {
   Object.assign(own, fresh())
 }
 
+const idOf = (item: PlayItem | null | undefined): string =>
+  item?.id === undefined || item.id === null ? '' : String(item.id)
+
+/**
+ * The episode queue belongs to the item it was made for: when another item starts (a channel
+ * from the guide after an episode, a film picked from a list), the queue goes with the item it
+ * served, so nothing of a series is offered over what plays now.
+ */
+export function queueFollows(item: PlayItem): void {
+  const q = own.queue
+  if (!q) return
+  const at = own.qi >= 0 ? q[own.qi] : undefined
+  if (at && (at === item || (idOf(at) !== '' && idOf(at) === idOf(item) && at.k === item.k))) return
+  own.queue = null
+  own.qi = -1
+}
+
 /** The item after the playing one in the episode queue, if there is one. */
 export function nextInQueue(): PlayItem | null {
   const q = own.queue

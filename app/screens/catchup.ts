@@ -4,10 +4,12 @@
 // start and saves no position.
 
 import './catchup.css'
+import type { Signal } from '../core/abort'
 import { el } from '../core/dom'
 import { dateText, hm, imgTag, minsText, toast, withLoad } from '../core/helpers'
 import { Units } from '../core/units'
-import { all, table, whyFailed } from '../data'
+import { all, listRaw, noRadio, table, whyFailed } from '../data'
+import { kidsOn } from '../data/kids'
 import type { CatchupItem, LiveItem, Programme } from '../data/types'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
@@ -27,6 +29,7 @@ export const TEXTS = {
   title: 'إعادة المشاهدة',
   channelsLine: 'القنوات اللي بتحفظ برامجها، اختار قناة',
   noChannels: 'اشتراكك مفيهوش قنوات بإعادة المشاهدة.',
+  noKidsChannels: 'مفيش قناة أطفال فيها إعادة مشاهدة.',
   programmesLine: 'البرامج اللي فاتت · OK للتشغيل',
   noProgrammes: 'مفيش برامج محفوظة للقناة دي.',
 } as const
@@ -106,17 +109,30 @@ function showList<T>(
   list.focusIdx(list.idx)
 }
 
+/**
+ * What the channel list says when it has nothing: in a kids' profile whose subscription does keep
+ * archives, only elsewhere than in the kids' sections, that no kids' channel keeps one (the
+ * subscription's own channels are still not named).
+ */
+export async function noneText(signal?: Signal): Promise<string> {
+  if (!kidsOn()) return TEXTS.noChannels
+  const whole = await listRaw<LiveItem>('live', undefined, undefined, signal).catch(() => [] as LiveItem[])
+  return noRadio('live', whole).some((ch) => ch.arch === true) ? TEXTS.noKidsChannels : TEXTS.noChannels
+}
+
 Screens.catchup = (params: Params, scope: Scope): ScreenParts => {
   const { root, holder } = frame(TEXTS.title, TEXTS.channelsLine)
   return {
     el: root,
     init() {
-      withLoad(all<LiveItem>('live', undefined, scope.signal)).then(
-        scope.live((list: LiveItem[]) => {
-          const archive = list.filter((ch) => ch.arch === true)
-          showList(holder, params, archive, TEXTS.noChannels, channelRow, (ch) =>
-            Units.App.go('catchup2', { ch }),
-          )
+      const shown = async (): Promise<{ archive: LiveItem[]; empty: string }> => {
+        const list = await all<LiveItem>('live', undefined, scope.signal)
+        const archive = list.filter((ch) => ch.arch === true)
+        return { archive, empty: archive.length ? TEXTS.noChannels : await noneText(scope.signal) }
+      }
+      withLoad(shown()).then(
+        scope.live(({ archive, empty }: { archive: LiveItem[]; empty: string }) => {
+          showList(holder, params, archive, empty, channelRow, (ch) => Units.App.go('catchup2', { ch }))
         }),
         scope.live((err: unknown) => toast(whyFailed(err, 'نجيب القنوات'), FAIL_TOAST_MS)),
       )

@@ -211,3 +211,70 @@ export function monogram(name: string): string {
   }
   return [...word].slice(0, 2).join('').toUpperCase()
 }
+
+// ---- a kids' profile ---------------------------------------------------------------------------
+
+/** What a kids' profile sees of the catalogue: the film sections and the series it may open. */
+export interface KidsShelf {
+  movieCats: ReadonlySet<string>
+  series: ReadonlySet<string>
+}
+
+/**
+ * Whether a download comes from a section a kids' profile sees: a film by its section, an episode
+ * by its series (which the catalogue lists in a section). A record that does not say is not a
+ * child's.
+ */
+export function kidsDownload(rec: DownloadRecord, shelf: KidsShelf): boolean {
+  const ref = isRec(rec.ref) ? rec.ref : null
+  if (!ref) return false
+  const kind = str(ref.k) || str(rec.kind)
+  if (kind === 'movie') return shelf.movieCats.has(str(ref.cat))
+  if (kind === 'ep') return shelf.series.has(str(ref.sid))
+  return false
+}
+
+/** Folders walked at most to find a kids' profile's files; a drive larger than that shows less. */
+export const WALK_MAX = 400
+
+/**
+ * The drive as a kids' profile sees it: only the videos recognised as downloads it may see (the
+ * same record the grid would show them as), and only the folders that hold one, each counted by
+ * those videos alone. Files the viewer copied there and the recordings are left out. The tree is
+ * walked once; the listings answered come from that walk.
+ */
+export function kidsView(
+  list: (path: string) => Listing,
+  known: Known,
+  ok: (rec: DownloadRecord) => boolean,
+): (path: string) => Listing {
+  const seen = new Map<string, Listing>()
+  const counts = new Map<string, number>()
+  const walk = (path: string): number => {
+    if (seen.has(path) || seen.size >= WALK_MAX) return 0
+    const listing = list(path)
+    seen.set(path, listing)
+    if (!listing.ok) return 0
+    let n = 0
+    for (const f of listing.files) {
+      const rec = known.byPath.get(f.rel) ?? known.byName.get(f.name)
+      if (rec && ok(rec)) n++
+    }
+    for (const d of listing.dirs) n += walk(d.rel)
+    counts.set(path, n)
+    return n
+  }
+  walk('')
+  return (path) => {
+    const listing = seen.get(path) ?? list(path)
+    if (!listing.ok) return listing
+    return {
+      ...listing,
+      dirs: listing.dirs.map((d) => ({ ...d, count: counts.get(d.rel) ?? 0 })).filter((d) => d.count > 0),
+      files: listing.files.filter((f) => {
+        const rec = known.byPath.get(f.rel) ?? known.byName.get(f.name)
+        return !!rec && ok(rec)
+      }),
+    }
+  }
+}

@@ -7,16 +7,22 @@
 // Where the viewer is lives in the screen's parameters: the section (`root`), the folder shown
 // (`path`), the folders above with the grid position to return to (`stack`) and the position in
 // this folder (`idx`), so that back, and the way back through the history, land where they were.
+//
+// A kids' profile sees only the downloads of the sections it may open: the catalogue's kids'
+// film sections and series are read first, and the drive is shown cut down to those files
+// (library-data's `kidsView`), with folder pictures taken from them alone.
 
 import './library.css'
 import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
-import { dur, imgTag, toast } from '../core/helpers'
+import { dur, imgTag, toast, withLoad } from '../core/helpers'
 import { call, has } from '../core/native'
 import { Store } from '../core/store'
 import { plug, Units } from '../core/units'
-import { epLabel, Prog } from '../data'
+import { all, cats, epLabel, Prog } from '../data'
 import type { DownloadRecord } from '../data/dl'
+import { kidsOn } from '../data/kids'
+import type { SeriesItem } from '../data/types'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
@@ -28,7 +34,10 @@ import {
   folderName,
   gridItems,
   hueOf,
+  type KidsShelf,
   type Known,
+  kidsDownload,
+  kidsView,
   knownDownloads,
   type LibItem,
   type Listing,
@@ -69,6 +78,18 @@ export function listFolder(path: string): Listing {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** The catalogue as a kids' profile sees it; what cannot be read counts as nothing seen. */
+export async function kidsShelf(signal?: Scope['signal']): Promise<KidsShelf> {
+  const [films, series] = await Promise.allSettled([
+    cats('movie', { signal }),
+    all<SeriesItem>('series', undefined, signal),
+  ])
+  return {
+    movieCats: new Set(films.status === 'fulfilled' ? films.value.map((c) => c.id) : []),
+    series: new Set(series.status === 'fulfilled' ? series.value.map((x) => x.id) : []),
+  }
+}
 
 /** Saved progress of a film, an episode or a plain file: partly watched, finished, or nothing. */
 function progressOf(item: VideoItem): { pos: number } | 'watched' | null {
@@ -123,14 +144,30 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
   let grid: VGrid<LibItem> | null = null
   let items: LibItem[] = []
   let shownBd = ''
+  /** set in a kids' profile once the catalogue was read: the files it may see, and their view */
+  let shelf: KidsShelf | null = null
+  let kidsList: ((path: string) => Listing) | null = null
 
   /** Built on the first need of a visit, after reading the download list afresh. */
   const knownNow = (): Known => {
     if (!known) {
       Units.Dl.refresh()
-      known = knownDownloads(Object.values(Units.Dl.items) as DownloadRecord[])
+      const records = Object.values(Units.Dl.items) as DownloadRecord[]
+      const mine = shelf
+      if (mine) {
+        const ok = (rec: DownloadRecord): boolean => kidsDownload(rec, mine)
+        kidsList = kidsView(listFolder, knownDownloads(records), ok)
+        known = knownDownloads(records.filter(ok))
+      } else known = knownDownloads(records)
     }
     return known
+  }
+
+  /** A folder as this profile sees it. */
+  const listing = (to: string): Listing => {
+    if (!shelf) return listFolder(to)
+    knownNow()
+    return kidsList ? kidsList(to) : listFolder(to)
   }
 
   const path = (): string => str(params.path)
@@ -226,8 +263,8 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
   function open(to: string, pos: number, remember: boolean, focus = true): void {
     if (remember) stack.push({ path: path(), idx: grid?.idx ?? 0 })
     params.path = to
-    const listing = listFolder(to)
-    if (!listing.ok) {
+    const folder = listing(to)
+    if (!folder.ok) {
       items = []
       grid = null
       gridHolder.replaceChildren()
@@ -237,12 +274,13 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
           'div',
           'lb-text',
           el('div', 'vd-name', TEXTS.title),
-          el('div', 'vd-plot', Units.Dl.explain(driveReason(listing))),
+          el('div', 'vd-plot', Units.Dl.explain(driveReason(folder))),
         ),
       )
       return
     }
-    items = gridItems(listing, knownNow())
+    const seen = knownNow()
+    items = gridItems(folder, seen)
     const start = Math.max(0, Math.min(items.length - 1, pos))
     params.idx = start
     grid = new VGrid<LibItem>({
@@ -269,7 +307,39 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
     if (Units.App.cur?.el !== root) return
     const inGrid = !!grid && !!Focus.cur && grid.el.contains(Focus.cur)
     known = null
+    kidsList = null
     open(path(), Number(params.idx) || 0, false, inGrid)
+  }
+
+  function start(): void {
+    const secs = sectionsOf(listing(''))
+    const pinned = Store.get<unknown>(PIN_KEY, null)
+    const wanted = typeof params.root === 'string' ? params.root : typeof pinned === 'string' ? pinned : null
+    const sec = secs.find((s) => s.id === wanted) ?? secs[0]
+    const top = sec?.id ?? ''
+    params.root = top
+    Side.cats({
+      title: TEXTS.title,
+      icon: 'library',
+      items: secs,
+      selected: top,
+      def: typeof pinned === 'string' ? pinned : null,
+      defKey: PIN_KEY,
+      onPick: (s) => {
+        params.root = s.id
+        stack.length = 0
+        open(s.id, 0, false)
+      },
+      onEnter: () => {
+        if (grid && items.length) grid.focusIdx(grid.idx)
+      },
+    })
+    if (!Focus.cur?.isConnected) setFocus(Side.enter(), true)
+    const here = typeof params.path === 'string' && within(top, params.path) ? params.path : top
+    if (here !== params.path) stack.length = 0
+    open(here, Number(params.idx) || 0, false)
+    const st = Units.Dl.storage()
+    if (!st.ok && st.reason && st.reason !== 'none') toast(Units.Dl.explain(String(st.reason)), NOTICE_MS)
   }
 
   return {
@@ -279,35 +349,19 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
       scope.onDispose(() => {
         if (shown === redraw) shown = null
       })
-      const secs = sectionsOf(listFolder(''))
-      const pinned = Store.get<unknown>(PIN_KEY, null)
-      const wanted =
-        typeof params.root === 'string' ? params.root : typeof pinned === 'string' ? pinned : null
-      const sec = secs.find((s) => s.id === wanted) ?? secs[0]
-      const top = sec?.id ?? ''
-      params.root = top
-      Side.cats({
-        title: TEXTS.title,
-        icon: 'library',
-        items: secs,
-        selected: top,
-        def: typeof pinned === 'string' ? pinned : null,
-        defKey: PIN_KEY,
-        onPick: (s) => {
-          params.root = s.id
-          stack.length = 0
-          open(s.id, 0, false)
-        },
-        onEnter: () => {
-          if (grid && items.length) grid.focusIdx(grid.idx)
-        },
-      })
-      if (!Focus.cur?.isConnected) setFocus(Side.enter(), true)
-      const here = typeof params.path === 'string' && within(top, params.path) ? params.path : top
-      if (here !== params.path) stack.length = 0
-      open(here, Number(params.idx) || 0, false)
-      const st = Units.Dl.storage()
-      if (!st.ok && st.reason && st.reason !== 'none') toast(Units.Dl.explain(String(st.reason)), NOTICE_MS)
+      if (!kidsOn()) {
+        start()
+        return
+      }
+      // Nothing of the drive is listed before it is known what a child may see of it.
+      shelf = { movieCats: new Set(), series: new Set() }
+      withLoad(kidsShelf(scope.signal)).then(
+        scope.live((mine: KidsShelf) => {
+          shelf = mine
+          known = null
+          start()
+        }),
+      )
     },
     onBack() {
       const up = stack.pop()

@@ -1,13 +1,21 @@
 // The recordings screen: every recording, the latest first, with its status line; OK on one opens
 // its menu (play, stop, cancel, delete). The host's `rec` events redraw it while it is the current
 // screen and no dialog covers it, at the row that has the focus.
+//
+// In a kids' profile it lists only recordings of the channels that profile sees: the live list is
+// read first (the profile's own, cut to its sections), and until it is known nothing is listed.
 
 import './recs.css'
 import { el } from '../core/dom'
+import { withLoad } from '../core/helpers'
 import { Units } from '../core/units'
+import { all } from '../data'
+import { type KidsChannels, kidsChannels, kidsOn, ofKidsChannel } from '../data/kids'
+import type { LiveItem } from '../data/types'
 import type { RecordingRecord } from '../extras/rec'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
+import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
@@ -50,17 +58,25 @@ function row(rec: RecordingRecord): HTMLElement {
   )
 }
 
-Screens.recs = (params: Params): ScreenParts => {
+Screens.recs = (params: Params, scope: Scope): ScreenParts => {
   const st = Units.Dl.storage()
   const bar = topBar(TEXTS.title, st.ok ? TEXTS.line : Units.Dl.explain(String(st.reason ?? '')))
   if (!st.ok) bar.el.querySelector('.tb-line')?.classList.add('rc-warn')
   const holder = el('div', 'rc-list')
   const root = el('div', 'rc', bar.el, holder)
   let list: VList<RecordingRecord> | null = null
+  const kids = kidsOn()
+  let kidsKeep: KidsChannels | null = null
+  const items = (): RecordingRecord[] => {
+    const every = Units.Rec.all()
+    if (!kids) return every
+    const keep = kidsKeep
+    return keep ? every.filter((r) => ofKidsChannel(r, keep)) : []
+  }
 
   const draw = (at: number): void => {
     list = new VList<RecordingRecord>({
-      items: Units.Rec.all(),
+      items: items(),
       ...ROWS,
       start: at,
       empty: TEXTS.empty,
@@ -79,9 +95,23 @@ Screens.recs = (params: Params): ScreenParts => {
   }
   return {
     el: root,
-    init: () => draw(0),
+    init() {
+      if (!kids) {
+        draw(0)
+        return
+      }
+      // A list that cannot be read leaves nothing a child may see: the screen stays empty.
+      const mine = (chans: LiveItem[]): void => {
+        kidsKeep = kidsChannels(chans)
+        draw(0)
+      }
+      withLoad(all<LiveItem>('live', undefined, scope.signal)).then(
+        scope.live(mine),
+        scope.live(() => mine([])),
+      )
+    },
     refresh() {
-      if (current() && !Modal.isOpen()) draw(list?.idx ?? 0)
+      if (current() && !Modal.isOpen() && (!kids || kidsKeep)) draw(list?.idx ?? 0)
     },
   }
 }

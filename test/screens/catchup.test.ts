@@ -24,6 +24,7 @@ let host: TestHost
 let streams: Record<string, unknown>[] = []
 let guide: Record<string, unknown>[] = []
 let failWith = 0
+let categories = [{ category_id: '1', category_name: 'أخبار' }]
 
 const stream = (id: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
   stream_id: id,
@@ -50,7 +51,7 @@ function provider(): void {
     const u = new URL(url.searchParams.get('u') ?? '', 'http://127.0.0.1/')
     const action = u.searchParams.get('action')
     let body: unknown = { __error: 'unknown' }
-    if (action === 'get_live_categories') body = [{ category_id: '1', category_name: 'أخبار' }]
+    if (action === 'get_live_categories') body = categories
     else if (action === 'get_live_streams') body = streams
     else if (action === 'get_simple_data_table') body = { epg_listings: guide }
     const status = failWith || 200
@@ -83,6 +84,7 @@ beforeEach(() => {
   streams = []
   guide = []
   failWith = 0
+  categories = [{ category_id: '1', category_name: 'أخبار' }]
   provider()
   Accounts.use({ id: 'a1', type: 'xtream', host: 'http://127.0.0.1:9', user: 'u', pass: 'p' })
   host.clear()
@@ -123,6 +125,37 @@ describe('the archive channels', () => {
     expect(rows()).toEqual([])
     expect(texts('.vx-empty')).toBe(TEXTS.noChannels)
   })
+
+  it.each([
+    [
+      'only a grown-up channel keeps one',
+      [stream(1, { tv_archive: 1 }), stream(2, { category_id: '2' })],
+      [],
+      TEXTS.noKidsChannels,
+    ],
+    ['no channel keeps one', [stream(1), stream(2, { category_id: '2' })], [], TEXTS.noChannels],
+    [
+      'a kids channel keeps one',
+      [stream(1, { tv_archive: 1 }), stream(2, { category_id: '2', tv_archive: 1, name: 'Spacetoon' })],
+      ['Spacetoon'],
+      '',
+    ],
+  ])(
+    'in a kids profile, when %s, lists only kids channels or says which archive is missing',
+    async (_case, list, names, empty) => {
+      categories = [
+        { category_id: '1', category_name: 'أخبار' },
+        { category_id: '2', category_name: 'Kids Cartoon' },
+      ]
+      streams = list
+      plug('Prof', { ...Units.Prof, kids: () => true })
+      App.go('catchup', {}, { root: true })
+      await settle()
+      expect(rows().map((r) => r.at(-2))).toEqual(names)
+      expect(texts('.vx-empty')).toBe(empty)
+      expect(Stage.view.textContent).not.toContain('قناة 1')
+    },
+  )
 
   it('shows why the channels did not load, for five seconds', async () => {
     failWith = 400

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Focus } from '../../app/core/focus'
 import { Stage } from '../../app/core/stage'
 import { Store } from '../../app/core/store'
 import { plug, Units } from '../../app/core/units'
+import { Accounts } from '../../app/data/accounts'
+import { dropCaches } from '../../app/data/catalogue'
 import { Dl } from '../../app/data/downloads'
 import { epLabel, Prog } from '../../app/data/viewer'
 import '../../app/extras/lib'
@@ -267,5 +269,116 @@ describe('the library’s pieces', () => {
       expect(readListing(text)).toEqual({ ok: true, dirs: [], files: [] })
     }
     expect(sectionsOf(readListing(''))).toEqual([{ id: '', name: 'الهارد' }])
+  })
+})
+
+describe('the library in a kids profile', () => {
+  const kidsFilm = { k: 'movie', id: '31', name: 'Toy Tales', cat: 'k', img: 'http://pics.example/toy.jpg' }
+  const grownFilm = {
+    k: 'movie',
+    id: '32',
+    name: 'Night Heist',
+    cat: 'g',
+    img: 'http://pics.example/heist.jpg',
+  }
+  const kidsEp = { ...episode, id: '81', sid: 's-kids', sname: 'Cartoon Days', name: 'Cartoon 1' }
+  const grownEp = { ...episode, id: '82', sid: 's-grown', sname: 'Dark Nights', name: 'Dark 1' }
+
+  beforeEach(() => {
+    dropCaches()
+    drive = {
+      '': {
+        dirs: [dir('Movies', 2), dir('Series', 2), dir('Recordings', 1), dir('Mine', 2)],
+        files: [file('loose.mp4')],
+      },
+      Movies: { dirs: [], files: [file('Movies/Toy Tales (31).mp4'), file('Movies/Night Heist (32).mp4')] },
+      Series: { dirs: [dir('Series/Cartoon Days', 1), dir('Series/Dark Nights', 1)], files: [] },
+      'Series/Cartoon Days': { dirs: [], files: [file('Series/Cartoon Days/Cartoon S01E01 (81).mp4')] },
+      'Series/Dark Nights': { dirs: [], files: [file('Series/Dark Nights/Dark S01E01 (82).mp4')] },
+      Recordings: { dirs: [], files: [file('Recordings/Late Show.ts')] },
+      // the viewer moved a grown-up episode here by hand, beside a clip of their own
+      Mine: { dirs: [], files: [file('Mine/Dark S01E01 (82).mp4'), file('Mine/clip.mkv')] },
+    }
+    const rec = (id: string, rel: string, ref: Record<string, unknown>) => ({
+      id,
+      status: 'done',
+      rel,
+      ref,
+      img: String(ref.img),
+    })
+    records = [
+      rec('mv:31', 'Movies/Toy Tales (31).mp4', kidsFilm),
+      rec('mv:32', 'Movies/Night Heist (32).mp4', grownFilm),
+      rec('ep:81', 'Series/Cartoon Days/Cartoon S01E01 (81).mp4', kidsEp),
+      rec('ep:82', 'Series/Dark Nights/Dark S01E01 (82).mp4', grownEp),
+    ]
+    Units.Dl.refresh()
+    vi.stubGlobal('fetch', async (input: unknown) => {
+      const url = new URL(String(input), 'http://127.0.0.1/')
+      const action = new URL(url.searchParams.get('u') ?? '', 'http://127.0.0.1/').searchParams.get('action')
+      const body: Record<string, unknown> = {
+        get_vod_categories: [
+          { category_id: 'k', category_name: 'Kids Movies' },
+          { category_id: 'g', category_name: 'Action' },
+        ],
+        get_series_categories: [
+          { category_id: 'ks', category_name: 'Cartoon' },
+          { category_id: 'gs', category_name: 'Drama' },
+        ],
+        get_series: [
+          { series_id: 's-kids', name: 'Cartoon Days', category_id: 'ks', cover: '' },
+          { series_id: 's-grown', name: 'Dark Nights', category_id: 'gs', cover: '' },
+        ],
+      }
+      return new Response(JSON.stringify(body[action ?? ''] ?? []), {
+        status: 200,
+        headers: { 'X-Cache': 'net', 'X-Age': '0' },
+      })
+    })
+    Accounts.use({ id: 'a1', type: 'xtream', host: 'http://127.0.0.1:9', user: 'u', pass: 'p' })
+    plug('Prof', { ...Units.Prof, kids: () => true })
+  })
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const shownText = (): string =>
+    `${document.querySelector('.clist')?.textContent ?? ''}${Stage.view.textContent}`
+  const settled = () => vi.waitFor(() => expect(sections().length).toBeGreaterThan(0))
+
+  it('lists only downloads of kids sections, counted alone, without the recordings or copied files', async () => {
+    App.go('library')
+    await settled()
+    expect(sections()).toEqual(['الأفلام (1)', 'المسلسلات (1)'])
+    expect(heading()).toBe('Toy Tales')
+    Side.list?.focusIdx(1)
+    press('ok')
+    expect(Focus.cur?.querySelector('.lb-fname')?.textContent).toBe('Cartoon Days')
+    press('ok')
+    expect(heading()).toBe('Cartoon 1')
+    const text = shownText()
+    for (const word of ['Night Heist', 'Dark', 'Recordings', 'Late Show', 'clip', 'loose', 'Mine'])
+      expect(text).not.toContain(word)
+    expect(Stage.view.innerHTML).not.toContain(encodeURIComponent('http://pics.example/heist.jpg'))
+  })
+
+  it('shows nothing of a folder a child may not see, even when asked for it by name', async () => {
+    App.go('library', { root: 'Mine', path: 'Mine' })
+    await settled()
+    expect(App.cur?.params.root).toBe('Movies')
+    App.go('library', { root: 'Movies', path: 'Series/Dark Nights' })
+    await settled()
+    expect(shownText()).not.toContain('Dark')
+  })
+
+  it('shows no download at all when the catalogue cannot be read', async () => {
+    vi.stubGlobal('fetch', async () => new Response('{"__error":"timeout"}', { status: 502 }))
+    dropCaches()
+    App.go('library')
+    await settled()
+    expect(sections()).toEqual(['الهارد'])
+    expect(shownText()).not.toContain('Toy Tales')
+    expect(shownText()).not.toContain('Night Heist')
   })
 })

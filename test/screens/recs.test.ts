@@ -1,8 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Stage } from '../../app/core/stage'
-import { Units } from '../../app/core/units'
+import { plug, Units } from '../../app/core/units'
+import { all } from '../../app/data'
+import { Accounts } from '../../app/data/accounts'
+import { dropCaches } from '../../app/data/catalogue'
 import '../../app/extras/prompts'
-import { Rec } from '../../app/extras/recordings'
+import { forgetKidsChannels, Rec } from '../../app/extras/recordings'
 import { ROWS, TEXTS } from '../../app/screens/recs'
 import { App, Modal, Screens } from '../../app/shell/index'
 import { press, resetPage, tvHost } from './fixture'
@@ -128,5 +131,108 @@ describe('the recordings screen', () => {
     Modal.close()
     Rec.onEvent({ ...(list[1] as object), id: 'b', size: 100 })
     expect(rowsShown()[1]).toMatchObject({ title: 'Live Now', tone: '', dot: false, focus: true })
+  })
+})
+
+describe('the recordings screen in a kids profile', () => {
+  beforeEach(() => {
+    dropCaches()
+    forgetKidsChannels()
+    const now = Date.now()
+    list = [
+      {
+        id: 'k1',
+        status: 'done',
+        title: 'Cartoon Hour',
+        ch: 'Spacetoon',
+        chId: '11',
+        start: now - 9e6,
+        end: now - 8e6,
+      },
+      {
+        id: 'g1',
+        status: 'done',
+        title: 'Late Heist',
+        ch: 'Action One',
+        chId: '21',
+        start: now - 7e6,
+        end: now - 6e6,
+      },
+      // an older host's record without the channel's id: known by the channel's name
+      {
+        id: 'k2',
+        status: 'missed',
+        title: 'Morning Toons',
+        ch: 'Spacetoon',
+        start: now - 5e6,
+        end: now - 4e6,
+      },
+      {
+        id: 'g2',
+        status: 'recording',
+        title: 'Night Talk',
+        ch: 'Action One',
+        start: now - 6e4,
+        end: now + 6e5,
+      },
+      // the same name as a kids channel, from a grown-up section's channel
+      {
+        id: 'g3',
+        status: 'done',
+        title: 'Heist Twin',
+        ch: 'Spacetoon',
+        chId: '22',
+        start: now - 3e6,
+        end: now - 2e6,
+      },
+    ]
+    vi.stubGlobal('fetch', async (input: unknown) => {
+      const url = new URL(String(input), 'http://127.0.0.1/')
+      const action = new URL(url.searchParams.get('u') ?? '', 'http://127.0.0.1/').searchParams.get('action')
+      const body: Record<string, unknown> = {
+        get_live_categories: [
+          { category_id: 'k', category_name: 'أطفال | Kids' },
+          { category_id: 'g', category_name: 'Action' },
+        ],
+        get_live_streams: [
+          { stream_id: 11, num: 1, name: 'Spacetoon', category_id: 'k', stream_icon: '' },
+          { stream_id: 21, num: 2, name: 'Action One', category_id: 'g', stream_icon: '' },
+          { stream_id: 22, num: 3, name: 'Spacetoon', category_id: 'g', stream_icon: '' },
+        ],
+      }
+      return new Response(JSON.stringify(body[action ?? ''] ?? []), {
+        status: 200,
+        headers: { 'X-Cache': 'net', 'X-Age': '0' },
+      })
+    })
+    Accounts.use({ id: 'a1', type: 'xtream', host: 'http://127.0.0.1:9', user: 'u', pass: 'p' })
+    plug('Prof', { ...Units.Prof, kids: () => true })
+  })
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    forgetKidsChannels()
+  })
+
+  it('lists only recordings of kids channels, known by the channel id, else by its name', async () => {
+    Rec.open()
+    await vi.waitFor(() => expect(rowsShown().length).toBeGreaterThan(0))
+    expect(rowsShown().map((r) => r.title)).toEqual(['Morning Toons', 'Cartoon Hour'])
+    for (const word of ['Heist', 'Night Talk', 'Action One'])
+      expect(Stage.view.textContent).not.toContain(word)
+  })
+
+  it('tells of a change only for a kids channel recording', async () => {
+    const said: string[] = []
+    plug('Prompts', { ...Units.Prompts, say: (t) => void said.push(t) })
+    Rec.refresh()
+    // before the kids channels are known nothing is told
+    Rec.onEvent({ ...list[0], status: 'error' })
+    await all('live')
+    Rec.onEvent({ ...list[1], status: 'error' })
+    Rec.onEvent({ ...list[3], status: 'done' })
+    Rec.onEvent({ ...list[4], status: 'error' })
+    Rec.onEvent({ ...list[2], status: 'recording' })
+    expect(said).toEqual(['🔴 بدأ تسجيل Morning Toons'])
   })
 })
