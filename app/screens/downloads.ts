@@ -11,12 +11,13 @@
 import './downloads.css'
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
-import { imgTag, toast } from '../core/helpers'
+import { imgTag, toast, withLoad } from '../core/helpers'
 import { call, has } from '../core/native'
 import { Stage } from '../core/stage'
 import { Units } from '../core/units'
 import { Prog } from '../data'
 import type { DownloadRecord } from '../data/dl'
+import { kidsOn } from '../data/kids'
 import type { PlayItem } from '../player/types'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
@@ -41,6 +42,8 @@ import {
   recordsOf,
   seasonTitle,
 } from './dl-groups'
+import { kidsShelf } from './library'
+import { type KidsShelf, kidsDownload } from './library-data'
 import { topBar } from './top-bar'
 
 export const REDRAW_MS = 400
@@ -117,6 +120,9 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
   let afterDialog: MutationObserver | null = null
 
   const current = (): boolean => scope.alive && Units.App.cur?.el === root
+  // A kids' profile sees only downloads from its own sections; until those are read, none.
+  let shelf: KidsShelf | null = kidsOn() ? { movieCats: new Set(), series: new Set() } : null
+  const mine = (r: DownloadRecord): boolean => !shelf || kidsDownload(r, shelf)
   const words = { statusText: (r: DownloadRecord) => Dl.statusText(r), size: (b: unknown) => Dl.size(b) }
 
   function writeStorage(): void {
@@ -177,7 +183,7 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
   /** Reads the mirror afresh and gives the entries to show; a season that has gone is left. */
   function fresh(): Entry[] {
     Dl.refresh()
-    const groups = buildGroups(Object.values(Dl.items))
+    const groups = buildGroups(Object.values(Dl.items).filter(mine))
     if (open && !groups.some((g) => g.key === open && g.season)) open = null
     return entriesOf(groups, open)
   }
@@ -474,6 +480,15 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
         if (current()) writeStorage()
       }, STORAGE_MS)
       draw(0, false)
+      if (shelf)
+        withLoad(kidsShelf(scope.signal)).then(
+          (seen) => {
+            if (!current()) return
+            shelf = seen
+            draw(0, false)
+          },
+          () => {},
+        )
     },
     onBack() {
       if (sel) {

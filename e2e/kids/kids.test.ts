@@ -259,6 +259,7 @@ const ENTRIES: Array<[string, string]> = [
   ['المفضلة', 'favs'],
   ['البحث', 'search'],
   ['التسجيلات', 'recs'],
+  ['التحميلات', 'downloads'],
   ['مكتبتي', 'library'],
   ['الإعدادات', 'settings'],
 ]
@@ -279,6 +280,14 @@ describe('a kids profile on the TV', { timeout: 180_000 }, () => {
           WAIT,
         )
         expect(await drawn()).not.toContain(GROWN_REC)
+      }
+      if (screen === 'downloads') {
+        await page.waitForFunction(
+          (n) => document.querySelector('.dl-list')?.textContent?.includes(n),
+          kidsFilm,
+          WAIT,
+        )
+        expect(await drawn()).not.toContain(grownFilm)
       }
       if (screen === 'library') {
         await page.waitForFunction(() => document.querySelector('.clist .crow .cname'), undefined, WAIT)
