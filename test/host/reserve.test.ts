@@ -8,7 +8,7 @@ import { SHIFT_MIN_FREE, shiftFiles } from '../../host/caps/timeshift'
 import { injectWriteFault } from '../../host/files'
 import { injectRoom, RESERVE_MAX, reserveFor } from '../../host/room'
 import { request, until } from './dl-helpers'
-import { cleanUp, host, link, type PageLink, raw, tempDir, upstream } from './helpers'
+import { api, cleanUp, host, link, type PageLink, raw, tempDir, upstream } from './helpers'
 
 // A provider that never ends: a film with no length that keeps coming, a channel that pours
 // faster than real time. A small file system of the test's own stands in for the disk (its room
@@ -157,6 +157,24 @@ describe('a provider that never ends', { timeout: 30_000 }, () => {
     )
     expect(m.type === 'event' && m.ev.t === 'rec' && (m.ev.item as { err?: string }).err).toBe('nospace')
     expect(up.seen).toHaveLength(0)
+  })
+})
+
+describe('the cache on a disk down to its reserve', () => {
+  it('passes the answer on without keeping a copy', async () => {
+    const data = tempDir('tilvo-host-data-')
+    // 10 GB with 100 MB free: its reserve is 512 MB
+    injectRoom((p) => (p.startsWith(data) ? { total: 10 * 1024 ** 3, free: 100 * 1024 ** 2 } : null))
+    const up = await upstream((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.end('[{"stream_id":1}]')
+    })
+    const h = await host({ data })
+    const a = await api(h, `${up.url}/player_api.php?action=get_live_streams`, 600)
+    expect(a.status).toBe(200)
+    expect(a.json()).toEqual([{ stream_id: 1 }])
+    expect(a.headers['x-cache']).toBe('net')
+    expect(readdirSync(join(data, 'cache', 'api'))).toEqual([])
   })
 })
 
