@@ -18,6 +18,7 @@ import { pipeline } from 'node:stream/promises'
 import { createGunzip, createInflate } from 'node:zlib'
 import { type CacheShelf, ENTRY } from './cache-shelf'
 import { faultFor, narrowMode } from './files'
+import { SpaceGuard } from './room'
 import { failureWords, type Upstream, UpstreamError } from './upstream'
 
 export const HEADER_BYTES = 1024
@@ -89,6 +90,8 @@ const LEFT: FetchResult = { ok: false, status: 499, words: 'cancelled', answered
 
 export class DiskCache {
   private readonly flights = new Map<string, Flight>()
+  /** The disk's reserve: a copy that would reach into it is not kept, as on a full disk. */
+  private readonly room: SpaceGuard
 
   constructor(
     readonly dir: string,
@@ -96,7 +99,9 @@ export class DiskCache {
     /** Opens the provider's answer; a raised signal breaks it off. */
     private readonly fetchUpstream: (url: URL, signal: AbortSignal) => Promise<Upstream>,
     private readonly shelf: CacheShelf,
-  ) {}
+  ) {
+    this.room = new SpaceGuard(dir)
+  }
 
   async init(): Promise<void> {
     await mkdir(this.dir, { recursive: true, mode: 0o700 })
@@ -267,6 +272,7 @@ export class DiskCache {
     // Every byte on its way to the disk holds its place on the shelf until the copy is in place.
     let held = 0
     const hold = (n: number): Error | null => {
+      if (!this.room.take(n)) return new NoRoom('the disk is down to its reserve')
       if (!this.shelf.reserve(n)) return new NoRoom('the cache has no room')
       held += n
       return null
@@ -274,6 +280,7 @@ export class DiskCache {
     try {
       const fault = faultFor(tmp)
       if (fault) throw fault
+      if (!(await this.room.check())) throw new NoRoom('the disk is down to its reserve')
       const chain = decoded(res)
       if (!chain.ok) throw new UpstreamError(chain.failure.words)
       const head = hold(HEADER_BYTES)

@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { DeviceAs, HostMessage, HostSnapshot } from '../app/platform/link-protocol'
+import type { AccountWatch } from './account-traces'
 import type { SettingsFile } from './caps/settings'
 import type { SaveWatch } from './files'
 import type { NetWatch } from './net'
@@ -34,6 +35,8 @@ export interface HostTuning {
   /** the room the data folder needs for a live pause, and a pause buffer's bound */
   shiftMinFree?: number
   shiftMaxBytes?: number
+  /** the most a download with no announced length grows to */
+  dlMaxBytes?: number
 }
 
 /** Patches and events for every open page (the link carries them). */
@@ -68,6 +71,8 @@ export interface HostContext {
   settings: SettingsFile
   net: NetWatch
   provider: Provider
+  /** Told of an account the page removed, so that whoever kept its addresses lets them go. */
+  accounts: AccountWatch
   tuning: HostTuning
 }
 

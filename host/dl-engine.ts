@@ -23,11 +23,13 @@ import {
   minuteOfDay,
   readDlRequest,
 } from '../app/platform/dl-request'
+import { type AccountTraces, carries } from './account-traces'
 import { inside, numbered, relPath } from './dl-names'
 import { checkDrive, type DriveState, driveReason } from './dl-storage'
 import { type Opener, type Progress, partSize, TransferFailure, transfer } from './dl-transfer'
 import { EventPace } from './event-pace'
 import { isDiskFull, JsonFile, sweepTemps } from './files'
+import { SpaceGuard } from './room'
 
 export type DlStatus = 'queued' | 'running' | 'waiting' | 'paused' | 'retry' | 'error' | 'done'
 
@@ -57,6 +59,7 @@ export interface DlRecord {
 
 /** What is kept of a download: the record and what is needed to fetch it again. */
 interface Job extends DlRecord {
+  /** '' once its account is gone: a finished download needs no address, and keeps none */
   url: string
   ext: string
   folder: string
@@ -93,6 +96,8 @@ export interface EngineDeps {
   stateError(why: string): void
   /** waits between tries after a network failure (tests shorten them) */
   retryMs?: readonly number[]
+  /** the most a download with no announced length may grow to (tests lower it) */
+  maxBytes?: number
   now?: () => Date
 }
 
@@ -231,6 +236,23 @@ export class DownloadEngine {
     this.pump()
   }
 
+  /**
+   * The page removed an account: its downloads under way or to come are cancelled (parts and
+   * all), and the finished ones forget the address they came from, which carries its password.
+   */
+  async forget(traces: AccountTraces): Promise<void> {
+    let changed = false
+    for (const job of [...this.jobs]) {
+      if (!carries(job.url, traces)) continue
+      if (job.status === 'done') {
+        job.url = ''
+        changed = true
+      } else await this.remove(job.id, false)
+    }
+    if (changed) this.file.save()
+    await this.file.flush()
+  }
+
   async batch(op: unknown, idsJson: unknown, deleteFiles: boolean): Promise<void> {
     let ids: unknown
     try {
@@ -337,6 +359,8 @@ export class DownloadEngine {
     } catch (e) {
       return { status: 'error', err: await this.diskWords(drive, folder, (e as NodeJS.ErrnoException).code) }
     }
+    // Everything else the host writes needs room on this file system too: the reserve stays free.
+    const room = new SpaceGuard(dirname(part))
     const p: Progress = { done: job.done, size: job.size }
     const began = job.done
     let cut: string | null = null
@@ -362,7 +386,10 @@ export class DownloadEngine {
       })
     }, EVENT_MS / 2)
     try {
-      await transfer(new URL(job.url), part, signal, this.deps.open, p)
+      await transfer(new URL(job.url), part, signal, this.deps.open, p, {
+        room,
+        maxBytes: this.deps.maxBytes,
+      })
     } catch (e) {
       job.done = await partSize(part)
       if (cut) return { status: 'error', err: await this.diskWords(drive, folder, cut) }
@@ -398,6 +425,8 @@ export class DownloadEngine {
     if (outcome.status === 'queued' && run.stop.signal.aborted) status = run.becomes
     if (status === 'removed') return
     if (outcome.err) job.err = outcome.err
+    // Whole: the address (and the password in it) has no more use.
+    if (status === 'done') job.url = ''
     if (status === 'retry') this.later()
     this.set(job, status)
     if (status === 'done' || status === 'error') this.deps.driveTouched()
@@ -539,8 +568,11 @@ function shown(job: Job): DlRecord {
 function revive(v: unknown): Job | null {
   if (!v || typeof v !== 'object') return null
   const j = v as Partial<Job>
-  const req = readDlRequest(JSON.stringify({ ...j, vol: j.vol }))
+  // A finished download whose account went keeps no address; it is read with a stand-in.
+  const forgotten = j.status === 'done' && !j.url
+  const req = readDlRequest(JSON.stringify({ ...j, vol: j.vol, ...(forgotten ? { url: GONE } : {}) }))
   if (typeof req === 'string') return null
+  if (forgotten) req.url = ''
   const job = newJob(req, typeof j.added === 'number' ? j.added : Date.now())
   job.status = STATUSES.has(j.status as DlStatus) ? (j.status as DlStatus) : 'queued'
   job.size = typeof j.size === 'number' ? j.size : 0
@@ -552,6 +584,8 @@ function revive(v: unknown): Job | null {
   if (typeof j.finished === 'number') job.finished = j.finished
   return job
 }
+
+const GONE = 'http://gone.invalid/'
 
 function readHours(v: { on?: unknown; from?: unknown; to?: unknown }): DlHoursKept {
   return { on: v.on === true, from: minuteOfDay(v.from), to: minuteOfDay(v.to) }

@@ -4,9 +4,10 @@
 // tests inject (files.ts) is honoured as if a write had been tried.
 
 import { constants } from 'node:fs'
-import { access, stat, statfs } from 'node:fs/promises'
+import { access, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { faultFor, isDiskFull } from './files'
+import { roomOf } from './room'
 
 export type DriveReason = 'none' | 'readonly' | 'notready' | 'error'
 
@@ -48,13 +49,8 @@ export async function checkDrive(drive: string, folder: string): Promise<DriveSt
   } catch (e) {
     return { ok: false, reason: driveReason((e as NodeJS.ErrnoException).code) }
   }
-  let room: { free?: number; total?: number } = {}
-  try {
-    const fs = await statfs(drive)
-    room = { free: fs.bavail * fs.bsize, total: fs.blocks * fs.bsize }
-  } catch {
-    // the size is not known; the rest still is
-  }
+  // When the size cannot be read, the rest is still known.
+  const room: { free?: number; total?: number } = (await roomOf(drive)) ?? {}
   const fault = faultFor(join(folder, '.write-check'))
   // A full drive is still a writable one: its free space says the rest.
   if (fault && !isDiskFull(fault.code)) return { ok: false, reason: driveReason(fault.code), ...room }
@@ -72,10 +68,5 @@ export async function checkDrive(drive: string, folder: string): Promise<DriveSt
 
 /** Free bytes of the volume holding `path`, or undefined. */
 export async function freeOf(path: string): Promise<number | undefined> {
-  try {
-    const fs = await statfs(path)
-    return fs.bavail * fs.bsize
-  } catch {
-    return undefined
-  }
+  return (await roomOf(path))?.free
 }

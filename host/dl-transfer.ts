@@ -3,13 +3,16 @@
 // instead of 206 (no ranges, or it forgot the file) is taken from the start, the part emptied.
 // Each failure says whose it is, because each leads somewhere else: the network's is retried,
 // the disk's stops the download with the drive's reason, a refusal (404, 403) stops it with words.
+// The host's own refusals (its own address, a scheme it does not fetch, on any redirect) and an
+// answer that runs past its length are refusals too: asking again would only meet them again.
 
 import { createWriteStream } from 'node:fs'
 import { open, stat, truncate } from 'node:fs/promises'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { faultFor } from './files'
-import { failureWords, type Upstream } from './upstream'
+import type { SpaceGuard } from './room'
+import { failureWords, type Upstream, UpstreamError } from './upstream'
 
 export type Failure =
   | { kind: 'net'; words: string }
@@ -31,6 +34,17 @@ export interface Progress {
 
 export type Opener = (url: URL, range: string | undefined, signal: AbortSignal) => Promise<Upstream>
 
+/** What a transfer may not cross. */
+export interface Limits {
+  /** the room above the reserve on the part's file system */
+  room?: SpaceGuard
+  /** the most a file with no announced length may grow to */
+  maxBytes?: number
+}
+
+/** A film of several hours in 4K is well below this; an answer that never ends is not. */
+export const DL_MAX_BYTES = 64 * 1024 * 1024 * 1024
+
 export async function partSize(part: string): Promise<number> {
   try {
     return (await stat(part)).size
@@ -49,6 +63,8 @@ export function contentRange(header: string | undefined): { start: number; total
 const disk = (e: unknown): TransferFailure =>
   new TransferFailure({ kind: 'disk', code: (e as NodeJS.ErrnoException).code ?? 'EIO' })
 
+const noRoom = (): TransferFailure => new TransferFailure({ kind: 'disk', code: 'ENOSPC' })
+
 /**
  * Fetches `url` into `part`, continuing it. Resolves once the part holds the whole answer (its
  * length checked against the size the provider gave, when it gave one); rejects with a
@@ -60,8 +76,11 @@ export async function transfer(
   signal: AbortSignal,
   openUp: Opener,
   p: Progress,
+  limits: Limits = {},
 ): Promise<void> {
   let have = await partSize(part)
+  // Nothing is asked of the provider for a file there is no room for.
+  if (limits.room && !(await limits.room.check())) throw noRoom()
   // A second round only when the provider's answer to a Range cannot be appended.
   for (let round = 0; round < 2; round++) {
     if (signal.aborted) throw new TransferFailure({ kind: 'stopped' })
@@ -70,7 +89,8 @@ export async function transfer(
       up = await openUp(url, have > 0 ? `bytes=${have}-` : undefined, signal)
     } catch (e) {
       if (signal.aborted) throw new TransferFailure({ kind: 'stopped' })
-      throw new TransferFailure({ kind: 'net', words: failureWords(e) })
+      const permanent = e instanceof UpstreamError && e.permanent
+      throw new TransferFailure({ kind: permanent ? 'refused' : 'net', words: failureWords(e) })
     }
     const status = up.res.statusCode ?? 0
     const range = contentRange(up.res.headers['content-range'])
@@ -109,7 +129,7 @@ export async function transfer(
       p.size = Number.isFinite(length) && length > 0 ? length : 0
     }
     p.done = have
-    await write(up, part, append, signal, p)
+    await write(up, part, append, signal, p, limits)
     p.done = await partSize(part)
     if (p.size && p.done !== p.size)
       throw new TransferFailure({ kind: 'net', words: 'the answer ended early' })
@@ -133,6 +153,7 @@ async function write(
   append: boolean,
   signal: AbortSignal,
   p: Progress,
+  limits: Limits,
 ): Promise<void> {
   const early = faultFor(part)
   if (early) {
@@ -140,6 +161,10 @@ async function write(
     throw disk(early)
   }
   let diskError: unknown = null
+  let over: TransferFailure | null = null
+  // The length the provider announced, or the bound when it announced none: whatever comes past
+  // it is not the file (a provider that never ends would fill the disk).
+  const bound = p.size || (limits.maxBytes ?? DL_MAX_BYTES)
   // Every chunk asks the injected fault first (files.ts): a test's full disk meets this write
   // exactly where a real one would.
   const count = new Transform({
@@ -148,6 +173,18 @@ async function write(
       if (fault) {
         diskError = fault
         return done(fault)
+      }
+      if (p.done + chunk.length > bound) {
+        const words = p.size
+          ? 'the answer ran past its announced length'
+          : `the answer ran past ${Math.round(bound / 1048576)} MB with no length announced`
+        over = new TransferFailure({ kind: 'refused', words })
+        return done(over)
+      }
+      if (limits.room && !limits.room.take(chunk.length)) {
+        const full = Object.assign(new Error('ENOSPC (the reserve)'), { code: 'ENOSPC' })
+        diskError = full
+        return done(full)
       }
       p.done += chunk.length
       done(null, chunk)
@@ -164,6 +201,7 @@ async function write(
   } catch (e) {
     up.destroy()
     if (diskError) throw disk(diskError)
+    if (over) throw over
     if (signal.aborted) throw new TransferFailure({ kind: 'stopped' })
     const cut = up.failure()
     throw new TransferFailure({ kind: 'net', words: cut ? cut.words : failureWords(e) })

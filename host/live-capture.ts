@@ -7,6 +7,7 @@
 
 import { createWriteStream, type WriteStream } from 'node:fs'
 import { faultFor, isDiskFull } from './files'
+import type { SpaceGuard } from './room'
 import { failureWords, type Upstream } from './upstream'
 
 export type CaptureOpener = (url: URL, signal: AbortSignal) => Promise<Upstream>
@@ -20,6 +21,8 @@ export interface CaptureOptions {
   open: CaptureOpener
   /** the file never grows past this many bytes; reaching it ends the capture with `full` */
   maxBytes?: number
+  /** the room above the file system's reserve: a channel that pours faster than real time stops there */
+  room?: SpaceGuard
   /** pauses between attempts after a failure, the last one repeated */
   retryMs?: readonly number[]
   /** after each write */
@@ -184,6 +187,7 @@ export class LiveCapture {
     const max = this.o.maxBytes ?? Number.POSITIVE_INFINITY
     let part = chunk
     if (this.size + part.length > max) part = part.subarray(0, Math.max(0, max - this.size))
+    if (part.length && this.o.room && !this.o.room.take(part.length)) throw new DiskTrouble('ENOSPC')
     if (part.length) {
       this.size += part.length
       // a healthy stream again: the next failure waits the shortest pause

@@ -13,12 +13,14 @@
 import { mkdir, realpath, stat, unlink } from 'node:fs/promises'
 import { dirname, join, sep } from 'node:path'
 import { type RecRequest, readRecRequest } from '../app/platform/rec-request'
+import { type AccountTraces, carries } from './account-traces'
 import { inside } from './dl-names'
 import { checkDrive } from './dl-storage'
 import { EventPace } from './event-pace'
 import { isDiskFull, JsonFile, sweepTemps } from './files'
 import { type CaptureEnd, type CaptureOpener, LiveCapture } from './live-capture'
 import { REC_FOLDER, recRelPath } from './rec-names'
+import { SpaceGuard } from './room'
 
 export type RecStatus = 'scheduled' | 'recording' | 'done' | 'missed' | 'cancelled' | 'error'
 
@@ -37,9 +39,20 @@ export interface RecRecord {
   /** the file relative to the download folder on the drive, "/" between names */
   rel: string
   clash?: boolean
+  /** the account in use when it was asked for (no password): the page counts what signing out stops */
+  acc?: AccountNote
 }
 
-/** What is kept: the record and the address it records from. */
+export interface AccountNote {
+  type: string
+  host: string
+  user: string
+}
+
+/**
+ * What is kept: the record and the address it records from, which carries the password. Only a
+ * recording to come or under way keeps it; one that ended has no more use for it.
+ */
 interface Job extends RecRecord {
   url: string
 }
@@ -58,6 +71,8 @@ export interface RecDeps {
   say(line: string): void
   stateError(why: string): void
   now?: () => number
+  /** the account in use, as the host keeps it */
+  account?: () => AccountNote | null | undefined
   /** pauses between reconnections (tests shorten them) */
   retryMs?: readonly number[]
 }
@@ -118,6 +133,8 @@ export class RecEngine {
     }
     if (this.find(key)) return 'exists'
     const job = newJob(key, req)
+    const acc = this.deps.account?.()
+    if (acc) job.acc = { type: String(acc.type), host: String(acc.host), user: String(acc.user) }
     // A window already open is recording from the first word the pages hear of it: a page that
     // announced the request must not announce a start a moment later.
     if (job.start <= this.now()) job.status = 'recording'
@@ -155,6 +172,26 @@ export class RecEngine {
     this.file.save()
     this.deps.changed({ id, status: 'removed' })
     this.review()
+  }
+
+  /**
+   * The page removed an account: its recordings to come are cancelled, one under way stops with
+   * what it has, and none of them keeps the address (its password) or the account's name.
+   */
+  async forget(traces: AccountTraces): Promise<void> {
+    for (const job of [...this.jobs]) {
+      if (!carries(job.url, traces)) continue
+      if (job.status === 'scheduled') this.set(job, 'cancelled')
+      else if (job.status === 'recording') await this.finish(job, job.size > 0 ? 'done' : 'cancelled')
+      job.url = ''
+      if (job.acc) {
+        delete job.acc
+        this.touched(job, true)
+      }
+    }
+    this.review()
+    this.file.save()
+    await this.file.flush()
   }
 
   async close(): Promise<void> {
@@ -201,10 +238,12 @@ export class RecEngine {
     const done = new Promise<void>((ok) => {
       release = ok
     })
+    const room = new SpaceGuard(this.deps.drive || this.deps.folder)
     const capture = new LiveCapture({
       url: new URL(job.url),
       file: path ?? '',
       open: this.deps.open,
+      room,
       retryMs: this.deps.retryMs,
       onBytes: (size) => {
         job.size = size
@@ -217,6 +256,8 @@ export class RecEngine {
       if (!path) throw Object.assign(new Error('outside'), { code: 'EPERM' })
       if (!this.deps.drive) throw Object.assign(new Error('no drive'), { code: 'ENOENT' })
       await this.makeRoom(dirname(path))
+      // The host looks for itself: a drive already down to its reserve takes no recording.
+      if (!(await room.check())) throw Object.assign(new Error('no room'), { code: 'ENOSPC' })
       const had = await stat(path).then(
         (s) => s.size,
         () => 0,
@@ -321,6 +362,7 @@ export class RecEngine {
   private set(job: Job, status: RecStatus): void {
     if (status !== 'error') delete job.err
     job.status = status
+    if (!live(job)) job.url = ''
     this.touched(job, true)
   }
 
@@ -338,6 +380,8 @@ export class RecEngine {
     )
   }
 }
+
+const GONE = 'http://gone.invalid/'
 
 function newJob(id: string, req: RecRequest): Job {
   const { url, ...rest } = req
@@ -361,11 +405,19 @@ function revive(v: unknown): Job | null {
   if (!v || typeof v !== 'object') return null
   const j = v as Partial<Job>
   if (typeof j.id !== 'string' || !ID.test(j.id)) return null
+  const status = STATUSES.has(j.status as RecStatus) ? (j.status as RecStatus) : 'scheduled'
+  // One that ended kept no address; it is read with a stand-in, and keeps none.
+  const ended = !live({ status } as RecRecord) && !j.url
   // Read as a request again, against a clock at its start: a kept one may well be over by now.
-  const req = readRecRequest(JSON.stringify(j), typeof j.start === 'number' ? j.start : 0)
+  const text = JSON.stringify(ended ? { ...j, url: GONE } : j)
+  const req = readRecRequest(text, typeof j.start === 'number' ? j.start : 0)
   if (typeof req === 'string') return null
   const job = newJob(j.id, req)
-  job.status = STATUSES.has(j.status as RecStatus) ? (j.status as RecStatus) : 'scheduled'
+  if (ended) job.url = ''
+  job.status = status
+  const acc = j.acc as Partial<AccountNote> | undefined
+  if (acc && typeof acc === 'object')
+    job.acc = { type: String(acc.type ?? ''), host: String(acc.host ?? ''), user: String(acc.user ?? '') }
   job.size = typeof j.size === 'number' && j.size > 0 ? j.size : 0
   if (typeof j.err === 'string') job.err = j.err
   if (typeof j.rel === 'string' && j.rel.startsWith(`${REC_FOLDER}/`)) job.rel = j.rel

@@ -10,6 +10,7 @@ import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DeviceAs, HostMessage } from '../app/platform/link-protocol'
+import { AccountWatch } from './account-traces'
 import { CapabilitySet, type HostContext, type HostTuning } from './capability'
 import { CAPABILITIES } from './caps/index'
 import { SettingsFile } from './caps/settings'
@@ -133,6 +134,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     settings,
     net,
     provider,
+    accounts: new AccountWatch(),
     tuning,
   }
   // The link last, so that it closes first: no operation arrives at a capability that has closed.

@@ -17,6 +17,12 @@ export class UpstreamError extends Error {
     readonly words: string,
     /** The status the page is answered with. */
     readonly status = 502,
+    /**
+     * Asking again can never succeed: the host refuses the address itself (its own, a scheme it
+     * does not fetch, a redirect chain it will not follow). A download stops on it instead of
+     * retrying.
+     */
+    readonly permanent = status >= 400 && status < 500,
   ) {
     super(words)
   }
@@ -233,14 +239,14 @@ export class UpstreamClient {
         if (status >= 300 && status < 400 && status !== 304 && location) {
           req.destroy()
           res.destroy()
-          if (hop >= MAX_REDIRECTS) throw new UpstreamError('too many redirects')
+          if (hop >= MAX_REDIRECTS) throw new UpstreamError('too many redirects', 502, true)
           let next: URL
           try {
             next = new URL(location, url)
           } catch {
-            throw new UpstreamError('redirect to an unreadable address')
+            throw new UpstreamError('redirect to an unreadable address', 502, true)
           }
-          if (!isHttpAddress(next)) throw new UpstreamError('redirect to an unsupported address')
+          if (!isHttpAddress(next)) throw new UpstreamError('redirect to an unsupported address', 502, true)
           url = next
           continue
         }

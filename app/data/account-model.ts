@@ -86,6 +86,7 @@ export const TEXTS = {
   cancel: 'إلغاء',
   removed: 'اتشال',
   unlimited: 'غير محدود',
+  recsStop: 'التسجيلات اللي جاية أو شغالة من الحساب ده هتقف: {count}',
 } as const
 
 /** The texts that differ between the TV and the phone. */
@@ -419,14 +420,32 @@ export function accountDetail(saved: Account): string {
   return lines.join('\n')
 }
 
+/**
+ * The recordings to come or under way that were asked for under this account (the host notes
+ * the account in use on each, without its password): signing out stops them.
+ */
+export function recordingsOf(a: Account): number {
+  const same = (v: unknown, w: unknown): boolean => text(v) === text(w)
+  let n = 0
+  for (const r of Object.values(Units.Rec?.items ?? {})) {
+    if (r.status !== 'scheduled' && r.status !== 'recording') continue
+    const by = r.acc as Record<string, unknown> | undefined
+    if (!by || typeof by !== 'object') continue
+    if (same(by.type, a.type || 'xtream') && same(by.host, a.host) && same(by.user, a.user)) n++
+  }
+  return n
+}
+
 /** The words of an account's menu on a layout. */
 export function menuTexts(a: Account, layout: Layout): { signOut: string; ask: string; askText: string } {
   const t = LAYOUT_TEXTS[layout]
   const mine = inUse(a)
+  const recs = recordingsOf(a)
+  const ask = fill(t.askText ?? '', { name: Accounts.label(a) })
   return {
     signOut: (mine ? t.signOut : t.removeOther) ?? '',
     ask: (mine ? t.askSignOut : t.askRemove) ?? '',
-    askText: fill(t.askText ?? '', { name: Accounts.label(a) }),
+    askText: recs ? `${ask} ${fill(TEXTS.recsStop, { count: recs })}` : ask,
   }
 }
 

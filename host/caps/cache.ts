@@ -5,6 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
+import { accountTraces } from '../account-traces'
 import { type DirectResult, DiskCache, HEADER_BYTES, type OpenEntry } from '../cache'
 import { CacheShelf } from '../cache-shelf'
 import type { Capability, HostContext, Route } from '../capability'
@@ -87,27 +88,7 @@ function sendDirect(
   d.body.pipe(res)
 }
 
-/** What identifies a removed account's copies: its playlist address, and its password in any form. */
-export function accountTraces(json: string): { addresses: string[]; secrets: string[] } {
-  let acc: Record<string, unknown> = {}
-  try {
-    const v = JSON.parse(json) as unknown
-    if (v && typeof v === 'object') acc = v as Record<string, unknown>
-  } catch {
-    // nothing to go by
-  }
-  const field = (v: unknown): string => (typeof v === 'string' ? v : '')
-  const url = field(acc.url)
-  const secrets = [field(acc.pass)]
-  try {
-    const u = new URL(url)
-    for (const name of ['password', 'pass', 'token']) secrets.push(u.searchParams.get(name) ?? '')
-    if (u.password) secrets.push(decodeURIComponent(u.password))
-  } catch {
-    // no playlist address
-  }
-  return { addresses: url ? [url] : [], secrets: secrets.filter(Boolean) }
-}
+export { accountTraces } from '../account-traces'
 
 export function providerCache(ctx: HostContext): Capability {
   const fetchWithin =
@@ -208,8 +189,11 @@ export function providerCache(ctx: HostContext): Capability {
       },
       // The page removed an account (or signed out of it): its answers, playlist and all, go.
       forgetAcc(args) {
-        const { addresses, secrets } = accountTraces(String(args[0] ?? ''))
+        const traces = accountTraces(String(args[0] ?? ''))
+        const { addresses, secrets } = traces
         if (!addresses.length && !secrets.length) return
+        // The downloads and recordings of the account keep its addresses too.
+        void ctx.accounts.forget(traces)
         void Promise.all([apiCache.forget(addresses, secrets), imgCache.forget([], secrets)]).then(([a, b]) =>
           ctx.say(`cache: ${a + b} copies of a removed account deleted`),
         )

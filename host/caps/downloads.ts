@@ -74,7 +74,9 @@ export function downloads(ctx: HostContext): Capability {
     say: ctx.say,
     stateError: ctx.stateError,
     retryMs: ctx.tuning.dlRetryMs,
+    maxBytes: ctx.tuning.dlMaxBytes,
   })
+  ctx.accounts.onForget((traces) => engine.forget(traces).finally(refresh))
   ctx.net.onChange((up) => {
     if (up) engine.netUp()
   })

@@ -21,9 +21,11 @@ export function recordings(ctx: HostContext): Capability {
         signal,
       ),
     changed: (item) => ctx.tell.event({ t: 'rec', item: { ...item } }),
+    account: () => ctx.settings.values.acc,
     say: ctx.say,
     stateError: ctx.stateError,
   })
+  ctx.accounts.onForget((traces) => engine.forget(traces))
   const id = (args: unknown[]): string => String(args[0] ?? '')
   return {
     name: 'recordings',

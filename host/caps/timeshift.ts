@@ -6,7 +6,9 @@
 // start.
 //
 // The page answers `tsStart` itself, from the folder and the room the snapshot names, so it picks
-// the file's name; the host takes only a name of that form directly in its folder.
+// the file's name; the host takes only a name of that form directly in its folder. The host looks
+// at the room again itself before it writes a byte: the page's reading may be seconds old. The
+// room asked for is the buffer's need above the reserve every writer of the host leaves free.
 
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { open, unlink } from 'node:fs/promises'
@@ -14,10 +16,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { shiftFileIn } from '../../app/platform/shift-name'
 import type { Capability, HostContext } from '../capability'
-import { freeOf } from '../dl-storage'
 import { LiveCapture } from '../live-capture'
 import { confined, sendLocalFile } from '../local-file'
 import { redact } from '../redact'
+import { reserveFor, roomOf, roomOfSync, SpaceGuard, spare } from '../room'
 import { PAGE_HEADERS, plain } from '../static'
 import { parseHttpAddress } from '../upstream'
 
@@ -57,13 +59,17 @@ export function timeshift(ctx: HostContext): Capability {
   const maxBytes = ctx.tuning.shiftMaxBytes ?? SHIFT_MAX_BYTES
   let cur: ShiftBuffer | null = null
   let free = -1
+  let reserve = 0
   let timer: NodeJS.Timeout | null = null
 
-  const room = () => ({ dir, free, need })
+  const room = () => ({ dir, free, need: need + reserve })
   const readRoom = async (): Promise<void> => {
-    const now = (await freeOf(dir)) ?? -1
-    if (now === free) return
-    free = now
+    const now = await roomOf(dir)
+    const f = now?.free ?? -1
+    const r = now ? reserveFor(now.total) : 0
+    if (f === free && r === reserve) return
+    free = f
+    reserve = r
     ctx.tell.patch('shift', room())
   }
 
@@ -92,6 +98,16 @@ export function timeshift(ctx: HostContext): Capability {
     void drop(old)
     const file = join(dir, name)
     mkdirSync(dir, { recursive: true, mode: 0o700 })
+    // Read at once, before the next message: the player may ask for the file right after. The
+    // old buffer's bytes count as room, since it goes.
+    const now = roomOfSync(dir)
+    if (now && spare(now) + (old?.capture.size ?? 0) < need) {
+      ctx.say(
+        `live pause: refused, ${Math.floor(now.free / 1048576)} MB free where it needs ${Math.ceil((need + reserveFor(now.total)) / 1048576)} MB`,
+      )
+      void readRoom().catch(() => undefined)
+      return
+    }
     // made here, so that the player may ask for it at once
     writeFileSync(file, '', { mode: 0o600 })
     const b: ShiftBuffer = {
@@ -104,6 +120,7 @@ export function timeshift(ctx: HostContext): Capability {
       url,
       file,
       maxBytes,
+      room: new SpaceGuard(dir),
       open: (u, signal) => ctx.provider.client.open(u, { ...ctx.provider.options(), agent: false }, signal),
       onBytes: () => wake(b),
       onTrouble: (words) => ctx.say(`live pause: ${words}`),
@@ -113,6 +130,8 @@ export function timeshift(ctx: HostContext): Capability {
       b.growing = false
       wake(b)
       if (why === 'full') ctx.say('live pause: the buffer reached its bound and stops growing')
+      else if (why === 'nospace')
+        ctx.say('live pause: the buffer reached the disk’s reserve and stops growing')
       else if (why !== 'stopped') ctx.say(`live pause: the buffer stopped (${why})`)
     })
     b.capture.start(0)

@@ -6,6 +6,7 @@ import {
   accountDetail,
   accountRows,
   finish,
+  menuTexts,
   removeAccount,
   renameAccount,
   startValues,
@@ -208,6 +209,34 @@ describe('the saved accounts', () => {
     expect(renameAccount(home, '   ')).toBeNull()
     expect(renameAccount(home, ' الشغل ')).toBe('الاسم بقى «الشغل»')
     expect(Accounts.label(Acc)).toBe('الشغل')
+  })
+
+  it('the sign-out question says how many recordings of that account it stops, only when there are some', () => {
+    const by = (user: string) => ({ type: 'xtream', host: PROVIDER, user })
+    const before = { ...Units.Rec.items }
+    Units.Rec.items = {
+      r1: { id: 'r1', status: 'scheduled', acc: by('sam') },
+      r2: { id: 'r2', status: 'recording', acc: by('sam') },
+      r3: { id: 'r3', status: 'done', acc: by('sam') },
+      r4: { id: 'r4', status: 'scheduled', acc: by('a1') },
+      r5: { id: 'r5', status: 'scheduled' },
+    }
+    try {
+      const sam = Acc as Account
+      const home = Accounts.all()[0] as Account
+      const list = Accounts.all()[2] as Account
+      const stops = (n: number) => `التسجيلات اللي جاية أو شغالة من الحساب ده هتقف: ${n}`
+      for (const layout of ['tv', 'phone'] as const) {
+        const plain = menuTexts(list, layout).askText
+        expect(plain).not.toContain('التسجيلات')
+        expect(menuTexts(sam, layout).askText).toBe(
+          `${menuTexts(list, layout).askText.replace('«ق»', '«رمضان»')} ${stops(2)}`,
+        )
+        expect(menuTexts(home, layout).askText.endsWith(stops(1))).toBe(true)
+      }
+    } finally {
+      Units.Rec.items = before
+    }
   })
 
   it('removing another leaves the one in use; removing the one in use hands over; the last leaves none', () => {
