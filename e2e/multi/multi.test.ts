@@ -61,7 +61,9 @@ function allMove(slots: number[], secs = 1, timeout = 20_000): Promise<void> {
 /** From home into the side menu, down to the row of that label, and OK. */
 async function menuTo(label: string): Promise<void> {
   await press('ArrowRight')
-  for (let k = 0; k < 14 && (await focusedText(page)) !== label; k++) await press('ArrowDown')
+  // the side menu takes the focus on the entry of the screen in use: the label may lie either way
+  for (const key of ['ArrowDown', 'ArrowUp'])
+    for (let k = 0; k < 16 && (await focusedText(page)) !== label; k++) await press(key)
   expect(await focusedText(page)).toBe(label)
   await press('Enter')
 }
