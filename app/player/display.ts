@@ -233,7 +233,7 @@ export function makeDisplay(P: PlayerApi): Display {
         progress.el.hidden = true
         return
       }
-      progress.draw(P.state(), shown && seekMode)
+      progress.draw(P.state(), shown && seekMode, P.item)
       if (!progress.seeking) P.saveProgress(false)
     },
 
