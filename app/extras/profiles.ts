@@ -66,7 +66,7 @@ function pin(): string {
 /** A code is typed into a hidden field, digits only, in the layout's own form. */
 function askCode(title: string, answer: (text: string) => void): void {
   if (Units.Ph.on) Units.Ph.ask(title, '', answer, { ltr: true, mode: 'numeric', type: 'password' })
-  else Units.Inputs.ask(title, '', true, true, answer)
+  else Units.Inputs.ask(title, '', true, true, answer, { digits: 4 })
 }
 
 const LEAVE_Q = 'الكود عشان تخرج من ملف الأطفال'
