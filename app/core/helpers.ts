@@ -1,7 +1,8 @@
-import { isEn } from '../i18n/i18n'
+import { isEn, tr } from '../i18n/i18n'
 import { Cfg } from './cfg'
 import { $$, el } from './dom'
 import { N } from './native'
+import { fill } from './settings'
 import { Stage } from './stage'
 import { Store } from './store'
 
@@ -86,6 +87,96 @@ export function minsText(ms: number): string {
   if (m < 60) return `${m} د`
   const rest = m % 60
   return `${Math.floor(m / 60)} س ${rest ? `${rest} د` : ''}`
+}
+
+/**
+ * A time of day as lists and the guide show it: the clock's text, and in the 12-hour form the
+ * morning or evening mark, so "9:30" is never read as the wrong half of the day.
+ */
+export function timeText(time: Date | number): string {
+  const d = time instanceof Date ? time : new Date(time)
+  if (Cfg.clock24) return hm(d)
+  return `${hm(d)} ${d.getHours() < 12 ? 'ص' : 'م'}`
+}
+
+/**
+ * A film's or an episode's length in words ("4 د", "1 س 20 د") from what the provider wrote:
+ * "01:20:00", "80:00" with the hours left out, plain minutes ("95", "95 min"), or seconds as a
+ * number when `secs` says so. Anything else is the provider's own text, kept; nothing known is ''.
+ */
+export function lengthText(v: unknown, secs = false): string {
+  const ms = lengthMs(v, secs)
+  if (ms === null) return typeof v === 'string' ? v.trim() : ''
+  if (ms <= 0) return ''
+  // A clip shorter than half a minute still has a length.
+  return minsText(Math.max(ms, 60000)).trim()
+}
+
+function lengthMs(v: unknown, secs: boolean): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v * (secs ? 1000 : 60000) : null
+  const t = String(v ?? '').trim()
+  if (!t) return 0
+  const clock = /^(\d+):(\d{1,2})(?::(\d{1,2}))?$/.exec(t)
+  if (clock) {
+    const [a, b, c] = [clock[1], clock[2], clock[3]].map((x) => Number(x ?? 0)) as [number, number, number]
+    // Three parts are hours, minutes, seconds; two are minutes and seconds.
+    return clock[3] !== undefined ? ((a * 60 + b) * 60 + c) * 1000 : (a * 60 + b) * 1000
+  }
+  const mins = /^(\d+)\s*(?:min|mins|minutes|m|د|دقيقة)?\.?$/i.exec(t)
+  if (mins) return Number(mins[1]) * (secs ? 1000 : 60000)
+  return null
+}
+
+/** The phrases of a count, one per form of its noun; `{count}` is filled with the number. */
+export interface CountForms {
+  /** exactly 1: the noun alone or with "واحد/واحدة" ("نتيجة واحدة", "آخر يوم") */
+  one: string
+  /** exactly 2: the dual ("نتيجتين") */
+  two: string
+  /** 3 to 10: the plural ("{count} نتايج") */
+  few: string
+  /** 11 and above: the singular after the number ("{count} نتيجة") */
+  many: string
+  /** 0, when it reads better than the many form ("مفيش نتايج") */
+  zero?: string
+}
+
+/** The nouns the interface counts, each as its four phrases; a sentence slots the counted phrase. */
+export const COUNTS = {
+  days: { one: 'يوم واحد', two: 'يومين', few: '{count} أيام', many: '{count} يوم' },
+  results: { one: 'نتيجة واحدة', two: 'نتيجتين', few: '{count} نتايج', many: '{count} نتيجة' },
+  channels: { one: 'قناة واحدة', two: 'قناتين', few: '{count} قنوات', many: '{count} قناة' },
+  sections: { one: 'قسم واحد', two: 'قسمين', few: '{count} أقسام', many: '{count} قسم' },
+  episodes: { one: 'حلقة واحدة', two: 'حلقتين', few: '{count} حلقات', many: '{count} حلقة' },
+  seasons: { one: 'موسم واحد', two: 'موسمين', few: '{count} مواسم', many: '{count} موسم' },
+  films: { one: 'فيلم واحد', two: 'فيلمين', few: '{count} أفلام', many: '{count} فيلم' },
+  files: { one: 'ملف واحد', two: 'ملفين', few: '{count} ملفات', many: '{count} ملف' },
+  videos: { one: 'فيديو واحد', two: 'فيديوهين', few: '{count} فيديوهات', many: '{count} فيديو' },
+  profiles: { one: 'ملف واحد', two: 'ملفين', few: '{count} ملفات', many: '{count} ملف' },
+  devices: { one: 'جهاز واحد', two: 'جهازين', few: '{count} أجهزة', many: '{count} جهاز' },
+  accounts: { one: 'حساب واحد', two: 'حسابين', few: '{count} حسابات', many: '{count} حساب' },
+} as const satisfies Record<string, CountForms>
+
+/**
+ * A count and its noun, in agreement: Egyptian Arabic takes the singular for 1, the dual for 2,
+ * the plural from 3 to 10 and the singular again from 11 (and 103 to 110 as 3 to 10). Each form
+ * is a whole phrase passed through the interface language, so an English dictionary gives its
+ * own. `shown` is what stands in for the number ("60+").
+ */
+export function counted(n: number, forms: CountForms, shown: string | number = n): string {
+  const v = Math.abs(Math.trunc(Number(n) || 0))
+  const rest = v % 100
+  const phrase =
+    v === 0 && forms.zero !== undefined
+      ? forms.zero
+      : v === 1
+        ? forms.one
+        : v === 2
+          ? forms.two
+          : rest >= 3 && rest <= 10
+            ? forms.few
+            : forms.many
+  return fill(tr(phrase), { count: shown })
 }
 
 type DateOpts = Intl.DateTimeFormatOptions

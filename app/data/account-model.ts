@@ -273,14 +273,25 @@ export function draftOf(w: Working): Account {
   return rec
 }
 
+/** What the form still lacks before it can be checked, as the error line says it; '' for nothing. */
+export function missingLine(w: Working): string {
+  const rec = draftOf(w)
+  if (w.type === 'xtream') return !w.host.trim() || !rec.user || !rec.pass ? TEXTS.fillAll : ''
+  return rec.url ? '' : TEXTS.fillList
+}
+
+/** Whether an error line only said that something was missing (and so goes once it is there). */
+export const isMissingLine = (line: string): boolean => line === TEXTS.fillAll || line === TEXTS.fillList
+
 /**
  * Checks the form's details with the provider. Nothing is kept and nothing changes in the account
  * in use: a playlist is read on the side, so a refused or empty one leaves everything as it was.
  */
 export async function check(w: Working, layout: Layout): Promise<Checked> {
   const rec = draftOf(w)
+  const missing = missingLine(w)
+  if (missing) return { ok: false, line: missing }
   if (w.type === 'xtream') {
-    if (!w.host.trim() || !rec.user || !rec.pass) return { ok: false, line: TEXTS.fillAll }
     try {
       await checkXtream(rec)
     } catch (e) {
@@ -288,7 +299,6 @@ export async function check(w: Working, layout: Layout): Promise<Checked> {
     }
     return { ok: true, rec, pl: null }
   }
-  if (!rec.url) return { ok: false, line: TEXTS.fillList }
   try {
     return { ok: true, rec, pl: await checkPlaylist(String(rec.url)) }
   } catch (e) {

@@ -6,7 +6,7 @@
 // or the date to wherever its own grammar puts it. Where the two layouts word a thing differently
 // the phrase holds both.
 
-import { longDate, minsText } from '../core/helpers'
+import { COUNTS, type CountForms, counted, longDate, minsText } from '../core/helpers'
 import { fill, type Layout } from '../core/settings'
 import type { DownloadRecord } from './dl'
 import { epLabel, Fav, Prog, type ProgEntry, Recent, recentKey, type Stored } from './viewer'
@@ -16,7 +16,6 @@ export type Phrase = string | Readonly<Record<Layout, string>>
 export const HOME_TEXTS = {
   morning: 'صباح الخير',
   evening: 'مساء الخير',
-  endsIn: 'الاشتراك هيخلص بعد {count} أيام',
   activeUntil: 'الاشتراك شغال لحد {date}',
   pickSomething: 'اختار اللي عايز تتفرج عليه',
 
@@ -31,7 +30,6 @@ export const HOME_TEXTS = {
   liveLine: 'القنوات المباشرة',
   moviesLine: 'أفلام عربي وأجنبي',
   seriesLine: 'مسلسلات بالمواسم',
-  sections: '{count} قسم',
 
   search: 'البحث',
   searchLine: 'قنوات وأفلام ومسلسلات',
@@ -55,6 +53,18 @@ export const HOME_TEXTS = {
   remove: 'شيل',
   cancel: 'إلغاء',
 } as const satisfies Record<string, Phrase>
+
+/** The phrases that carry a count, one per form of the noun. */
+export const HOME_COUNTS = {
+  endsIn: {
+    zero: 'الاشتراك هيخلص النهارده',
+    one: 'الاشتراك هيخلص بعد يوم واحد',
+    two: 'الاشتراك هيخلص بعد يومين',
+    few: 'الاشتراك هيخلص بعد {count} أيام',
+    many: 'الاشتراك هيخلص بعد {count} يوم',
+  },
+  sections: COUNTS.sections,
+} as const satisfies Record<string, CountForms>
 
 export type HomeText = keyof typeof HOME_TEXTS
 
@@ -102,7 +112,7 @@ export function expiryLine(info: unknown, layout: Layout, now: number = Date.now
   const date = longDate(exp * 1000)
   if (layout === 'phone') return homeText('activeUntil', layout, { date })
   const days = Math.round((exp * 1000 - now) / DAY_MS)
-  if (days <= COUNTDOWN_DAYS) return homeText('endsIn', layout, { count: Math.max(0, days) })
+  if (days <= COUNTDOWN_DAYS) return counted(Math.max(0, days), HOME_COUNTS.endsIn)
   return homeText('activeUntil', layout, { date })
 }
 
@@ -110,7 +120,7 @@ export function expiryLine(info: unknown, layout: Layout, now: number = Date.now
 
 /** The line of a large entry once its sections are known; null keeps the line it had. */
 export function sectionsLine(count: number): string | null {
-  return count > 0 ? homeText('sections', 'tv', { count }) : null
+  return count > 0 ? counted(count, HOME_COUNTS.sections) : null
 }
 
 /** Downloads still to come: every record that is not done. */

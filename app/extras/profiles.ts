@@ -10,6 +10,7 @@
 // field, and a kids' profile is never left while no code exists: leaving then sets one first.
 
 import { kidsCfg } from '../core/cfg'
+import { COUNTS, counted } from '../core/helpers'
 import { row } from '../core/settings'
 import { PROF_KEYS, Session, Store } from '../core/store'
 import { plug, Units } from '../core/units'
@@ -65,7 +66,7 @@ function pin(): string {
 /** A code is typed into a hidden field, digits only, in the layout's own form. */
 function askCode(title: string, answer: (text: string) => void): void {
   if (Units.Ph.on) Units.Ph.ask(title, '', answer, { ltr: true, mode: 'numeric', type: 'password' })
-  else Units.Inputs.ask(title, '', true, true, answer)
+  else Units.Inputs.ask(title, '', true, true, answer, { digits: 4 })
 }
 
 const LEAVE_Q = 'الكود عشان تخرج من ملف الأطفال'
@@ -242,7 +243,7 @@ export const Prof: ProfUnit = {
   label() {
     const here = Prof.cur()
     const n = readList().length
-    return (here.kids ? '🧸 ' : '') + here.name + (n > 1 ? ` · ${n} ملفات` : '')
+    return (here.kids ? '🧸 ' : '') + here.name + (n > 1 ? ` · ${counted(n, COUNTS.profiles)}` : '')
   },
 
   ask() {

@@ -1,6 +1,5 @@
-import { Cfg } from '../core/cfg'
 import { el } from '../core/dom'
-import { hm, TOAST_MS, toast } from '../core/helpers'
+import { TOAST_MS, timeText, toast } from '../core/helpers'
 import { Stage } from '../core/stage'
 import { contract, plug, Units } from '../core/units'
 import { Inputs } from '../shell/inputs'
@@ -69,8 +68,7 @@ export function dayTime(ms: number, now = Date.now()): string {
         : days === -1
           ? 'امبارح'
           : `${d.getDate()}/${d.getMonth() + 1}`
-  const mark = Cfg.clock24 ? '' : d.getHours() < 12 ? ' ص' : ' م'
-  return `${day} ${hm(d)}${mark}`
+  return `${day} ${timeText(d)}`
 }
 
 export function mins(ms: number): string {

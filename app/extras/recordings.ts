@@ -1,4 +1,4 @@
-import { hm } from '../core/helpers'
+import { timeText } from '../core/helpers'
 import { call, has, json } from '../core/native'
 import { row } from '../core/settings'
 import { plug, Units } from '../core/units'
@@ -89,7 +89,7 @@ export function status(rec: RecordingRecord, now = Date.now()): string {
   const P = Units.Prompts
   switch (rec.status) {
     case 'scheduled':
-      return 'هيتسجّل ' + P.dayTime(num(rec.start)) + ' لحد ' + hm(num(rec.end))
+      return 'هيتسجّل ' + P.dayTime(num(rec.start)) + ' لحد ' + timeText(num(rec.end))
     case 'recording':
       return '🔴 بيسجّل دلوقتي · فاضل ' + P.mins(num(rec.end) - now) + sizePart(rec)
     case 'done':
@@ -189,13 +189,13 @@ async function menu(ch: LiveItem): Promise<void> {
   if (onNow)
     rows.push({
       name: 'اللي شغال دلوقتي: ' + onNow.t,
-      sub: 'من دلوقتي لحد ' + hm(onNow.e),
+      sub: 'من دلوقتي لحد ' + timeText(onNow.e),
       fn: () => add(ch, now, onNow.e + NOW_AFTER_MS, onNow.t),
     })
   if (next)
     rows.push({
       name: 'اللي بعده: ' + next.t,
-      sub: Units.Prompts.dayTime(next.s) + ' - ' + hm(next.e),
+      sub: Units.Prompts.dayTime(next.s) + ' - ' + timeText(next.e),
       fn: () => add(ch, next.s - BEFORE_MS, next.e + AFTER_MS, next.t),
     })
   const lengths: Array<[string, number]> = [
@@ -211,7 +211,7 @@ async function menu(ch: LiveItem): Promise<void> {
 }
 
 function prog(ch: LiveItem, p: Programme): void {
-  Units.Prompts.confirmBox(p.t, str(ch.name) + ' · ' + Units.Prompts.dayTime(p.s) + ' - ' + hm(p.e), [
+  Units.Prompts.confirmBox(p.t, str(ch.name) + ' · ' + Units.Prompts.dayTime(p.s) + ' - ' + timeText(p.e), [
     ['⏺ سجّل البرنامج', () => add(ch, p.s - BEFORE_MS, p.e + AFTER_MS, p.t)],
     ['شغّل القناة دلوقتي', () => Rec._play?.()],
     ['إلغاء'],

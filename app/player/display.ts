@@ -274,7 +274,7 @@ export function makeDisplay(P: PlayerApi): Display {
         drawGuide()
         return
       }
-      progress.draw(P.state(), shown && seekMode)
+      progress.draw(P.state(), shown && seekMode, P.item)
       if (!progress.seeking) P.saveProgress(false)
     },
 

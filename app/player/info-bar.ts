@@ -50,6 +50,14 @@ export function stateLine(
   }
 }
 
+/**
+ * A file of the recordings folder, played from the recordings screen or found in the library:
+ * its id is its place below the download folder.
+ */
+export function isRecording(item: PlayItem): boolean {
+  return item.k === 'file' && /^Recordings\//.test(text(item.id))
+}
+
 function kindLine(item: PlayItem): HTMLElement[] {
   if (isLive(item)) {
     const out = [el('span', 'osd-badge', 'مباشر')]
@@ -60,7 +68,7 @@ function kindLine(item: PlayItem): HTMLElement[] {
   }
   if (item.k === 'ep') return [el('span', '', text(item.sname) + ' · ' + epLabel(item.season, item.epn))]
   if (item.k === 'catchup') return [el('span', '', 'إعادة المشاهدة · ' + text(catchupOf(item).ch?.name))]
-  return [el('span', '', 'فيلم')]
+  return [el('span', '', isRecording(item) ? 'تسجيل' : 'فيلم')]
 }
 
 export class InfoBar {

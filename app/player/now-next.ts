@@ -1,6 +1,5 @@
-import { Cfg } from '../core/cfg'
 import { el } from '../core/dom'
-import { hm } from '../core/helpers'
+import { timeText } from '../core/helpers'
 import type { Programme } from '../data/types'
 import { ownDir } from '../ui/dir'
 import './now-next.css'
@@ -32,12 +31,6 @@ export function onAir(progs: readonly Programme[], at: number = Date.now()): OnA
   return { now, next, done }
 }
 
-/** A programme's time as the clock shows it; the 12-hour form says whether it is morning or evening. */
-export function clockAt(ms: number): string {
-  if (Cfg.clock24) return hm(ms)
-  return `${hm(ms)} ${new Date(ms).getHours() < 12 ? 'ص' : 'م'}`
-}
-
 /**
  * The line itself, under a class prefix (`lv-epg` in the preview, `osd-epg` over full-screen
  * video): the programme on now with its start, end and a bar of how far it has gone, then the next
@@ -52,7 +45,7 @@ export function nowNextLine(air: OnAir, cls: string): HTMLElement[] {
       el(
         'div',
         `${cls}-line ${cls}-now`,
-        el('span', `${cls}-when`, `الآن · ${clockAt(air.now.s)} – ${clockAt(air.now.e)}`),
+        el('span', `${cls}-when`, `الآن · ${timeText(air.now.s)} – ${timeText(air.now.e)}`),
         ownDir('span', `${cls}-title`, air.now.t),
         el('div', `${cls}-bar`, fill),
       ),
@@ -63,7 +56,7 @@ export function nowNextLine(air: OnAir, cls: string): HTMLElement[] {
       el(
         'div',
         `${cls}-line ${cls}-next`,
-        el('span', `${cls}-when`, `هيتعرض · ${clockAt(air.next.s)} – ${clockAt(air.next.e)}`),
+        el('span', `${cls}-when`, `هيتعرض · ${timeText(air.next.s)} – ${timeText(air.next.e)}`),
         ownDir('span', `${cls}-title`, air.next.t),
       ),
     )

@@ -12,7 +12,13 @@ import {
   REDRAW_MS,
   type ScrubRec,
 } from './scrub'
-import type { SlotState } from './types'
+import { catchupOf, type PlayItem, type SlotState } from './types'
+
+/** The length an item knows of itself: a catch-up programme's, from its guide times. */
+export function ownLength(item: PlayItem | null | undefined): number {
+  const p = item ? catchupOf(item).p : null
+  return p && p.e > p.s ? p.e - p.s : 0
+}
 
 // The progress line of a film or an episode, and the seek chosen on it with the remote: the
 // position, the bar (buffered, played, a knob) with a tip over it while a seek is being chosen,
@@ -67,9 +73,13 @@ export class Progress {
     return this.sc
   }
 
-  /** Draws the line from the host's answer; the knob shows when asked or while a seek is chosen. */
-  draw(st: SlotState, knob: boolean): void {
-    let len = Math.max(st.dur ?? 0, 0)
+  /**
+   * Draws the line from the host's answer; the knob shows when asked or while a seek is chosen.
+   * A stream that does not tell its length (a catch-up programme arrives as a live-like stream)
+   * takes the one the item itself knows.
+   */
+  draw(st: SlotState, knob: boolean, item?: PlayItem | null): void {
+    let len = Math.max(st.dur ?? 0, 0) || ownLength(item)
     let pos = st.pos ?? 0
     const sc = this.sc
     if (sc) {

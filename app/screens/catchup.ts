@@ -6,7 +6,7 @@
 import './catchup.css'
 import type { Signal } from '../core/abort'
 import { el } from '../core/dom'
-import { dateText, hm, imgTag, minsText, toast, withLoad } from '../core/helpers'
+import { counted, dateText, imgTag, minsText, timeText, toast, withLoad } from '../core/helpers'
 import { Units } from '../core/units'
 import { all, listRaw, noRadio, table, whyFailed } from '../data'
 import { kidsOn } from '../data/kids'
@@ -39,8 +39,10 @@ const days = (ch: LiveItem | undefined): number => {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** "آخر N أيام": the days the archive keeps, 1 when the provider does not say. */
-export const keepsText = (ch: LiveItem): string => 'آخر ' + (days(ch) || 1) + ' أيام'
+const KEEPS = { one: 'آخر يوم', two: 'آخر يومين', few: 'آخر {count} أيام', many: 'آخر {count} يوم' }
+
+/** "آخر 3 أيام": the days the archive keeps, 1 when the provider does not say. */
+export const keepsText = (ch: LiveItem): string => counted(days(ch) || 1, KEEPS)
 
 /**
  * The programmes a channel's archive still holds: ended before now and started after the archive
@@ -72,9 +74,9 @@ function programmeRow(p: Programme): HTMLElement {
   return el(
     'div',
     'cu-row',
-    el('span', 'cu-time', hm(p.s)),
+    el('span', 'cu-time', timeText(p.s)),
     ownDir('span', 'cu-name', p.t),
-    el('span', 'cu-side', dateText(p.s) + ' · ' + minsText(p.e - p.s)),
+    el('span', 'cu-side', dateText(p.s) + ' · ' + minsText(p.e - p.s).trim()),
   )
 }
 

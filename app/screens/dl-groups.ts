@@ -2,7 +2,15 @@
 // entry per film and one per series season, each with what its row says. Pure: the words of a
 // single record (status line, sizes) come from the download unit, passed in.
 
+import { COUNTS, counted } from '../core/helpers'
 import type { DownloadRecord } from '../data/dl'
+
+const ERR_EPISODES = {
+  one: 'حلقة وقفت بسبب مشكلة',
+  two: 'حلقتين وقفوا بسبب مشكلة',
+  few: '{count} حلقات وقفوا بسبب مشكلة',
+  many: '{count} حلقة وقفت بسبب مشكلة',
+}
 
 /** Which status an entry shows first: whatever moves before whatever waits, failures, then done. */
 export const STATUS_ORDER: Readonly<Record<string, number>> = {
@@ -141,7 +149,7 @@ export function groupStatus(g: Group, w: Words): string {
     case 'paused':
       return 'متوقف'
     default:
-      return g.nErr + ' حلقة وقفت بسبب مشكلة'
+      return counted(g.nErr, ERR_EPISODES)
   }
 }
 
@@ -159,7 +167,13 @@ export function groupTitle(g: Group): string {
 
 export function groupLine(g: Group, w: Words): string {
   if (!g.season) return 'فيلم'
-  return g.nDone + ' من ' + g.n + ' حلقة اتحمّلت' + (g.bytes !== 0 ? ' · ' + w.size(g.bytes) : '')
+  return (
+    g.nDone +
+    ' من ' +
+    counted(g.n, COUNTS.episodes) +
+    ' اتحمّلت' +
+    (g.bytes !== 0 ? ' · ' + w.size(g.bytes) : '')
+  )
 }
 
 export function episodeTitle(r: DownloadRecord): string {

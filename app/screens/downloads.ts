@@ -11,7 +11,7 @@
 import './downloads.css'
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
-import { imgTag, toast, withLoad } from '../core/helpers'
+import { COUNTS, counted, imgTag, toast, withLoad } from '../core/helpers'
 import { call, has } from '../core/native'
 import { Stage } from '../core/stage'
 import { Units } from '../core/units'
@@ -63,7 +63,7 @@ type BatchOp = 'pause' | 'resume' | 'remove'
 const MOVING = new Set(['running', 'waiting', 'queued', 'retry'])
 const STOPPED = new Set(['paused', 'error'])
 
-const files = (n: number): string => (n === 1 ? 'ملف واحد' : n + ' ملف')
+const files = (n: number): string => counted(n, COUNTS.files)
 
 /** The storage line's pieces: device, drive (or why it cannot be used), and where downloads go. */
 export function storageLine(): HTMLElement[] {
@@ -389,7 +389,7 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
       'مسح من الهارد؟',
       'هيتمسح ' +
         files(ids.length) +
-        ' نزّلهم التطبيق، من فولدر "IPTV Downloads" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
+        ' نزّلهم التطبيق، من فولدر "\u2068IPTV Downloads\u2069" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
       [{ label: 'امسح', action: () => batch('remove', ids, true, after) }, { label: 'رجوع' }],
     )
   }

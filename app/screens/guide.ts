@@ -13,7 +13,7 @@ import './guide.css'
 import { Cfg } from '../core/cfg'
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
-import { hm, imgTag, longDate, toast, withLoad } from '../core/helpers'
+import { imgTag, longDate, timeText, toast, withLoad } from '../core/helpers'
 import { Store } from '../core/store'
 import { plugged, Units } from '../core/units'
 import { epg, Fav, liveUrl, slim, whyFailed } from '../data'
@@ -88,7 +88,7 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
     'div',
     'gd-slots',
     slotTimes(w0).map((t) => {
-      const s = el('span', 'gd-slot', hm(t))
+      const s = el('span', 'gd-slot', timeText(t))
       s.style.setProperty('--a', String(fraction(t, w0)))
       return s
     }),
@@ -290,7 +290,7 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
     const now = Date.now()
     const n = Number(ch.num)
     let first = (n > 0 ? n + ' · ' : '') + isolate(ch.name)
-    if (p) first += ' · ' + WHEN_TEXT[whenOf(p, now)] + ' · ' + hm(p.s) + ' – ' + hm(p.e)
+    if (p) first += ' · ' + WHEN_TEXT[whenOf(p, now)] + ' · ' + timeText(p.s) + ' – ' + timeText(p.e)
     const lines: HTMLElement[] = [el('div', 'gd-line', first), ownDir('div', 'gd-title', p?.t || ch.name)]
     if (p?.d) lines.push(ownDir('div', 'gd-desc', p.d))
     if (p && p.e <= now && ch.arch) lines.push(el('div', 'gd-arch', 'متاح في إعادة المشاهدة · OK للتشغيل'))
@@ -379,7 +379,7 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
       Units.Rec.prog(ch, p)
       return
     }
-    Modal.confirm(p.t || ch.name, isolate(ch.name) + ' · ' + dayTime(p.s) + ' - ' + hm(p.e), [
+    Modal.confirm(p.t || ch.name, isolate(ch.name) + ' · ' + dayTime(p.s) + ' - ' + timeText(p.e), [
       ['شغّل القناة دلوقتي', play],
       ['رجوع'],
     ])

@@ -15,7 +15,7 @@
 import './library.css'
 import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
-import { dur, imgTag, toast, withLoad } from '../core/helpers'
+import { COUNTS, counted, dur, imgTag, toast, withLoad } from '../core/helpers'
 import { call, has } from '../core/native'
 import { Store } from '../core/store'
 import { plug, Units } from '../core/units'
@@ -57,10 +57,14 @@ export const PIN_KEY = 'def_library'
 export const TEXTS = {
   title: 'مكتبتي',
   emptyGrid: 'الفولدر ده فاضي.',
-  emptyInfo: 'الفولدر ده فاضي. هنا بيظهر كل اللي على الهارد في فولدر «IPTV Downloads».',
+  emptyInfo: 'الفولدر ده فاضي. هنا بيظهر كل اللي على الهارد في فولدر «\u2068IPTV Downloads\u2069».',
   onDrive: 'على الهارد',
-  videos: ' فيديو',
-  inside: ' فيديو جوّه',
+  inside: {
+    one: 'فيديو واحد جوّه',
+    two: 'فيديوهين جوّه',
+    few: '{count} فيديوهات جوّه',
+    many: '{count} فيديو جوّه',
+  },
   folderHint: 'اضغط OK عشان تفتح الفولدر. رجوع يطلّعك للفولدر اللي قبله.',
   fileHint: 'اضغط OK للتشغيل من الهارد، حتى لو النت فاصل.',
   resume: 'كمّل من ',
@@ -120,7 +124,7 @@ export function folderPicture(item: DirItem): HTMLElement {
       'div',
       'lb-front',
       ownDir('b', 'lb-fname', item.name),
-      el('span', 'lb-count', item.count + TEXTS.videos),
+      el('span', 'lb-count', counted(item.count, COUNTS.videos)),
     ),
   )
   return box
@@ -225,7 +229,7 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
         el(
           'div',
           'lb-text',
-          details(' · ', item.count + TEXTS.inside),
+          details(' · ', counted(item.count, TEXTS.inside)),
           ownDir('div', 'vd-name', item.name),
           el('div', 'vd-plot', TEXTS.folderHint),
         ),

@@ -9,7 +9,7 @@ import './live-screen.css'
 import { Cfg } from '../core/cfg'
 import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
-import { imgTag, toast, withLoad } from '../core/helpers'
+import { counted, imgTag, toast, withLoad } from '../core/helpers'
 import { N } from '../core/native'
 import { Store } from '../core/store'
 import { epg, Fav, liveUrl, slim, whyFailed } from '../data'
@@ -31,6 +31,13 @@ export const FAIL_TOAST_MS = 5000
 export const CARD = { w: 250, h: 180, gap: 20, width: 1372 }
 
 type Rec = Record<string, unknown>
+const NEW_CHANNELS = {
+  one: 'اتضافت قناة جديدة',
+  two: 'اتضافت قناتين جداد',
+  few: 'اتضاف {count} قنوات جديدة',
+  many: 'اتضاف {count} قناة جديدة',
+}
+
 const idText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function emptyTexts(section: string): { row: string; pane: string } {
@@ -212,7 +219,7 @@ Screens.live = (params: Params, scope: Scope): ScreenParts => {
       if (!scope.alive || mine !== gen) return
       const had = !!Focus.cur && !!row && row.el.contains(Focus.cur)
       buildRow(list, cur ? idText(cur.id) : '', had, true)
-      if (added > 0) toast('اتضاف ' + added + ' قناة جديدة')
+      if (added > 0) toast(counted(added, NEW_CHANNELS))
     }
     withLoad(liveList(id, fresh, scope.signal)).then(
       scope.live((list) => {

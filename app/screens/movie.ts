@@ -3,7 +3,7 @@
 // gave it and again when the provider's details arrive; a failure there leaves the first drawing.
 
 import { Focus } from '../core/focus'
-import { dur } from '../core/helpers'
+import { dur, lengthText } from '../core/helpers'
 import { plugged, Units } from '../core/units'
 import { Fav, isM3U, Prog, ratingOf, safeExt, slim, vodInfo } from '../data'
 import { Screens } from '../shell/router'
@@ -97,7 +97,7 @@ Screens.movie = (params: Params, scope: Scope): ScreenParts => {
       line: detailsLine(
         firstText(film.rating) || ratingOf(info),
         firstText(info.releasedate, info.release_date).slice(0, 4),
-        txt(info.duration),
+        lengthText(info.duration_secs, true) || lengthText(info.duration),
         txt(info.genre),
       ),
       plot: firstText(info.plot, info.description, film.plot),

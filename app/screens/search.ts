@@ -11,7 +11,7 @@ import './search.css'
 import './vod.css'
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
-import { hm, norm, withLoad } from '../core/helpers'
+import { counted, hm, norm, withLoad } from '../core/helpers'
 import { plugged, Units } from '../core/units'
 import { all, Fav, slim } from '../data'
 import type { LiveItem, MovieItem, SeriesItem } from '../data/types'
@@ -43,7 +43,7 @@ export const TEXTS = {
   ask: 'ابحث عن',
   tooShort: 'اكتب حرفين على الأقل.',
   none: 'مفيش نتايج لـ ',
-  results: ' نتيجة',
+  results: { one: 'نتيجة واحدة', two: 'نتيجتين', few: '{count} نتايج', many: '{count} نتيجة' },
 } as const
 
 export const CARD = { w: 250, h: 180, gap: 22 }
@@ -57,8 +57,8 @@ interface Lists {
   series: SeriesItem[]
 }
 
-/** "12 نتيجة", "60+ نتيجة" when the scan stopped at the limit. */
-export const countText = (n: number): string => `${n}${n >= HITS_MAX ? '+' : ''}${TEXTS.results}`
+/** "نتيجتين", "3 نتايج", "60+ نتيجة" when the scan stopped at the limit. */
+export const countText = (n: number): string => counted(n, TEXTS.results, n >= HITS_MAX ? `${n}+` : n)
 
 function control<E extends HTMLElement>(node: E, ok: () => void): E & FocusEl {
   const f = node as E & FocusEl

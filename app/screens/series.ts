@@ -5,7 +5,7 @@
 
 import { el } from '../core/dom'
 import { Focus } from '../core/focus'
-import { imgTag, toast, withLoad } from '../core/helpers'
+import { COUNTS, counted, imgTag, lengthText, toast, withLoad } from '../core/helpers'
 import { plugged, Units } from '../core/units'
 import { epLabel, Fav, Prog, ratingOf, seriesInfo, slim, whyFailed } from '../data'
 import type { EpItem } from '../data/types'
@@ -58,7 +58,9 @@ const dlRecord = (ep: EpItem) => (plugged('Dl') ? Units.Dl.get(ep) : undefined)
 export function cardLine(ep: EpItem): string {
   const rec = dlRecord(ep)
   const line =
-    ep.dur + (isFinished(progressOf(ep)) ? ' · اتشافت' : '') + (rec ? ' · ' + Units.Dl.statusText(rec) : '')
+    lengthText(ep.dur) +
+    (isFinished(progressOf(ep)) ? ' · اتشافت' : '') +
+    (rec ? ' · ' + Units.Dl.statusText(rec) : '')
   return line.startsWith(' · ') ? line.slice(3) : line
 }
 
@@ -109,7 +111,7 @@ Screens.series = (params: Params, scope: Scope): ScreenParts => {
       line: detailsLine(
         firstText(item.rating) || ratingOf(inf),
         firstText(inf.releaseDate, inf.release_date).slice(0, 4),
-        seasons.length ? seasons.length + ' مواسم' : '',
+        seasons.length ? counted(seasons.length, COUNTS.seasons) : '',
         firstText(inf.genre, item.genre),
       ),
       plot: firstText(inf.plot, item.plot),
@@ -169,7 +171,9 @@ Screens.series = (params: Params, scope: Scope): ScreenParts => {
     if (!season || !list.length) return
     Modal.confirm(
       'تحميل الموسم ' + String(season.n),
-      'هيتحمّل ' + list.length + ' حلقة، واحدة ورا التانية. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
+      'هيتحمّل ' +
+        counted(list.length, COUNTS.episodes) +
+        '، واحدة ورا التانية. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
       [
         [
           'حمّل',

@@ -17,14 +17,18 @@ import {
   commit,
   FIELDS,
   type FieldDef,
+  type FieldKey,
   finish,
   isAdding,
   isEditing,
+  isMissingLine,
+  missingLine,
   sourceOf,
   startValues,
   TV_FIELDS,
 } from '../data/account-model'
 import { icon } from '../shell/icons'
+import { textDir } from '../shell/kb'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
@@ -42,6 +46,23 @@ export {
 } from '../data/account-model'
 
 export const PRESS_OK = 'اضغط OK للكتابة'
+
+/** Fields that hold an address: the keyboard opens on its Latin letters for them. */
+const LATIN: ReadonlySet<FieldKey> = new Set<FieldKey>(['host', 'url', 'epgUrl'])
+
+/**
+ * A typed value in its own direction inside a box set the other way: one too long for the box
+ * loses its start to the ellipsis and shows its end, the part the viewer typed last.
+ */
+function tail(text: string): HTMLElement {
+  const own = textDir(text)
+  const inner = el('span', 'su-tail-in', text)
+  inner.dir = own
+  const box = el('span', 'su-value su-tail', inner)
+  box.dir = own === 'rtl' ? 'ltr' : 'rtl'
+  box.style.textAlign = own === 'rtl' ? 'right' : 'left'
+  return box
+}
 
 const CHIPS: Array<[AccType, string]> = [
   ['xtream', 'Xtream Codes'],
@@ -90,19 +111,29 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
   }
 
   const ask = (f: FieldDef): void => {
-    Units.Inputs.ask(f.label, w[f.key] ?? '', f.secret === true, false, (answer) => {
-      if (!scope.alive) return
-      const { next, notice } = applyValue(w, f.key, answer)
-      if (notice) toast(notice, notice.length > 60 ? 5000 : undefined)
-      draw()
-      focusKey(next)
-    })
+    const opts = LATIN.has(f.key) ? { lang: 'en' as const } : undefined
+    Units.Inputs.ask(
+      f.label,
+      w[f.key] ?? '',
+      f.secret === true,
+      false,
+      (answer) => {
+        if (!scope.alive) return
+        const { next, notice } = applyValue(w, f.key, answer)
+        if (notice) toast(notice, notice.length > 60 ? 5000 : undefined)
+        // "Fill in…" is about what was missing at the last press; once nothing is, it goes.
+        if (errText && errText !== missingLine(w) && isMissingLine(errText)) errText = ''
+        draw()
+        focusKey(next)
+      },
+      opts,
+    )
   }
 
   const field = (f: FieldDef): HTMLElement => {
     const v = w[f.key] ?? ''
     const shown = v ? (f.secret ? dots(v) : v) : (f.hint ?? PRESS_OK)
-    const value = el('span', 'su-value' + (v ? '' : ' dim'), shown)
+    const value = v ? tail(shown) : el('span', 'su-value dim', shown)
     return focusable(el('div', 'su-field', el('span', 'su-label', f.label), value), 'f:' + f.key, () =>
       ask(f),
     )

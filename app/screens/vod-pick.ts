@@ -4,6 +4,7 @@
 
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
+import { COUNTS, counted } from '../core/helpers'
 import type { MovieItem } from '../data/types'
 
 export const PICK_TEXTS = {
@@ -18,9 +19,10 @@ export const PICK_TEXTS = {
     'هيتحمّلوا واحد ورا التاني، واللي متحمّل قبل كده مش هيتكرر. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
 } as const
 
-export const pickedLine = (n: number): string => (n > 0 ? 'اتحدد ' + n + ' فيلم' : PICK_TEXTS.hint)
+export const pickedLine = (n: number): string =>
+  n > 0 ? 'اتحدد ' + counted(n, COUNTS.films) : PICK_TEXTS.hint
 
-export const downloadTitle = (n: number): string => 'تحميل ' + (n === 1 ? 'فيلم واحد' : n + ' فيلم') + '؟'
+export const downloadTitle = (n: number): string => 'تحميل ' + counted(n, COUNTS.films) + '؟'
 
 export class Picks {
   readonly films = new Map<string, MovieItem>()

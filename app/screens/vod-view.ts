@@ -2,7 +2,7 @@
 // above it. Everything the provider wrote (names, plots, genres) is placed as text.
 
 import { el } from '../core/dom'
-import { dur, imgTag } from '../core/helpers'
+import { dur, imgTag, lengthText } from '../core/helpers'
 import { Units } from '../core/units'
 import { Fav, Prog } from '../data'
 import { ownDir } from '../ui/dir'
@@ -58,7 +58,7 @@ export function detailsLine(item: VodItem): { parts: string[]; resume: string } 
   const parts = [
     item.rating ? '★ ' + item.rating : '',
     x?.year || series?.year || '',
-    x?.duration || '',
+    lengthText(x?.duration),
     x?.genre || series?.genre || '',
   ].filter(Boolean)
   const prog = filmProgress(item)

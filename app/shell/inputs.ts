@@ -6,7 +6,7 @@ import { call, has, N } from '../core/native'
 import { contract, plug, Units } from '../core/units'
 import { tr } from '../i18n/i18n'
 import { guard } from './guard'
-import { KB } from './kb'
+import { KB, type KbOpts } from './kb'
 import '../phone/touch'
 
 export interface InputsApi {
@@ -14,8 +14,18 @@ export interface InputsApi {
   n: number
   /** Waiting host requests: id to the answer action. */
   cb: Record<string, (text: string) => void>
-  /** Asks for text; the answer action gets it once, or never when the viewer cancels. */
-  ask(title: string, value: string, password: boolean, number: boolean, answer: (text: string) => void): void
+  /**
+   * Asks for text; the answer action gets it once, or never when the viewer cancels. `opts` says
+   * how the TV's own keyboard opens (its letters, a code's length); the host's entry goes its way.
+   */
+  ask(
+    title: string,
+    value: string,
+    password: boolean,
+    number: boolean,
+    answer: (text: string) => void,
+    opts?: KbOpts,
+  ): void
   /** The host's answer to a text request (a null text is a cancel). */
   done(id: string, text: string | null): void
 }
@@ -29,11 +39,11 @@ export const Inputs: InputsApi = {
   n: 0,
   cb: {},
 
-  ask(title, value, password, number, answer) {
+  ask(title, value, password, number, answer, opts) {
     const t = tr(String(title ?? ''))
     // A host that cannot ask for text itself would never answer: the keyboard serves there too.
     if (ownKeyboard() || !has('input')) {
-      KB.open(t, String(value ?? ''), password === true, number === true, answer)
+      KB.open(t, String(value ?? ''), password === true, number === true, answer, opts)
       return
     }
     const id = 'i' + ++Inputs.n

@@ -29,9 +29,19 @@ export const LAYOUTS: Record<KbLang | 'pad', string[][]> = {
 /** The longest text the keyboard holds, in characters. */
 export const KB_MAX = 120
 
+/** How a request wants the keyboard: the letters to start on, and the digits a code has. */
+export interface KbOpts {
+  /** the letter layout to open on, whatever `kbLang` holds (an address is Latin); not stored */
+  lang?: 'ar' | 'en'
+  /** the number of digits the answer has, for the empty field's hint */
+  digits?: number
+}
+
 export interface KbState {
   v: string
   lang: KbLang
+  /** the letter layout the symbols came from, which the layout key goes back to */
+  letters: 'ar' | 'en'
   caps: boolean
   password: boolean
   number: boolean
@@ -41,7 +51,14 @@ export interface KbState {
 export interface KbApi {
   /** The open keyboard's state, or null. */
   cur: KbState | null
-  open(title: string, value: string, password: boolean, number: boolean, answer: (text: string) => void): void
+  open(
+    title: string,
+    value: string,
+    password: boolean,
+    number: boolean,
+    answer: (text: string) => void,
+    opts?: KbOpts,
+  ): void
   /** Voice recognition's text: replaces the whole text; a final one returns the microphone to idle. */
   setText(text: string, partial?: boolean): void
   /** The microphone key's label for a recognition state. */
@@ -64,6 +81,14 @@ const BAR_ROLES = ['caps', 'layout', 'lang', 'space', 'del', 'clear', 'done']
 const chars = (s: string): string[] => Array.from(s)
 
 const ARABIC_LETTER = /^[\u0600-\u06FF]/
+const FIRST_STRONG = /[\p{L}]/u
+const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/
+
+/** The direction of a text by its first letter; none (digits, dots, symbols) reads left to right. */
+export function textDir(text: string): 'rtl' | 'ltr' {
+  const m = FIRST_STRONG.exec(text)
+  return m && RTL_LETTER.test(m[0]) ? 'rtl' : 'ltr'
+}
 
 /**
  * The reading direction of a row of keys, whatever the page's. Arabic letters run right to left;
@@ -100,6 +125,8 @@ interface View {
   answer: (text: string) => void
   box: HTMLElement
   field: HTMLElement
+  /** the empty field's hint */
+  hint: string
   grid: HTMLElement
   showBtn: FocusEl | null
   keys: FocusEl[]
@@ -118,14 +145,25 @@ function keyEl(label: string | Node[], cls: string, act: () => void): FocusEl {
   return k
 }
 
+/**
+ * The field shows where the viewer types: the text in its own direction with the caret at its
+ * end, inside a box set the other way. A line too long for the box then runs out over the box's
+ * end, which is the text's start, so the start is what is cut and the end stays in sight.
+ */
 function paintField(): void {
   const st = KB.cur
   if (!st || !view) return
   const f = view.field
   const empty = st.v === ''
+  const shown = empty ? view.hint : st.password && !st.show ? '•'.repeat(chars(st.v).length) : st.v
+  const own = textDir(shown)
   f.classList.toggle('dim', empty)
-  if (empty) f.textContent = st.number ? '٠٠٠' : 'اكتب هنا'
-  else f.textContent = st.password && !st.show ? '•'.repeat(chars(st.v).length) : st.v
+  f.dir = own === 'rtl' ? 'ltr' : 'rtl'
+  f.style.textAlign = own === 'rtl' ? 'right' : 'left'
+  const caret = el('span', 'kb-caret')
+  const line = el('span', 'kb-line', empty ? [caret, el('span', 'kb-hint', shown)] : [shown, caret])
+  line.dir = own
+  f.replaceChildren(line)
 }
 
 function put(ch: string): void {
@@ -168,6 +206,7 @@ function switchLang(): void {
   const next: 'ar' | 'en' = st.lang === 'en' ? 'ar' : 'en'
   Store.set('kbLang', next)
   st.lang = next
+  st.letters = next
   st.caps = false
   drawKeys(true)
 }
@@ -220,10 +259,16 @@ function drawKeys(keepFocus: boolean): void {
         }),
       )
     const letters = st.lang !== 'num'
-    const back = storedLang()
+    const back = st.letters
     bar.push(
       keyEl(letters ? '123؟' : back === 'en' ? 'abc' : 'أبج', 'layout', () => {
-        st.lang = st.lang === 'num' ? storedLang() : 'num'
+        // The symbols go back to the letters they were opened from, not to the stored choice:
+        // an address typed on Latin letters keeps them whatever the viewer usually types in.
+        if (st.lang === 'num') st.lang = st.letters
+        else {
+          st.letters = st.lang
+          st.lang = 'num'
+        }
         drawKeys(true)
       }),
     )
@@ -258,13 +303,19 @@ function drawKeys(keepFocus: boolean): void {
 export const KB: KbApi = {
   cur: null,
 
-  open(title, value, password, number, answer) {
-    const lang: KbLang = password ? 'en' : storedLang()
+  open(title, value, password, number, answer, opts = {}) {
+    const lang: 'ar' | 'en' = password
+      ? 'en'
+      : opts.lang === 'en' || opts.lang === 'ar'
+        ? opts.lang
+        : storedLang()
+    const digits = Math.max(1, Math.min(12, Math.trunc(Number(opts.digits) || 3)))
     const st: KbState = {
       v: chars(String(value ?? ''))
         .slice(0, KB_MAX)
         .join(''),
       lang,
+      letters: lang,
       caps: false,
       password: password === true,
       number: number === true,
@@ -299,6 +350,7 @@ export const KB: KbApi = {
       answer,
       box,
       field,
+      hint: st.number ? '٠'.repeat(digits) : 'اكتب هنا',
       grid,
       showBtn,
       keys: [],

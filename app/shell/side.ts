@@ -8,7 +8,7 @@
 
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
-import { longDate, norm, toast } from '../core/helpers'
+import { COUNTS, counted, longDate, norm, toast } from '../core/helpers'
 import { Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
 import { contract, plug, Units } from '../core/units'
@@ -136,7 +136,7 @@ const watched = new WeakSet<Promise<Playlist>>()
 function playlistLine(): string {
   const load = M3U.loaded
   const n = load ? channelsIn.get(load) : undefined
-  if (n !== undefined) return `قايمة M3U · ${n} قناة`
+  if (n !== undefined) return `قايمة M3U · ${counted(n, COUNTS.channels)}`
   if (load && !watched.has(load)) {
     watched.add(load)
     load.then(
@@ -167,7 +167,7 @@ function accountBox(): HTMLElement[] {
     const max = info.max_connections
     const cons =
       max !== undefined && max !== null && max !== ''
-        ? ` · ${Number(info.active_cons ?? 0) || 0} من ${max} أجهزة`
+        ? ` · ${Number(info.active_cons ?? 0) || 0} من ${counted(Number(max) || 0, COUNTS.devices)}`
         : ''
     lines.push(el('div', 'acc-line acc-ok', 'نشط' + cons))
   } else lines.push(el('div', 'acc-line warn', status))
@@ -265,7 +265,7 @@ function searchLabel(): void {
     st.search.replaceChildren(
       '✕  "',
       ownDir('span', 'cfilter', st.filter),
-      `" · ${st.shown.length} قسم (OK لكل الأقسام)`,
+      `" · ${counted(st.shown.length, COUNTS.sections)} (OK لكل الأقسام)`,
     )
 }
 
@@ -344,7 +344,7 @@ export const Side: SideApi = {
       'div',
       'chead',
       el('div', 'ctitle', o.icon ? icon(o.icon) : null, el('b', '', o.title)),
-      el('div', 'csub', `${o.items.length} قسم · رجوع للرئيسية`),
+      el('div', 'csub', `${counted(o.items.length, COUNTS.sections)} · رجوع للرئيسية`),
     )
     const search = el('div', 'csearch', 'ابحث في الأقسام') as FocusEl
     search.setAttribute('data-f', '')

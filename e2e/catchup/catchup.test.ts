@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { archiveDays, localText } from '../../demo/guide'
 import { focusedText, hostCalls, type Page } from '../harness'
 import { homeShown, type LiveStack, liveStack, pictureMoves } from '../live/stack'
+import { KEPT_DAYS, said } from '../words/forms'
 
 // Catch-up on the TV profile against the demo provider, by the remote's keys only: the side
 // menu's entry lists the channels that keep an archive, a channel lists what it kept, newest
@@ -64,7 +65,7 @@ describe('catch-up', () => {
       .map((c) => ({
         first: String(c.num),
         name: c.name.trim(),
-        side: 'آخر ' + (c.tv_archive_duration || 1) + ' أيام',
+        side: said(c.tv_archive_duration || 1, KEPT_DAYS),
       }))
     expect(rows.length).toBeGreaterThan(2)
     expect(rows).toEqual(want)
@@ -96,7 +97,7 @@ describe('catch-up', () => {
     expect(rows.map((r) => r.name)).toEqual(kept.slice(0, rows.length).map((p) => p.title))
     // each row ends with the programme's length in minutes
     const mins = Math.round((kept[0]!.end - kept[0]!.start) / 60)
-    const len = mins < 60 ? `${mins} د` : `${Math.floor(mins / 60)} س ${mins % 60 ? `${mins % 60} د` : ''}`
+    const len = mins < 60 ? `${mins} د` : `${Math.floor(mins / 60)} س${mins % 60 ? ` ${mins % 60} د` : ''}`
     expect(rows[0]!.side.endsWith(' · ' + len)).toBe(true)
   })
 

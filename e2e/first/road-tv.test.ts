@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Stack } from '../harness'
+import { SECTIONS, said } from '../words/forms'
 import {
   arrow,
   bigLines,
@@ -79,9 +80,9 @@ describe('the first road on a TV box', () => {
     expect(await textOf(page, '.hm-greet')).toBe(await greetingNow(page))
     expect(await textOf(page, '.hm-state')).toMatch(/^الاشتراك شغال لحد .+/)
     expect(await bigLines(page)).toEqual([
-      `${sectionsShown(stack.demo!, 'live')} قسم`,
-      `${sectionsShown(stack.demo!, 'movie')} قسم`,
-      `${sectionsShown(stack.demo!, 'series')} قسم`,
+      said(sectionsShown(stack.demo!, 'live'), SECTIONS),
+      said(sectionsShown(stack.demo!, 'movie'), SECTIONS),
+      said(sectionsShown(stack.demo!, 'series'), SECTIONS),
     ])
     await focusOn(page, 'البث المباشر')
     expect(await textOf(page, '.toast')).toBe(`تم الدخول · ${stack.demo!.user}`)

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core'
 import { isAdult, isRadioCat } from '../../app/data/names'
 import type { DemoProvider } from '../../demo/provider'
 import type { Stack } from '../harness'
+import { SECTIONS, said } from '../words/forms'
 
 export { pictureMoves } from '../harness'
 
@@ -247,9 +248,9 @@ export const recentNames = (page: Page): Promise<string[]> =>
 export async function homeReady(page: Page, demo: DemoProvider): Promise<void> {
   await page.waitForSelector('.hm-greet', WAIT)
   const want = [
-    `${sectionsShown(demo, 'live')} قسم`,
-    `${sectionsShown(demo, 'movie')} قسم`,
-    `${sectionsShown(demo, 'series')} قسم`,
+    said(sectionsShown(demo, 'live'), SECTIONS),
+    said(sectionsShown(demo, 'movie'), SECTIONS),
+    said(sectionsShown(demo, 'series'), SECTIONS),
   ]
   await page.waitForFunction(
     (w) => JSON.stringify([...document.querySelectorAll('.hm-big-line')].map((e) => e.textContent)) === w,

@@ -131,12 +131,18 @@ describe('signing in', () => {
     expect(await textOf(page, '.toast')).toBe('تم الدخول · قايمة M3U')
     // What is known of a playlist: it loaded, with its channels (never a "connected" unchecked).
     await page.waitForFunction(
-      () => /قايمة M3U · [1-9]\d* قناة$/.test(document.querySelector('.side .acct')?.textContent ?? ''),
+      () =>
+        /قايمة M3U · ([1-9]\d* (قناة|قنوات)|قناة واحدة|قناتين)$/.test(
+          document.querySelector('.side .acct')?.textContent ?? '',
+        ),
       undefined,
       WAIT,
     )
     await page.waitForFunction(
-      () => /^\d+ قسم$/.test(document.querySelector('.hm-live .hm-big-line')?.textContent ?? ''),
+      () =>
+        /^(\d+ (قسم|أقسام)|قسم واحد|قسمين)$/.test(
+          document.querySelector('.hm-live .hm-big-line')?.textContent ?? '',
+        ),
       undefined,
       WAIT,
     )
@@ -177,7 +183,10 @@ describe('signing in', () => {
     await page.waitForSelector('.hm-greet', WAIT)
     // What is known of a playlist: it loaded, with its channels (never a "connected" unchecked).
     await page.waitForFunction(
-      () => /قايمة M3U · [1-9]\d* قناة$/.test(document.querySelector('.side .acct')?.textContent ?? ''),
+      () =>
+        /قايمة M3U · ([1-9]\d* (قناة|قنوات)|قناة واحدة|قناتين)$/.test(
+          document.querySelector('.side .acct')?.textContent ?? '',
+        ),
       undefined,
       WAIT,
     )

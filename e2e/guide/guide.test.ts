@@ -145,7 +145,7 @@ describe('the programme guide', () => {
     )
     const hm = (ms: number): string => {
       const d = new Date(ms)
-      return `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')}`
+      return `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'ص' : 'م'}`
     }
     expect(slots).toEqual([0, 1, 2, 3, 4, 5].map((i) => hm(w0 + i * HALF_HOUR_MS)))
     // Each of the first rows shows the provider's short guide, as far as it falls in the window.

@@ -156,7 +156,7 @@ describe('the library without the provider', { timeout: 120_000 }, () => {
     await openLibrary({ root: 'Movies' })
     await page.waitForFunction(() => document.querySelector('.lb-grid [data-focus] .lb-fname'))
     expect(await focusedText(page)).toContain(category)
-    expect(await infoText()).toContain('فيديو جوّه')
+    expect(await infoText()).toContain('فيديو واحد جوّه')
     await press('Enter')
     await headingIs(
       String(filmRec.rel)
@@ -182,7 +182,7 @@ describe('the library without the provider', { timeout: 120_000 }, () => {
     await page.waitForFunction(
       () => document.querySelector('.lb-grid [data-focus] .lb-fname')?.textContent === 'Holiday',
     )
-    expect(await focusedText(page)).toContain('1 فيديو')
+    expect(await focusedText(page)).toContain('فيديو واحد')
     await press('Enter')
     await headingIs('beach day')
     const src = await playAndReturn()

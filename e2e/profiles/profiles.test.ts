@@ -196,7 +196,7 @@ describe('profiles', () => {
     await backHome()
 
     await settings()
-    expect(await rowValue()).toBe('ماما · 2 ملفات')
+    expect(await rowValue()).toBe('ماما · ملفين')
     await openList()
     expect(await focusedRow()).toBe('👤 ماما')
     await switchTo('👤 أنا')

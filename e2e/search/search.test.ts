@@ -4,6 +4,7 @@ import { arrow, ok, pressKey, WAIT } from '../first/road'
 import { focusedText, type Page, pictureMoves, type Stack, startStack } from '../harness'
 import { seedDataDir } from '../live/seed'
 import { homeShown } from '../live/stack'
+import { RESULTS, said } from '../words/forms'
 
 // The search screen on a TV box against the demo provider, by the remote's keys only: opened from
 // the side menu, the query typed on the on-screen keyboard with the arrows and OK. A query typed
@@ -107,7 +108,7 @@ describe('search on a TV box', () => {
     expect(wanted.length).toBeGreaterThan(0)
     const s = await shown()
     expect(s.channels).toEqual(wanted)
-    expect(s.heads).toEqual([`القنوات${wanted.length} نتيجة`])
+    expect(s.heads).toEqual([`القنوات${said(wanted.length, RESULTS)}`])
     // back on the pill, which shows the query
     expect(await focusedText(page)).toBe('ابو ظبي')
     const geometry = await page.evaluate(() => {
@@ -131,7 +132,7 @@ describe('search on a TV box', () => {
     expect(s.films.length).toBeGreaterThanOrEqual(Math.min(films.length, 8))
     expect(s.films).toEqual(films.slice(0, s.films.length))
     expect(s.series).toEqual(series.slice(0, s.series.length))
-    expect(s.heads[0]).toBe(`الأفلام${films.length} نتيجة`)
+    expect(s.heads[0]).toBe(`الأفلام${said(films.length, RESULTS)}`)
     const poster = await page.evaluate(() => {
       const p = [...document.querySelectorAll<HTMLElement>('.sq-sec .vd-poster')]
       return {

@@ -254,7 +254,7 @@ describe('Latin names in the right-to-left page', () => {
       }
       return { text: box.textContent, chars }
     })
-    expect(line.text).toBe('✕  "bein" · 1 قسم (OK لكل الأقسام)')
+    expect(line.text).toBe('✕  "bein" · قسم واحد (OK لكل الأقسام)')
     const at = line.text?.indexOf('bein') ?? -1
     const word = line.chars.slice(at, at + 4)
     const open = line.chars[at - 1]

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hostCalls, type Page, type Stack } from '../harness'
+import { SECTIONS, said } from '../words/forms'
 import { focusedText, focusLayer, signedInStack, toastText } from './signed-in'
 
 // The real page on a TV box profile, signed in to the demo provider. Keys come from the computer
@@ -255,7 +256,7 @@ describe('the live screen’s section list', () => {
     expect(rows.length).toBeGreaterThan(0)
     for (const r of rows) expect(r.toLowerCase()).toContain('sport')
     const button = await page.evaluate(() => document.querySelector('#stage > .side .csearch')?.textContent)
-    expect(button).toBe(`✕  "sport" · ${rows.length} قسم (OK لكل الأقسام)`)
+    expect(button).toBe(`✕  "sport" · ${said(rows.length, SECTIONS)} (OK لكل الأقسام)`)
     expect(await focusedText(page)).toBe(rows[0])
 
     // OK on the button shows every section again; back out of a second keyboard changes nothing.

@@ -58,7 +58,9 @@ describe('the subscription line', () => {
   it.each([
     ['3.4 days left', { exp_date: String(in34) }, 'الاشتراك هيخلص بعد 3 أيام', until(in34 * 1000)],
     ['7 days left', { exp_date: in7 }, 'الاشتراك هيخلص بعد 7 أيام', until(in7 * 1000)],
-    ['expired yesterday', { exp_date: String(gone) }, 'الاشتراك هيخلص بعد 0 أيام', until(gone * 1000)],
+    ['one day left', { exp_date: secs(now + DAY) }, 'الاشتراك هيخلص بعد يوم واحد', until(now + DAY)],
+    ['two days left', { exp_date: secs(now + 2 * DAY) }, 'الاشتراك هيخلص بعد يومين', until(now + 2 * DAY)],
+    ['expired yesterday', { exp_date: String(gone) }, 'الاشتراك هيخلص النهارده', until(gone * 1000)],
     ['a month left', { exp_date: String(in30) }, until(in30 * 1000), until(in30 * 1000)],
     ['no expiry (0)', { exp_date: 0 }, 'اختار اللي عايز تتفرج عليه', ''],
     ['no expiry ("0")', { exp_date: '0' }, 'اختار اللي عايز تتفرج عليه', ''],
@@ -97,12 +99,15 @@ describe('the counts', () => {
 
   it('a large entry counts its sections, and keeps its own line for none', () => {
     expect(sectionsLine(12)).toBe('12 قسم')
+    expect(sectionsLine(3)).toBe('3 أقسام')
+    expect(sectionsLine(2)).toBe('قسمين')
+    expect(sectionsLine(1)).toBe('قسم واحد')
     expect(sectionsLine(0)).toBe(null)
   })
 
   it('each phrase is whole: a slot left without a value stays visible rather than vanishing', () => {
-    expect(homeText('sections', 'tv', { count: 3 })).toBe('3 قسم')
-    expect(homeText('sections', 'tv')).toBe('{count} قسم')
+    expect(homeText('timeLeft', 'tv', { time: '5 د' })).toBe('متبقي 5 د')
+    expect(homeText('timeLeft', 'tv')).toBe('متبقي {time}')
     expect(homeText('liveBadge', 'tv')).toBe('مباشر')
     expect(homeText('liveBadge', 'phone')).toBe('● مباشر')
     expect(HOME_TEXTS.removeAsk).toBe('تشيلها من كمّل المشاهدة؟')

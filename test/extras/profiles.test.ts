@@ -82,10 +82,10 @@ describe('the profile list', () => {
       'gone',
     )
     expect(Prof.cur().name).toBe('بابا')
-    expect(Prof.label()).toBe('بابا · 2 ملفات')
+    expect(Prof.label()).toBe('بابا · ملفين')
     localStorage.setItem('mp.profile', JSON.stringify('pk1'))
     reloadProfiles()
-    expect(Prof.label()).toBe('🧸 كوزال · 2 ملفات')
+    expect(Prof.label()).toBe('🧸 كوزال · ملفين')
   })
 
   it('offers the profiles ticked and marked, a new profile, and editing when there are several', () => {
@@ -137,7 +137,7 @@ describe('the profile list', () => {
     ])
     const row = rowsFor('tv')[0]
     expect(row?.name).toBe('مين بيتفرّج')
-    expect(row?.value).toBe('أنا · 2 ملفات')
+    expect(row?.value).toBe('أنا · ملفين')
     row?.act?.({ layout: 'tv', again: () => {} })
     expect(lastList().title).toBe('مين بيتفرّج؟')
   })

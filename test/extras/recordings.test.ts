@@ -105,7 +105,7 @@ describe('status lines', () => {
     [
       'scheduled',
       { id: 'a', status: 'scheduled', start: NOW + 30 * MIN, end: NOW + 90 * MIN },
-      `هيتسجّل ${dayTime(NOW + 30 * MIN)} لحد ${new Date(NOW + 90 * MIN).getHours() % 12 || 12}:30`,
+      `هيتسجّل ${dayTime(NOW + 30 * MIN)} لحد ${new Date(NOW + 90 * MIN).getHours() % 12 || 12}:30 م`,
     ],
     [
       'recording',
@@ -245,7 +245,7 @@ describe("the player's menu", () => {
       'التسجيلات اللي عندي',
     ])
     expect(chosen?.rows[1]?.sub).toBe(
-      `${dayTime(next.s)} - ${new Date(next.e).getHours() % 12 || 12}:${String(new Date(next.e).getMinutes()).padStart(2, '0')}`,
+      `${dayTime(next.s)} - ${new Date(next.e).getHours() % 12 || 12}:${String(new Date(next.e).getMinutes()).padStart(2, '0')}${new Date(next.e).getHours() < 12 ? ' ص' : ' م'}`,
     )
     pick('اللي شغال دلوقتي: Now Show')
     pick('اللي بعده: Next Show')

@@ -246,7 +246,7 @@ describe('a list that changes under the viewer', () => {
     // the background check runs 2500 ms after the list was shown
     await vi.advanceTimersByTimeAsync(2600)
     await settle()
-    expect(toastText()).toBe('اتضاف 2 قناة جديدة')
+    expect(toastText()).toBe('اتضافت قناتين جداد')
     expect(cards()[0]).toBe('قناة 100')
     expect(focusedCard()).toBe('قناة 3')
   })

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Cfg } from '../../app/core/cfg'
 import { el } from '../../app/core/dom'
+import { timeText as clockAt } from '../../app/core/helpers'
 import { Stage } from '../../app/core/stage'
 import { now as era } from '../../app/data/era'
 import { EpgMem } from '../../app/data/guide'
 import type { EpItem, Programme } from '../../app/data/types'
-import { clockAt, onAir } from '../../app/player/now-next'
+import { onAir } from '../../app/player/now-next'
 import { P } from '../../app/player/p'
 import { channel, channels, resetPage, showScreen, type TestHost } from './fixture'
 

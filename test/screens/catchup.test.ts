@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Focus } from '../../app/core/focus'
-import { dateText, hm, initials } from '../../app/core/helpers'
+import { dateText, initials, timeText } from '../../app/core/helpers'
 import { Stage } from '../../app/core/stage'
 import { plug, Units } from '../../app/core/units'
 import { Accounts } from '../../app/data/accounts'
@@ -112,8 +112,8 @@ describe('the archive channels', () => {
     // no logos: the initials stand in for them
     expect(rows()).toEqual([
       ['2', initials('قناة 2'), 'قناة 2', 'آخر 7 أيام'],
-      ['3', initials('قناة 3'), 'قناة 3', 'آخر 1 أيام'],
-      ['5', 'ND', 'Nile Drama', 'آخر 2 أيام'],
+      ['3', initials('قناة 3'), 'قناة 3', 'آخر يوم'],
+      ['5', 'ND', 'Nile Drama', 'آخر يومين'],
     ])
     expect(Focus.cur?.textContent).toContain('قناة 2')
   })
@@ -254,8 +254,8 @@ describe('a channel’s past programmes', () => {
     const s1 = NOW - 5 * HOUR
     const s2 = NOW - 10 * HOUR
     expect(rows()).toEqual([
-      [hm(s1), 'فيلم السهرة', dateText(s1) + ' · 1 س 30 د'],
-      [hm(s2), 'نشرة الصباح', dateText(s2) + ' · 45 د'],
+      [timeText(s1), 'فيلم السهرة', dateText(s1) + ' · 1 س 30 د'],
+      [timeText(s2), 'نشرة الصباح', dateText(s2) + ' · 45 د'],
     ])
     expect(Focus.cur?.textContent).toContain('فيلم السهرة')
   })

@@ -139,7 +139,7 @@ describe('the downloads screen', () => {
     expect(rowsShown()).toEqual([
       {
         title: 'Show · الموسم 1',
-        sub: `1 من 3 حلقة اتحمّلت · ${Dl.size(140 * MB)}`,
+        sub: `1 من 3 حلقات اتحمّلت · ${Dl.size(140 * MB)}`,
         status: 'ح3: بيتحمّل 40%',
         tone: '',
         bar: '46',
@@ -153,7 +153,7 @@ describe('the downloads screen', () => {
   it('shows a finished season whole, with its size and no bar', () => {
     start([ep(1, 'done'), ep(2, 'done'), ep(3, 'done')])
     expect(rowsShown()[0]).toMatchObject({
-      sub: `3 من 3 حلقة اتحمّلت · ${Dl.size(300 * MB)}`,
+      sub: `3 من 3 حلقات اتحمّلت · ${Dl.size(300 * MB)}`,
       status: `اتحمّل كله · ${Dl.size(300 * MB)}`,
       tone: 'dl-good',
       bar: null,
@@ -163,7 +163,7 @@ describe('the downloads screen', () => {
   it.each([
     ['queued', 'في الدور', ''],
     ['paused', 'متوقف', ''],
-    ['error', '2 حلقة وقفت بسبب مشكلة', 'dl-bad'],
+    ['error', 'حلقتين وقفوا بسبب مشكلة', 'dl-bad'],
   ])('words a season whose first status is %s', (status, text, tone) => {
     const statusOf = status === 'error' ? ['error', 'error'] : [status, 'paused']
     start([ep(1, 'done'), ep(2, statusOf[0] as string), ep(3, statusOf[1] as string)])
@@ -187,8 +187,8 @@ describe('the downloads screen', () => {
       Dl.statusText(film(1, 'done')),
     ])
     expect(rowsShown().map((r) => r.sub)).toEqual([
-      `0 من 1 حلقة اتحمّلت · ${Dl.size(10 * MB)}`,
-      '0 من 1 حلقة اتحمّلت',
+      `0 من حلقة واحدة اتحمّلت · ${Dl.size(10 * MB)}`,
+      '0 من حلقة واحدة اتحمّلت',
       'فيلم',
       'فيلم',
       'فيلم',
@@ -338,13 +338,13 @@ describe('acting on entries', () => {
     choose('إلغاء التحميل')
     expect(question()).toEqual({
       title: 'إلغاء التحميل؟',
-      text: 'هيتلغي تحميل 2 ملف لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
+      text: 'هيتلغي تحميل ملفين لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
       buttons: ['ألغي التحميل', 'رجوع'],
     })
     choose('ألغي التحميل')
     expect(ops(host.calls, 'dlBatch')).toEqual([['remove', '["ep:102","ep:103"]', true]])
     expect(titles()).toEqual(['Show · الموسم 1'])
-    expect(rowsShown()[0]?.sub).toBe(`1 من 1 حلقة اتحمّلت · ${Dl.size(100 * MB)}`)
+    expect(rowsShown()[0]?.sub).toBe(`1 من حلقة واحدة اتحمّلت · ${Dl.size(100 * MB)}`)
   })
 
   it('returns to the groups when the last episode of the open season is deleted', () => {
@@ -354,7 +354,7 @@ describe('acting on entries', () => {
     press('longok')
     choose('امسح من الهارد')
     expect(question()?.text).toBe(
-      'هيتمسح ملف واحد نزّلهم التطبيق، من فولدر "IPTV Downloads" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
+      'هيتمسح ملف واحد نزّلهم التطبيق، من فولدر "\u2068IPTV Downloads\u2069" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
     )
     choose('امسح')
     expect(ops(host.calls, 'dlBatch')).toEqual([['remove', '["ep:101"]', true]])
@@ -393,7 +393,7 @@ describe('selection mode', () => {
     bar('إلغاء التحميل')
     expect(toastText()).toBe(TEXTS.nothingToCancel)
     bar('امسح من الهارد')
-    expect(question()?.text).toMatch(/^هيتمسح 3 ملف نزّلهم التطبيق/)
+    expect(question()?.text).toMatch(/^هيتمسح 3 ملفات نزّلهم التطبيق/)
     choose('امسح')
     expect(ops(host.calls, 'dlBatch')).toEqual([['remove', '["mv:1","mv:2","mv:3"]', true]])
     expect(pickerText()).toBe('')

@@ -90,7 +90,7 @@ describe('the top bar', () => {
   it.each([
     ['3.4 days left shows 3', { exp_date: String(secs(now + 3.4 * DAY)) }, 'الاشتراك هيخلص بعد 3 أيام'],
     ['7 days left still counts down', { exp_date: secs(now + 7 * DAY) }, 'الاشتراك هيخلص بعد 7 أيام'],
-    ['expired yesterday shows 0', { exp_date: String(secs(now - DAY)) }, 'الاشتراك هيخلص بعد 0 أيام'],
+    ['expired yesterday ends today', { exp_date: String(secs(now - DAY)) }, 'الاشتراك هيخلص النهارده'],
     ['no expiry (0)', { exp_date: 0 }, 'اختار اللي عايز تتفرج عليه'],
     ['no expiry ("0")', { exp_date: '0' }, 'اختار اللي عايز تتفرج عليه'],
     ['no expiry (null)', { exp_date: null }, 'اختار اللي عايز تتفرج عليه'],
@@ -109,7 +109,7 @@ describe('the top bar', () => {
   it('home reads the account in use and never counts down an account without an expiry', () => {
     openHome()
     expect(text('.hm-state')).toBe('اختار اللي عايز تتفرج عليه')
-    expect(Stage.view.textContent).not.toContain('بعد 0 أيام')
+    expect(Stage.view.textContent).not.toContain('الاشتراك هيخلص')
   })
 })
 
@@ -128,7 +128,7 @@ describe('the large entries', () => {
     openHome()
     expect(texts('.hm-big-title')).toEqual(['البث المباشر', 'الأفلام', 'المسلسلات'])
     expect(Focus.cur?.textContent).toContain('البث المباشر')
-    await vi.waitFor(() => expect(texts('.hm-big-line')).toEqual(['2 قسم', '1 قسم', 'مسلسلات بالمواسم']))
+    await vi.waitFor(() => expect(texts('.hm-big-line')).toEqual(['قسمين', 'قسم واحد', 'مسلسلات بالمواسم']))
   })
 
   it('OK opens live TV, the films grid and the series grid, with home left in the history', () => {

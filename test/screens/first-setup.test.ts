@@ -207,6 +207,60 @@ describe('the form', () => {
     await signInNow()
     expect(errorLine()).toBe(line)
   })
+
+  it.each([
+    [
+      'xtream',
+      [
+        ['user', 'bob'],
+        ['pass', PASS],
+      ],
+    ],
+    ['m3u', [['url', LIST]]],
+  ] as const)('the %s line asking for the fields goes as soon as they are filled', async (kind, fields) => {
+    open()
+    ok('chip:' + kind)
+    if (kind === 'xtream') type('host', PROVIDER)
+    await signInNow()
+    expect(errorLine()).not.toBe('')
+    const [last, ...before] = [...fields].reverse()
+    for (const [key, text] of before.reverse()) {
+      type(key, text)
+      expect(errorLine()).not.toBe('')
+    }
+    if (last) type(last[0], last[1])
+    expect(errorLine()).toBe('')
+  })
+
+  it('the server field asks for Latin letters; the name and user fields leave the keyboard as it is', () => {
+    const langs: Array<[string, unknown]> = []
+    plug('Inputs', {
+      ...Units.Inputs,
+      ask(title, _value, _password, _number, _answer, opts) {
+        langs.push([title, opts?.lang])
+      },
+      done() {},
+    })
+    open()
+    ok('f:label')
+    ok('f:host')
+    ok('f:user')
+    expect(langs).toEqual([
+      ['اسم الحساب', undefined],
+      ['السيرفر', 'en'],
+      ['اسم المستخدم', undefined],
+    ])
+  })
+
+  it('a long value shows in its own direction inside a box set the other way, so its end is kept', () => {
+    open()
+    const long = 'http://' + 'tv'.repeat(40) + '.example.com:8080'
+    type('host', long)
+    expect(shown('host')).toBe(long)
+    const value = control('f:host').querySelector('.su-value') as HTMLElement
+    expect(value.dir).toBe('rtl')
+    expect((value.firstElementChild as HTMLElement).dir).toBe('ltr')
+  })
 })
 
 describe('signing in with a provider account', () => {

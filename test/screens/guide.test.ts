@@ -183,7 +183,7 @@ afterEach(() => {
 
 describe('the time window', () => {
   it.each([
-    [false, ['8:00', '8:30', '9:00', '9:30', '10:00', '10:30']],
+    [false, ['8:00 م', '8:30 م', '9:00 م', '9:30 م', '10:00 م', '10:30 م']],
     [true, ['20:00', '20:30', '21:00', '21:30', '22:00', '22:30']],
   ])('opened at 20:47 (24-hour clock %s) shows the half hours from 20:00 to 22:30', async (h24, want) => {
     Cfg.clock24 = h24
@@ -310,16 +310,16 @@ describe('moving in the grid', () => {
 
 describe('the details of the focused programme', () => {
   it.each([
-    ['on now', '20:30', '21:15', 1, ['1 · قناة 1 · الآن · 8:30 – 9:15', 'العرض', 'وصفه']],
+    ['on now', '20:30', '21:15', 1, ['1 · قناة 1 · الآن · 8:30 م – 9:15 م', 'العرض', 'وصفه']],
     [
       'aired, with archive',
       '20:00',
       '20:30',
       1,
-      ['1 · قناة 1 · عُرض · 8:00 – 8:30', 'العرض', 'وصفه', 'متاح في إعادة المشاهدة · OK للتشغيل'],
+      ['1 · قناة 1 · عُرض · 8:00 م – 8:30 م', 'العرض', 'وصفه', 'متاح في إعادة المشاهدة · OK للتشغيل'],
     ],
-    ['aired, without archive', '20:00', '20:30', 0, ['1 · قناة 1 · عُرض · 8:00 – 8:30', 'العرض', 'وصفه']],
-    ['coming up', '21:15', '22:00', 1, ['1 · قناة 1 · هيتعرض · 9:15 – 10:00', 'العرض', 'وصفه']],
+    ['aired, without archive', '20:00', '20:30', 0, ['1 · قناة 1 · عُرض · 8:00 م – 8:30 م', 'العرض', 'وصفه']],
+    ['coming up', '21:15', '22:00', 1, ['1 · قناة 1 · هيتعرض · 9:15 م – 10:00 م', 'العرض', 'وصفه']],
   ])('%s', async (_what, from, to, archive, lines) => {
     live = chans(3, '1', 1, { tv_archive: archive })
     guides['1'] = [{ from, to, title: 'العرض', desc: 'وصفه' }]
@@ -451,7 +451,7 @@ describe("the window's past, from the day table", () => {
     await press('right')
     expect(focusedTitle()).toBe('فات')
     expect(detailLines()).toEqual([
-      '1 · قناة 1 · عُرض · 8:10 – 8:30',
+      '1 · قناة 1 · عُرض · 8:10 م – 8:30 م',
       'فات',
       'متاح في إعادة المشاهدة · OK للتشغيل',
     ])
@@ -476,7 +476,7 @@ describe("the window's past, from the day table", () => {
     await openGuide({ cat: '1' })
     expect(titles('قناة 1')).toEqual(['فات بدري', 'فات', 'دلوقتي', 'بعده'])
     await press('right')
-    expect(detailLines()).toEqual(['1 · قناة 1 · عُرض · 8:10 – 8:30', 'فات'])
+    expect(detailLines()).toEqual(['1 · قناة 1 · عُرض · 8:10 م – 8:30 م', 'فات'])
     await press('ok')
     expect(P.mode).toBe('fs')
     expect(plays()).toEqual(['http://127.0.0.1:9/live/u/p/1.ts'])

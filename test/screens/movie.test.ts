@@ -123,7 +123,7 @@ describe('drawing', () => {
     expect(Focus.cur?.textContent).toBe('تشغيل')
     answer(null)
     await settle()
-    expect(text('.dt-line')).toBe('★ 7.5 · 2014 · 02:50:00 · Thriller')
+    expect(text('.dt-line')).toBe('★ 7.5 · 2014 · 2 س 50 د · Thriller')
     expect(text('.dt-plot')).toBe('طبيب نفسي يرجع لشغله')
     expect(text('.dt-people')).toBe('إخراج: مروان حامد · بطولة: كريم عبد العزيز، خالد الصاوي')
     expect(backdrop()?.src).toContain(encodeURIComponent('back501.jpg'))

@@ -144,10 +144,11 @@ describe('finding names', () => {
     expect(cardNames()).toEqual(chans)
     // posters without pictures show their names; films come before series
     expect(posterNames()).toEqual([...films, ...shows])
+    const said = (n: number): string => (n === 1 ? 'نتيجة واحدة' : n === 2 ? 'نتيجتين' : `${n} نتايج`)
     const heads = [
-      chans.length ? `القنوات${chans.length} نتيجة` : '',
-      films.length ? `الأفلام${films.length} نتيجة` : '',
-      shows.length ? `المسلسلات${shows.length} نتيجة` : '',
+      chans.length ? `القنوات${said(chans.length)}` : '',
+      films.length ? `الأفلام${said(films.length)}` : '',
+      shows.length ? `المسلسلات${said(shows.length)}` : '',
     ].filter(Boolean)
     expect(headings()).toEqual(heads)
   })
@@ -188,7 +189,7 @@ describe('finding names', () => {
     await settle()
     expect(asked.filter((a) => a === 'get_vod_streams').length).toBe(2)
     expect(posterNames()).toEqual(['حَبيبي'])
-    expect(headings()).toEqual(['المسلسلات1 نتيجة'])
+    expect(headings()).toEqual(['المسلسلاتنتيجة واحدة'])
   })
 })
 

@@ -33,7 +33,7 @@ function ep(season: number | string, n: number, extra: Rec = {}): Rec {
     title: `حلقة ${n} من ${season}`,
     container_extension: 'mp4',
     season,
-    info: { duration: '00:45:00', movie_image: `http://img.example/e${season}-${n}.jpg` },
+    info: { duration: '45 د', movie_image: `http://img.example/e${season}-${n}.jpg` },
     ...extra,
   }
 }
@@ -368,7 +368,7 @@ describe('the screen', () => {
       fromMap,
     )
     expect(fromMap.chips).toEqual(['الموسم 1', 'الموسم 2'])
-    expect(fromMap.line).toBe('★ 8.0 · 2020 · 2 مواسم · دراما')
+    expect(fromMap.line).toBe('★ 8.0 · 2020 · موسمين · دراما')
   })
 
   it('shows and plays a season that arrives out of order in episode order', async () => {
@@ -405,9 +405,9 @@ describe('the screen', () => {
       'حلقة 3 من 1',
     ])
     expect([one, two, three].map((c) => text('.sr-card-line', c as FocusEl))).toEqual([
-      '00:45:00 · اتشافت',
-      '00:45:00 · بيتحمّل 40%',
-      '00:45:00',
+      '45 د · اتشافت',
+      '45 د · بيتحمّل 40%',
+      '45 د',
     ])
     expect(
       [one, two, three].map((c) => c?.querySelector<HTMLElement>('.sr-bar-in')?.style.width ?? null),
@@ -462,7 +462,7 @@ describe('downloads', () => {
     button('تحميل الموسم')._ok?.()
     expect(dialog()).toEqual({
       title: 'تحميل الموسم 2',
-      text: 'هيتحمّل 6 حلقة، واحدة ورا التانية. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
+      text: 'هيتحمّل 6 حلقات، واحدة ورا التانية. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
       buttons: ['حمّل', 'إلغاء'],
     })
     press('ok')
@@ -470,7 +470,7 @@ describe('downloads', () => {
     for (const n of range(6)) dl.records['ep:' + epId(2, n)] = { id: 'ep:' + epId(2, n), status: 'في الدور' }
     dl.report(6)
     expect(Focus.cur?.querySelector('.sr-badge')?.textContent).toBe('ح 2')
-    expect(Focus.cur?.querySelector('.sr-card-line')?.textContent).toBe('00:45:00 · في الدور')
+    expect(Focus.cur?.querySelector('.sr-card-line')?.textContent).toBe('45 د · في الدور')
   })
 
   it('cancelling the season dialog downloads nothing', async () => {
@@ -512,7 +512,7 @@ describe('downloads', () => {
     expect(dl.added.map((l) => l.map((e) => e.id))).toEqual([['1-3']])
     dl.records['ep:1-3'] = { id: 'ep:1-3', status: 'في الدور' }
     dl.report(1)
-    expect(text('.sr-card-line', cardEls()[2] as FocusEl)).toBe('00:45:00 · في الدور')
+    expect(text('.sr-card-line', cardEls()[2] as FocusEl)).toBe('45 د · في الدور')
     cardEls()[2]?._long?.()
     choose('التحميلات')
     expect(App.cur?.name).toBe('downloads')
@@ -524,11 +524,7 @@ describe('downloads', () => {
     dl.records['ep:1-1'] = { id: 'ep:1-1', status: 'بيتحمّل 10%' }
     dl.records['ep:1-2'] = { id: 'ep:1-2', status: 'بيتحمّل 20%' }
     App.cur?.onDl?.({ id: 'ep:1-2', status: 'running' })
-    expect(cardEls().map((c) => text('.sr-card-line', c))).toEqual([
-      '00:45:00',
-      '00:45:00 · بيتحمّل 20%',
-      '00:45:00',
-    ])
+    expect(cardEls().map((c) => text('.sr-card-line', c))).toEqual(['45 د', '45 د · بيتحمّل 20%', '45 د'])
   })
 
   it('offers no download while no download manager is there', async () => {

@@ -380,7 +380,7 @@ describe('the extra details of a film', () => {
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(infoAsked).toEqual(['1'])
-    expect(Stage.view.querySelector('.vd-line')?.textContent).toBe('★ 6.5 · 2019 · 01:42:00 · دراما')
+    expect(Stage.view.querySelector('.vd-line')?.textContent).toBe('★ 6.5 · 2019 · 1 س 42 د · دراما')
     expect(Stage.view.querySelector('.vd-plot')?.textContent).toBe('قصة الفيلم 1')
     expect(Stage.view.querySelector('.vd-bd img')?.getAttribute('src')).toContain(
       encodeURIComponent('http://img.example/bd1.jpg'),
@@ -494,13 +494,13 @@ describe('picking films to download', () => {
 
   it('starts with the film picked and words the bar by the number picked', async () => {
     await startPicking()
-    expect(barLine()).toBe('اتحدد 1 فيلم')
+    expect(barLine()).toBe('اتحدد فيلم واحد')
     expect(barButtons()).toEqual(['حمّل (1)', 'تحديد كل القسم', 'شيل التحديد', 'خلاص'])
     expect(Focus.cur?.querySelector('.vd-tick')?.textContent).toBe('✓')
     press('left', 'ok')
-    expect(barLine()).toBe('اتحدد 2 فيلم')
+    expect(barLine()).toBe('اتحدد فيلمين')
     press('ok')
-    expect(barLine()).toBe('اتحدد 1 فيلم')
+    expect(barLine()).toBe('اتحدد فيلم واحد')
   })
 
   it('picks the whole section, keeps the focus on the button, and unpicks it again', async () => {
@@ -522,12 +522,12 @@ describe('picking films to download', () => {
   it('downloads films picked in two sections after asking, then ends picking', async () => {
     await startPicking()
     await pickSection('أجنبي')
-    expect(barLine()).toBe('اتحدد 1 فيلم')
+    expect(barLine()).toBe('اتحدد فيلم واحد')
     press('ok')
-    expect(barLine()).toBe('اتحدد 2 فيلم')
+    expect(barLine()).toBe('اتحدد فيلمين')
     barButton(0)
     press('ok')
-    expect(Stage.dialogs.querySelector('.dlg-title')?.textContent).toBe('تحميل 2 فيلم؟')
+    expect(Stage.dialogs.querySelector('.dlg-title')?.textContent).toBe('تحميل فيلمين؟')
     expect(Stage.dialogs.querySelector('.dlg-text')?.textContent).toBe(
       'هيتحمّلوا واحد ورا التاني، واللي متحمّل قبل كده مش هيتكرر. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
     )

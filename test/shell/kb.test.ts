@@ -207,6 +207,49 @@ describe('layouts and focus', () => {
   })
 })
 
+describe('opening where the request says', () => {
+  it.each([
+    ['an address on Latin letters while Arabic is stored', { lang: 'en' as const }, false, 'en', 'abc'],
+    ['a password while Arabic is stored', undefined, true, 'en', 'abc'],
+    ['the stored Arabic letters', undefined, false, 'ar', 'أبج'],
+  ])('symbols go back to the letters they came from: %s', (_what, opts, password, letters, label) => {
+    Store.set('kbLang', 'ar')
+    const got: string[] = []
+    Inputs.ask('السيرفر', '', password, false, (t) => got.push(t), opts)
+    expect(KB.cur?.lang).toBe(letters)
+    key('123؟')._ok?.()
+    expect(KB.cur?.lang).toBe('num')
+    expect(keys().find((k) => k.classList.contains('layout'))?.textContent).toBe(label)
+    keys()
+      .find((k) => k.classList.contains('layout'))
+      ?._ok?.()
+    expect(KB.cur?.lang).toBe(letters)
+    // opening on Latin letters for one field is not the viewer's choice of language
+    expect(Store.get('kbLang', null)).toBe('ar')
+  })
+
+  it.each([
+    [undefined, '٠٠٠'],
+    [4, '٠٠٠٠'],
+  ])('an empty code field with %s digits hints %s', (digits, hint) => {
+    Inputs.ask('الكود', '', true, true, () => {}, digits ? { digits } : undefined)
+    expect(field().textContent).toBe(hint)
+  })
+
+  it('the text reads in its own direction with the caret at its end, in a box set the other way', () => {
+    open({ value: 'http://a' })
+    const line = field().querySelector('.kb-line') as HTMLElement
+    expect(line.dir).toBe('ltr')
+    expect(field().dir).toBe('rtl')
+    expect(line.lastElementChild?.className).toBe('kb-caret')
+    key('مسح')._ok?.()
+    type({ key: 'ب' })
+    expect((field().querySelector('.kb-line') as HTMLElement).dir).toBe('rtl')
+    expect(field().dir).toBe('ltr')
+    expect(field().querySelector('.kb-caret')).toBeTruthy()
+  })
+})
+
 describe('typing', () => {
   it('keys, delete, clear and Done give the text once', () => {
     Store.set('kbLang', 'en')

@@ -109,7 +109,7 @@ describe('account box', () => {
     expect(acct()).toBe('قايمتيقايمة M3U')
     arrive(playlist(3))
     await settle()
-    expect(acct()).toBe('قايمتيقايمة M3U · 3 قناة')
+    expect(acct()).toBe('قايمتيقايمة M3U · 3 قنوات')
     expect(acct()).not.toContain('متصل')
   })
 
@@ -118,7 +118,7 @@ describe('account box', () => {
     M3U.adopt(playlist(2))
     Side.account()
     await settle()
-    expect(acct()).toBe('قايمتيقايمة M3U · 2 قناة')
+    expect(acct()).toBe('قايمتيقايمة M3U · قناتين')
 
     signIn({ id: 'q', type: 'm3u', url: 'http://127.0.0.1/y.m3u', label: 'التانية' })
     M3U.loaded = Promise.reject(new Error('refused'))
@@ -140,7 +140,7 @@ describe('account box', () => {
     expect(acct()).toContain('الحساب: البيت')
     expect(acct()).toContain('ينتهي: ')
     expect(acct()).toContain('2031')
-    expect(acct()).toContain('نشط · 1 من 2 أجهزة')
+    expect(acct()).toContain('نشط · 1 من جهازين')
   })
 
   it.each([
@@ -198,7 +198,7 @@ describe('section list', () => {
     expect(Side.mode).toBe('cats')
     expect((Stage.side.querySelector('.menu') as HTMLElement).hidden).toBe(true)
     expect((Stage.side.querySelector('.acct') as HTMLElement).hidden).toBe(true)
-    expect(Stage.side.querySelector('.csub')?.textContent).toBe('6 قسم · رجوع للرئيسية')
+    expect(Stage.side.querySelector('.csub')?.textContent).toBe('6 أقسام · رجوع للرئيسية')
     expect(search().textContent).toBe('ابحث في الأقسام')
     expect(Side.enter()?.textContent).toBe('كل القنوات')
     Side.main()
@@ -279,7 +279,7 @@ describe('section list', () => {
     typeFilter('افلام')
     expect(crows().map((r) => r.textContent)).toEqual(['أفلام عربي'])
     expect(focused()).toBe('أفلام عربي')
-    expect(search().textContent).toBe('✕  "افلام" · 1 قسم (OK لكل الأقسام)')
+    expect(search().textContent).toBe('✕  "افلام" · قسم واحد (OK لكل الأقسام)')
     expect(search().classList.contains('on')).toBe(true)
     search()._ok?.()
     expect(KB.cur).toBe(null)
@@ -290,7 +290,7 @@ describe('section list', () => {
   it('keeps the quotes around a typed filter in either script', () => {
     open({ items: [...secs, { id: '20', name: 'beIN Sports' }] })
     typeFilter('bein')
-    expect(search().textContent).toBe('✕  "bein" · 1 قسم (OK لكل الأقسام)')
+    expect(search().textContent).toBe('✕  "bein" · قسم واحد (OK لكل الأقسام)')
     // The typed text is an element of its own direction between the two quotes.
     const typed = search().querySelector('[dir="auto"]') as HTMLElement
     expect(typed.textContent).toBe('bein')
@@ -319,7 +319,7 @@ describe('section list', () => {
     typeFilter('<img')
     expect(Stage.side.querySelector('img')).toBe(null)
     expect(crows().map((r) => r.textContent)).toEqual(['<img src=x onerror=alert(1)>'])
-    expect(search().textContent).toBe('✕  "<img" · 1 قسم (OK لكل الأقسام)')
+    expect(search().textContent).toBe('✕  "<img" · قسم واحد (OK لكل الأقسام)')
   })
 
   it('an answer that arrives after the list was replaced is dropped', () => {

@@ -3,7 +3,7 @@
 // against the film's progress.
 
 import { el } from '../../core/dom'
-import { dur } from '../../core/helpers'
+import { dur, lengthText } from '../../core/helpers'
 import { Units } from '../../core/units'
 import { Fav, Prog, X } from '../../data'
 import type { Item, MovieItem } from '../../data/types'
@@ -23,7 +23,12 @@ export function resumeAt(id: unknown): number {
 /** The facts line: rating, year, length, genre, the ones known. */
 export function movieFacts(item: MovieItem, info: Rec): string {
   const year = (firstText(info.releasedate) || firstText(info.release_date)).slice(0, 4)
-  return [item.rating ? '★ ' + item.rating : '', year, firstText(info.duration), firstText(info.genre)]
+  return [
+    item.rating ? '★ ' + item.rating : '',
+    year,
+    lengthText(info.duration_secs, true) || lengthText(firstText(info.duration)),
+    firstText(info.genre),
+  ]
     .filter(Boolean)
     .join(' · ')
 }

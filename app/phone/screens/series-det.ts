@@ -3,7 +3,7 @@
 // season first shown is the one of the episode offered next; it is not remembered.
 
 import { el } from '../../core/dom'
-import { minsText } from '../../core/helpers'
+import { COUNTS, counted, lengthText, minsText } from '../../core/helpers'
 import { Units } from '../../core/units'
 import { epLabel, epName, Prog, ratingOf, seasonName, whyFailed, X } from '../../data'
 import type { EpItem, SeriesItem } from '../../data/types'
@@ -25,7 +25,7 @@ function epRow(ep: EpItem, list: EpItem[], i: number, next: boolean): HTMLElemen
   const done = !!p && p.dur === 1
   const d = Units.Dl.get(ep)
   const third =
-    ep.dur +
+    lengthText(ep.dur) +
     (done ? ' · اتشافت ✓' : p && p.dur > 1 ? ' · فاضل ' + minsText(p.dur - p.pos) : '') +
     (d ? ' · ' + Units.Dl.statusText(d) : '')
   const madeUp = ep.name === 'الحلقة ' + ep.epn
@@ -69,7 +69,7 @@ function drawSeries(box: HTMLElement, item: SeriesItem, answer: Rec, resumeEp: u
   const facts = [
     rating ? '★ ' + rating : '',
     year,
-    seasons.length + ' مواسم',
+    counted(seasons.length, COUNTS.seasons),
     firstText(item.genre) || firstText(info.genre),
   ]
     .filter(Boolean)
@@ -92,10 +92,11 @@ function drawSeries(box: HTMLElement, item: SeriesItem, answer: Rec, resumeEp: u
     () => {
       const s = seasons[si]
       if (!s) return
-      Units.Ph.confirm('تحميل ' + seasonName(s.n), 'هيتحمّل ' + s.eps.length + ' حلقة، واحدة ورا التانية.', [
-        ['حمّل', () => Units.Dl.add(s.eps)],
-        ['إلغاء'],
-      ])
+      Units.Ph.confirm(
+        'تحميل ' + seasonName(s.n),
+        'هيتحمّل ' + counted(s.eps.length, COUNTS.episodes) + '، واحدة ورا التانية.',
+        [['حمّل', () => Units.Dl.add(s.eps)], ['إلغاء']],
+      )
     },
     'dl',
   )
