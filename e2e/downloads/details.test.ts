@@ -205,7 +205,10 @@ describe('a whole season', () => {
     await page.waitForSelector('.sr-card')
     await focusButton('تحميل الموسم')
     await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.querySelector('.dlg-confirm')?.textContent?.includes('حلقة'))
+    // the episodes counted in the question, in whichever form the count takes
+    await page.waitForFunction(() =>
+      /حلق(?:ة|تين|ات)/.test(document.querySelector('.dlg-confirm')?.textContent ?? ''),
+    )
     expect(await focused()).toBe('حمّل')
     await page.keyboard.press('Enter')
     const wanted = [...eps]

@@ -153,7 +153,7 @@ describe('the downloads screen', () => {
     const rows = await rowTexts()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ title: showTitle, focus: true })
-    expect(rows[0]?.sub).toMatch(/^1 من 3 حلقة اتحمّلت · \d/)
+    expect(rows[0]?.sub).toMatch(/^1 من 3 حلقات اتحمّلت · \d/)
     const changes = await page.evaluate(() => (window as unknown as { __changes: Change[] }).__changes)
     // the transfer moved on the row several times, always in place and with the focus on the row
     expect(changes.filter((c) => c.kind === 'repaint').length).toBeGreaterThanOrEqual(3)

@@ -159,7 +159,7 @@ describe('the films grid', () => {
     await press('Enter')
     await page.waitForFunction(() => document.querySelector('.vd-pick'))
     expect(await page.evaluate(() => document.querySelector('.vd-pick-line')?.textContent)).toBe(
-      'اتحدد 1 فيلم',
+      'اتحدد فيلم واحد',
     )
     // from the far end of the first row, under the bar's last button, the focus enters on the first
     await press('ArrowLeft', 4)
