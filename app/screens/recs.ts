@@ -4,6 +4,7 @@
 
 import './recs.css'
 import { el } from '../core/dom'
+import { N } from '../core/native'
 import { Units } from '../core/units'
 import type { RecordingRecord } from '../extras/rec'
 import { Modal } from '../shell/modal'
@@ -18,6 +19,8 @@ export const ROWS = { h: 96, gap: 12, height: 860 }
 export const TEXTS = {
   title: 'التسجيلات',
   line: 'بتتحفظ على الهارد في «Recordings» · سجّل من الدليل (OK على برنامج جاي) أو من زرار «سجّل» وانت بتتفرّج',
+  pcLine:
+    'بتتحفظ على الكمبيوتر في «IPTV Downloads/Recordings» · سجّل من الدليل (OK على برنامج جاي) أو من زرار «سجّل» وانت بتتفرّج',
   empty: 'مفيش تسجيلات لسه. افتح الدليل واختار برنامج جاي، أو دوس «سجّل» وانت بتتفرّج على قناة.',
 } as const
 
@@ -52,7 +55,10 @@ function row(rec: RecordingRecord): HTMLElement {
 
 Screens.recs = (params: Params): ScreenParts => {
   const st = Units.Dl.storage()
-  const bar = topBar(TEXTS.title, st.ok ? TEXTS.line : Units.Dl.explain(String(st.reason ?? '')))
+  const bar = topBar(
+    TEXTS.title,
+    st.ok ? (N.pc === true ? TEXTS.pcLine : TEXTS.line) : Units.Dl.explain(String(st.reason ?? '')),
+  )
   if (!st.ok) bar.el.querySelector('.tb-line')?.classList.add('rc-warn')
   const holder = el('div', 'rc-list')
   const root = el('div', 'rc', bar.el, holder)
