@@ -6,7 +6,7 @@
 import { row } from '../core/settings'
 import { Units } from '../core/units'
 import type { DlHours } from './dl'
-import { startTime } from './downloads'
+import { startTime, storageWords } from './downloads'
 
 export interface HoursChoice {
   on: boolean
@@ -77,10 +77,10 @@ row({
   id: 'dlWhere',
   at: { tv: 21, phone: 13 },
   name: 'مكان التحميل',
-  sub: {
-    tv: 'لما يكون فيه هارد أو فلاشة متوصّلة: يسأل كل مرة، أو يحمّل دايمًا على الجهاز، أو دايمًا على الهارد',
-    phone: 'لو فيه كارت ميموري أو فلاشة: يسأل كل مرة أو يحمّل دايمًا في مكان واحد',
-  },
+  sub: (layout) =>
+    layout === 'phone'
+      ? 'لو فيه كارت ميموري أو فلاشة: يسأل كل مرة أو يحمّل دايمًا في مكان واحد'
+      : storageWords().placeLine,
   value: () => Units.Dl.whereLabel(),
   act: () => Units.Dl.cycleWhere(),
 })

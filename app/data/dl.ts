@@ -34,6 +34,12 @@ export interface DownloadRecord {
   [field: string]: unknown
 }
 
+// The computer host's option that names its download folder, and the command that starts it so,
+// both as the README writes them. Each is isolated left to right: inside an Arabic sentence a
+// leading "--" would otherwise be drawn on the wrong side of the word.
+export const DOWNLOADS_OPTION = '\u2066--downloads\u2069'
+export const START_WITH_DOWNLOADS = '«\u2066npm start -- --downloads DIR\u2069»'
+
 /** Where a download goes: the device's own storage or the drive. */
 export type Volume = 'int' | 'ext'
 

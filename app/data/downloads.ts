@@ -1,10 +1,20 @@
 import { perf } from '../core/diag'
 import { pad, toast } from '../core/helpers'
-import { call, has, json } from '../core/native'
-import { setting } from '../core/settings'
+import { call, has, json, N } from '../core/native'
+import { fill, setting } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { catNames } from './catalogue'
-import type { AskButton, DlHours, DlItem, DlUnit, DownloadRecord, StorageState, Volume } from './dl'
+import {
+  type AskButton,
+  type DlHours,
+  type DlItem,
+  type DlUnit,
+  DOWNLOADS_OPTION,
+  type DownloadRecord,
+  START_WITH_DOWNLOADS,
+  type StorageState,
+  type Volume,
+} from './dl'
 import { epUrl, vodUrl } from './guide'
 import { slim } from './viewer'
 import { ListWorker } from './worker-client'
@@ -139,8 +149,42 @@ function sched(): DlHours {
   return isRec(h) ? (h as DlHours) : {}
 }
 
-const SENTENCES = new Map<string, string>(
-  Object.entries({
+/**
+ * Everything the download unit says about where files go, as whole phrases. A TV box or a phone
+ * speaks of the drive on its USB port and of the device's own storage; on a computer both are
+ * folders: the one named with `--downloads` and the host's data folder.
+ */
+export interface StorageWords {
+  /** the sentence for each reason the drive cannot be used */
+  reasons: Record<string, string>
+  /** any other reason */
+  notReady: string
+  where: Record<Pref, string>
+  /** no drive, and the stored choice was the drive */
+  chosenGone: string
+  /** `{free}`: the device's free space */
+  offerInt: string
+  takeInt: string
+  askTitle: string
+  ask: string
+  /** `{free}` on each */
+  toExt: string
+  toInt: string
+  keepExt: string
+  keepInt: string
+  /** `{free}`: what is left on the volume chosen */
+  fullExt: string
+  fullInt: string
+  onInt: string
+  onExt: string
+  /** the status of a download stopped by its drive */
+  driveStop: string
+  /** the line under the download place in the TV settings */
+  placeLine: string
+}
+
+export const BOX_WORDS: StorageWords = {
+  reasons: {
     none: 'مفيش هارد متوصّل بالبوكس. وصّل الهارد في منفذ الـ USB، واتأكد إنه شغّال ومتوصّل بالكهربا، وبعدين جرّب تاني.',
     readonly:
       'الهارد متوصّل، بس البوكس مش قادر يكتب عليه، وده غالبًا لأن الفورمات بتاعه NTFS. التطبيق مش هيعمل أي فورمات أو أي تعديل على الهارد. لو حابب تستخدمه للتحميل، انقل ملفاتك المهمة الأول، وبعدين غيّر الفورمات لـ exFAT بنفسك من الكمبيوتر.',
@@ -148,12 +192,66 @@ const SENTENCES = new Map<string, string>(
       'الهارد لسه بيتجهّز. لو ظهرلك إشعار على التلفزيون عن الهارد، اختار "تصفّح" أو "إلغاء" بس، وأوعى تختار "تهيئة" أو "Format" عشان ما يتمسحش اللي عليه.',
     nospace: 'المساحة لا تكفي للملف ده. فضّي مساحة أو اختار مكان تاني للتحميل.',
     error: 'حصلت مشكلة وأنا بفحص الهارد. افصله ووصّله تاني، وبعدين جرّب.',
-  }),
-)
-const NOT_READY = 'الهارد مش جاهز دلوقتي.'
+  },
+  notReady: 'الهارد مش جاهز دلوقتي.',
+  where: { '': 'يسأل كل مرة', int: 'على الجهاز دايمًا', ext: 'على الهارد دايمًا' },
+  chosenGone: 'الهارد اللي اخترته للتحميل مش متوصّل دلوقتي.',
+  offerInt: 'تحب تحمّل على الجهاز نفسه؟ (فاضي {free})',
+  takeInt: 'حمّل على الجهاز',
+  askTitle: 'تحمّل فين؟',
+  ask: 'فيه هارد أو فلاشة متوصّلة. تحب التحميل يروح فين؟',
+  toExt: 'على الهارد · فاضي {free}',
+  toInt: 'على الجهاز نفسه · فاضي {free}',
+  keepExt: 'على الهارد، ومتسألنيش تاني',
+  keepInt: 'على الجهاز، ومتسألنيش تاني',
+  fullExt: 'الهارد فاضل فيه {free} بس، ودي مش كفاية للتحميل. فضّي مساحة الأول، أو حمّل على الجهاز نفسه.',
+  fullInt: 'الجهاز فاضل فيه {free} بس، ودي مش كفاية للتحميل. فضّي مساحة الأول، أو وصّل هارد أو فلاشة.',
+  onInt: ' · على الجهاز',
+  onExt: ' · على الهارد',
+  driveStop: 'الهارد مش جاهز',
+  placeLine: 'لما يكون فيه هارد أو فلاشة متوصّلة: يسأل كل مرة، أو يحمّل دايمًا على الجهاز، أو دايمًا على الهارد',
+}
 
-// A map, so that a reason such as "constructor" reads as unknown.
-const explain = (reason: string): string => SENTENCES.get(String(reason)) ?? NOT_READY
+const START_WITH = START_WITH_DOWNLOADS
+const OPTION = DOWNLOADS_OPTION
+
+export const COMPUTER_WORDS: StorageWords = {
+  reasons: {
+    none: `مفيش فولدر للتحميل والتسجيل على الكمبيوتر ده. اقفل البرنامج وشغّله تاني بـ ${START_WITH}، و DIR فولدر موجود على الكمبيوتر، وبعدين جرّب تاني.`,
+    readonly: `البرنامج مش قادر يكتب في الفولدر اللي اتحدّد بـ ${OPTION}. اختار فولدر المستخدم بتاعك يقدر يكتب فيه وشغّل البرنامج بيه تاني (${START_WITH})، أو اسمح بالكتابة في الفولدر ده. البرنامج مش هيغيّر أي حاجة فيه.`,
+    notready: `الفولدر اللي اتحدّد بـ ${OPTION} مش جاهز لسه. استنى شوية، وبعدين جرّب تاني.`,
+    nospace: 'المساحة لا تكفي للملف ده. فضّي مساحة أو اختار مكان تاني للتحميل.',
+    error: `حصلت مشكلة وأنا بفحص فولدر التحميل على الكمبيوتر. اتأكد إنه موجود ومفتوح للكتابة، أو شغّل البرنامج بفولدر تاني (${START_WITH})، وبعدين جرّب.`,
+  },
+  notReady: 'فولدر التحميل على الكمبيوتر مش جاهز دلوقتي.',
+  where: { '': 'يسأل كل مرة', int: 'في فولدر البيانات دايمًا', ext: 'في فولدر التحميل دايمًا' },
+  chosenGone: `فولدر التحميل اللي اخترته مش موجود دلوقتي: البرنامج اشتغل من غير ${OPTION}، أو الفولدر ده اتشال. شغّله تاني بـ ${START_WITH}.`,
+  offerInt: 'تحب تحمّل في فولدر البيانات بتاع البرنامج؟ (فاضي {free})',
+  takeInt: 'حمّل في فولدر البيانات',
+  askTitle: 'تحمّل فين؟',
+  ask: `البرنامج اشتغل بفولدر للتحميل (${OPTION}). تحب التحميل يروح فين؟`,
+  toExt: 'في فولدر التحميل · فاضي {free}',
+  toInt: 'في فولدر البيانات · فاضي {free}',
+  keepExt: 'في فولدر التحميل، ومتسألنيش تاني',
+  keepInt: 'في فولدر البيانات، ومتسألنيش تاني',
+  fullExt:
+    'فولدر التحميل فاضل فيه {free} بس، ودي مش كفاية للتحميل. فضّي مساحة الأول، أو حمّل في فولدر البيانات.',
+  fullInt: `فولدر البيانات فاضل فيه {free} بس، ودي مش كفاية للتحميل. فضّي مساحة الأول، أو شغّل البرنامج بفولدر تحميل على مكان فيه مساحة (${START_WITH}).`,
+  onInt: ' · في فولدر البيانات',
+  onExt: ' · في فولدر التحميل',
+  driveStop: 'فولدر التحميل مش جاهز',
+  placeLine: `لما يكون البرنامج شغّال بفولدر للتحميل (${OPTION}): يسأل كل مرة، أو يحمّل دايمًا في فولدر البيانات، أو دايمًا في فولدر التحميل`,
+}
+
+/** The words for where this host keeps its files. */
+export const storageWords = (): StorageWords => (N.pc === true ? COMPUTER_WORDS : BOX_WORDS)
+
+// An own-property lookup, so that a reason such as "constructor" reads as unknown.
+function explain(reason: string): string {
+  const w = storageWords()
+  const key = String(reason)
+  return Object.hasOwn(w.reasons, key) ? (w.reasons[key] ?? w.notReady) : w.notReady
+}
 
 // --- where a download goes ----------------------------------------------------------------------
 
@@ -170,12 +268,6 @@ export const DlWhere = setting<Pref>({
 
 const pref = (): Pref => DlWhere.read()
 
-const WHERE_WORDS: Record<Pref, string> = {
-  '': 'يسأل كل مرة',
-  int: 'على الجهاز دايمًا',
-  ext: 'على الهارد دايمًا',
-}
-
 function ask(title: string, text: string, buttons: AskButton[]): void {
   // The phone shell's confirmation sheet takes this over once it exists; until then a phone gets
   // the TV dialog, which answers touch as well.
@@ -190,18 +282,13 @@ function where(then: (v: Volume) => void): void {
   const st = storage()
   const dev = isRec(st.int) ? st.int : {}
   const chosen = pref()
+  const w = storageWords()
   const finalCheck = (v: Volume): void => {
     const free = v === 'ext' ? st.free : dev.free
     if (known(free) && free < MIN_FREE) {
-      ask(
-        'المساحة لا تكفي',
-        (v === 'ext' ? 'الهارد' : 'الجهاز') +
-          ' فاضل فيه ' +
-          size(free) +
-          ' بس، ودي مش كفاية للتحميل. فضّي مساحة الأول، أو ' +
-          (v === 'ext' ? 'حمّل على الجهاز نفسه.' : 'وصّل هارد أو فلاشة.'),
-        [{ label: 'تمام' }],
-      )
+      ask('المساحة لا تكفي', fill(v === 'ext' ? w.fullExt : w.fullInt, { free: size(free) }), [
+        { label: 'تمام' },
+      ])
       return
     }
     then(v)
@@ -212,17 +299,13 @@ function where(then: (v: Volume) => void): void {
   }
   if (!st.ok) {
     const why =
-      st.reason === 'none'
-        ? chosen === 'ext'
-          ? 'الهارد اللي اخترته للتحميل مش متوصّل دلوقتي.'
-          : ''
-        : explain(String(st.reason ?? ''))
+      st.reason === 'none' ? (chosen === 'ext' ? w.chosenGone : '') : explain(String(st.reason ?? ''))
     if (!why) {
       finalCheck('int')
       return
     }
-    ask('تحمّل فين؟', why + '\n\n' + 'تحب تحمّل على الجهاز نفسه؟ (فاضي ' + size(dev.free ?? 0) + ')', [
-      { label: 'حمّل على الجهاز', action: () => finalCheck('int') },
+    ask(w.askTitle, why + '\n\n' + fill(w.offerInt, { free: size(dev.free ?? 0) }), [
+      { label: w.takeInt, action: () => finalCheck('int') },
       { label: 'إلغاء' },
     ])
     return
@@ -231,11 +314,11 @@ function where(then: (v: Volume) => void): void {
     DlWhere.write(v)
     finalCheck(v)
   }
-  ask('تحمّل فين؟', 'فيه هارد أو فلاشة متوصّلة. تحب التحميل يروح فين؟', [
-    { label: 'على الهارد · فاضي ' + size(st.free ?? 0), action: () => finalCheck('ext') },
-    { label: 'على الجهاز نفسه · فاضي ' + size(dev.free ?? 0), action: () => finalCheck('int') },
-    { label: 'على الهارد، ومتسألنيش تاني', action: keep('ext') },
-    { label: 'على الجهاز، ومتسألنيش تاني', action: keep('int') },
+  ask(w.askTitle, w.ask, [
+    { label: fill(w.toExt, { free: size(st.free ?? 0) }), action: () => finalCheck('ext') },
+    { label: fill(w.toInt, { free: size(dev.free ?? 0) }), action: () => finalCheck('int') },
+    { label: w.keepExt, action: keep('ext') },
+    { label: w.keepInt, action: keep('int') },
     { label: 'إلغاء' },
   ])
 }
@@ -269,7 +352,7 @@ export function request(item: DlItem, vol: Volume): Rec {
 function addedNotice(n: number, vol: Volume, present: number): string {
   return (
     (n === 1 ? 'اتضاف للتحميلات' : 'اتضاف ' + n + ' للتحميلات') +
-    (vol === 'int' ? ' · على الجهاز' : ' · على الهارد') +
+    (vol === 'int' ? storageWords().onInt : storageWords().onExt) +
     (present > 0 ? ' · ' + present + ' كانوا موجودين قبل كده' : '')
   )
 }
@@ -378,7 +461,7 @@ function statusText(rec: DownloadRecord): string {
       return (
         'وقف: ' +
         (err.startsWith('drive:')
-          ? 'الهارد مش جاهز'
+          ? storageWords().driveStop
           : err === 'nospace'
             ? 'المساحة مش كفاية'
             : 'مشكلة في التحميل')
@@ -409,7 +492,7 @@ export const Dl: DlUnit = {
   storage,
   explain,
   ask,
-  whereLabel: () => WHERE_WORDS[pref()],
+  whereLabel: () => storageWords().where[pref()],
   where,
   cycleWhere: () => {
     DlWhere.next()

@@ -1,5 +1,5 @@
 import { timeText } from '../core/helpers'
-import { call, has, json } from '../core/native'
+import { call, has, json, N } from '../core/native'
 import { row } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { all } from '../data'
@@ -36,6 +36,31 @@ export const TEXTS = {
   full: 'الهارد اتملى',
   noAnswer: 'السيرفر مردّش',
 } as const
+
+/** The texts that name where recordings are kept. */
+export interface RecPlaceTexts {
+  full: string
+  remove: string
+  removeSure: string
+  row: string
+}
+
+export const BOX_PLACE: RecPlaceTexts = {
+  full: TEXTS.full,
+  remove: 'امسح التسجيل من الهارد',
+  removeSure: 'ملف التسجيل هيتمسح من الهارد.',
+  row: 'البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الهارد',
+}
+
+/** On a computer recordings go to a folder of it (the one named with `--downloads`). */
+export const COMPUTER_PLACE: RecPlaceTexts = {
+  full: 'مفيش مساحة فاضية في فولدر التسجيل على الكمبيوتر',
+  remove: 'امسح التسجيل من الكمبيوتر',
+  removeSure: 'ملف التسجيل هيتمسح من الكمبيوتر.',
+  row: 'البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الكمبيوتر',
+}
+
+export const recPlace = (): RecPlaceTexts => (N.pc === true ? COMPUTER_PLACE : BOX_PLACE)
 
 const isRec = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -79,7 +104,7 @@ function connections(): number {
 export function why(err: unknown): string {
   const e = str(err)
   if (e.startsWith('drive')) return Units.Dl.explain(e.slice(e.indexOf(':') + 1))
-  if (e === 'nospace') return TEXTS.full
+  if (e === 'nospace') return recPlace().full
   return TEXTS.noAnswer
 }
 
@@ -259,10 +284,10 @@ function itemMenu(rec: RecordingRecord, after: () => void = () => {}): void {
   if (s !== 'recording') {
     const done = s === 'done'
     rows.push({
-      name: done ? 'امسح التسجيل من الهارد' : 'شيل من القايمة',
+      name: done ? recPlace().remove : 'شيل من القايمة',
       cls: 'bad',
       fn: () =>
-        Units.Prompts.confirmBox('متأكد؟', done ? 'ملف التسجيل هيتمسح من الهارد.' : '', [
+        Units.Prompts.confirmBox('متأكد؟', done ? recPlace().removeSure : '', [
           [
             'أيوه',
             () => {
@@ -322,6 +347,6 @@ row({
   id: 'recordings',
   at: { tv: 9 },
   name: 'التسجيلات',
-  sub: 'البرامج والماتشات اللي اتسجّلت أو هتتسجّل على الهارد',
+  sub: () => recPlace().row,
   act: () => Units.Rec.open(),
 })

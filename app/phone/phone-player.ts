@@ -32,6 +32,9 @@ export const FIT_TOAST_MS = 1200
 const ERR_LIVE = 'القناة مش شغالة دلوقتي'
 const ERR_FILE = 'الملف ده مش راضي يشتغل'
 /** The name a provider gives an episode it has no title for: the number is said in words instead. */
+/** Said under the tracks when there is nothing to choose: one sound or none, and no subtitles. */
+export const NO_TRACK_CHOICE = 'مفيش اختيارات صوت أو ترجمة للمحتوى ده.'
+
 const MADE_UP_EP = /^الحلقة\s*\d+$/
 
 interface Rec {
@@ -446,21 +449,25 @@ export const PhonePlayer: PhonePlayerUnit = {
     const pick = (kind: 'audio' | 'text', g: number, tr: number) => () => N.selectTrack(0, kind, g, tr)
     const mark = (on: boolean) => (on ? { right: '✓', cls: 'cur' } : {})
     const rows: SheetRow[] = []
-    list(t.audio).forEach((a, i) => {
+    const audio = list(t.audio)
+    const text = list(t.text)
+    audio.forEach((a, i) => {
       rows.push({
         name: 'الصوت: ' + langName(a.lang, a.label, i),
-        ...mark(a.sel === true),
-        fn: pick('audio', numOf(a.g), numOf(a.t ?? i)),
+        // the only track plays already: its row says what is heard, and asks the host nothing
+        ...mark(a.sel === true || audio.length === 1),
+        ...(audio.length > 1 ? { fn: pick('audio', numOf(a.g), numOf(a.t ?? i)) } : {}),
       })
     })
     rows.push({ name: 'الترجمة: إيقاف', ...mark(t.textOn !== true), fn: pick('text', -1, -1) })
-    list(t.text).forEach((s, i) => {
+    text.forEach((s, i) => {
       rows.push({
         name: 'الترجمة: ' + langName(s.lang, s.label, i),
         ...mark(s.sel === true),
         fn: pick('text', numOf(s.g), numOf(s.t ?? i)),
       })
     })
+    if (audio.length <= 1 && !text.length) rows.push({ name: NO_TRACK_CHOICE, cls: 'note' })
     Units.Ph.sheet('الصوت والترجمة', rows)
   },
 

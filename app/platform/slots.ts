@@ -1,5 +1,5 @@
 import type { NativeEvent, PlayerState, PlayOptions } from '../host-contract'
-import { type Engine, emptyElement, playQuietly, type StartEngine, type Trouble } from './engine'
+import { type Engine, emptyElement, playQuietly, type StartEngine, type Track, type Trouble } from './engine'
 import { startHls } from './engine-hls'
 import { startMpegts } from './engine-mpegts'
 import { startNative } from './engine-native'
@@ -832,6 +832,17 @@ export function createSlots(
     })
   }
   const ahead: Slot = new Slot(-1, make(-1), aheadSaid, engines, converts)
+  /**
+   * The engines list the audio of a stream only when there is a choice (alternative renditions,
+   * or a browser that exposes `audioTracks`); a stream whose one audio track the element decodes
+   * is still one track, not none.
+   */
+  const soleAudio = (list: Track[], v: HTMLVideoElement | undefined): Track[] => {
+    if (list.length || !v) return list
+    const decoded = (v as HTMLVideoElement & { webkitAudioDecodedByteCount?: number })
+      .webkitAudioDecodedByteCount
+    return (decoded ?? 0) > 0 ? [{ lang: '', label: '', sel: true, g: 0, t: 0 }] : list
+  }
   const slot = (i: number): Slot | null => (closed ? null : (players[i] ?? null))
   const video = (i: number): HTMLVideoElement | null => {
     const s = slot(i)
@@ -927,10 +938,11 @@ export function createSlots(
     },
     state: (i) => JSON.stringify(slot(i)?.state() ?? {}),
     tracks(i) {
-      const s = slot(i)?.stream
+      const sl = slot(i)
+      const s = sl?.stream
       const e = s?.engine
       return JSON.stringify({
-        audio: s?.converted ? s.audioTracks() : (e?.audio() ?? []),
+        audio: s?.converted ? s.audioTracks() : soleAudio(e?.audio() ?? [], sl?.video),
         text: e?.text() ?? [],
         textOn: e?.textOn() ?? false,
       })

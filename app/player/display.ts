@@ -111,6 +111,7 @@ export function makeDisplay(P: PlayerApi): Display {
       slot: () => P.state(),
       sent: () => d.show('seek'),
       redraw: () => d.tick(),
+      held: () => d.show('seek'),
     })
     const bar = new InfoBar(progress.el)
     const zapPanel = el('div', 'osd-zap')

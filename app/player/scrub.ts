@@ -1,3 +1,5 @@
+import { clamp } from '../core/helpers'
+
 // Moving through a film with the remote: a seek is chosen first (the landing point moves while the
 // viewer presses or holds an arrow) and sent to the host only once the presses stop. Holding the
 // key speeds up the longer it is held; a press in the other direction starts slow again.
@@ -89,4 +91,29 @@ export function press(
 export function jumpText(sc: ScrubRec, dur: (ms: number) => string): string {
   const secs = Math.round((sc.pos - sc.from) / 1000)
   return (secs < 0 ? '−' : '+') + dur(Math.abs(secs) * 1000)
+}
+
+/** Wheel travel (pixels) for one seek step; a mouse's notch is about 100. */
+export const WHEEL_STEP_PX = 90
+
+/** The fraction of the bar under a pointer at `x`, measured from the bar's left end, within 0..1. */
+export function fractionAt(x: number, left: number, width: number): number {
+  if (!(width > 0) || !Number.isFinite(x)) return 0
+  const f = (x - left) / width
+  return clamp(f, 0, 1)
+}
+
+/**
+ * Adds a wheel movement to what is left of earlier ones and takes whole steps out of it. A turn
+ * away from the viewer (negative `dy`) moves forward, as desktop players do.
+ */
+export function wheelSteps(sum: number, dy: number): { steps: number; sum: number } {
+  let rest = sum + dy
+  let steps = 0
+  while (Math.abs(rest) >= WHEEL_STEP_PX) {
+    const away = rest < 0
+    steps += away ? 1 : -1
+    rest += away ? WHEEL_STEP_PX : -WHEEL_STEP_PX
+  }
+  return { steps, sum: rest }
 }

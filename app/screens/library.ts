@@ -16,11 +16,11 @@ import './library.css'
 import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
 import { COUNTS, counted, dur, imgTag, toast, withLoad } from '../core/helpers'
-import { call, has } from '../core/native'
+import { call, has, N } from '../core/native'
 import { Store } from '../core/store'
 import { plug, Units } from '../core/units'
 import { all, cats, epLabel, Prog } from '../data'
-import type { DownloadRecord } from '../data/dl'
+import { DOWNLOADS_OPTION, type DownloadRecord } from '../data/dl'
 import { kidsOn } from '../data/kids'
 import type { SeriesItem } from '../data/types'
 import { Screens } from '../shell/router'
@@ -70,6 +70,22 @@ export const TEXTS = {
   resume: 'كمّل من ',
   watched: 'اتشافت',
 } as const
+
+interface PlaceTexts {
+  emptyInfo: string
+  onDrive: string
+  fileHint: string
+}
+
+/** The same three texts on a computer, where the library is a folder on it rather than a drive. */
+export const COMPUTER_TEXTS: PlaceTexts = {
+  emptyInfo: `الفولدر ده فاضي. هنا بيظهر كل اللي في فولدر «IPTV Downloads» على الكمبيوتر ده (جوّه الفولدر اللي البرنامج اشتغل بيه بـ ${DOWNLOADS_OPTION}).`,
+  onDrive: 'على الكمبيوتر',
+  fileHint: 'اضغط OK للتشغيل من الكمبيوتر، حتى لو النت فاصل.',
+}
+
+/** The texts that say where the files are, as this host has them. */
+export const placeTexts = (): PlaceTexts => (N.pc === true ? COMPUTER_TEXTS : TEXTS)
 
 interface Level {
   path: string
@@ -206,7 +222,7 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
   }
 
   function details(...parts: Array<Node | string>): HTMLElement {
-    return el('div', 'lb-line', el('span', 'lb-tag', TEXTS.onDrive), ' ', breadcrumb(), ...parts)
+    return el('div', 'lb-line', el('span', 'lb-tag', placeTexts().onDrive), ' ', breadcrumb(), ...parts)
   }
 
   function fillInfo(item: LibItem | null): void {
@@ -218,7 +234,7 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
           'lb-text',
           el('div', 'lb-line', breadcrumb()),
           el('div', 'vd-name', TEXTS.title),
-          el('div', 'vd-plot', TEXTS.emptyInfo),
+          el('div', 'vd-plot', placeTexts().emptyInfo),
         ),
       )
       return
@@ -250,7 +266,7 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
         'lb-text',
         details(...extra),
         ownDir('div', 'vd-name', item.name),
-        el('div', 'vd-plot', TEXTS.fileHint),
+        el('div', 'vd-plot', placeTexts().fileHint),
       ),
     )
   }

@@ -8,6 +8,7 @@
 import './recs.css'
 import { el } from '../core/dom'
 import { withLoad } from '../core/helpers'
+import { N } from '../core/native'
 import { Units } from '../core/units'
 import { all } from '../data'
 import { type KidsChannels, kidsChannels, kidsOn, ofKidsChannel } from '../data/kids'
@@ -26,6 +27,8 @@ export const ROWS = { h: 96, gap: 12, height: 860 }
 export const TEXTS = {
   title: 'التسجيلات',
   line: 'بتتحفظ على الهارد في «\u2068Recordings\u2069» · سجّل من الدليل (OK على برنامج جاي) أو من زرار «سجّل» وانت بتتفرّج',
+  pcLine:
+    'بتتحفظ على الكمبيوتر في «\u2068IPTV Downloads/Recordings\u2069» · سجّل من الدليل (OK على برنامج جاي) أو من زرار «سجّل» وانت بتتفرّج',
   empty: 'مفيش تسجيلات لسه. افتح الدليل واختار برنامج جاي، أو دوس «سجّل» وانت بتتفرّج على قناة.',
 } as const
 
@@ -60,7 +63,10 @@ function row(rec: RecordingRecord): HTMLElement {
 
 Screens.recs = (params: Params, scope: Scope): ScreenParts => {
   const st = Units.Dl.storage()
-  const bar = topBar(TEXTS.title, st.ok ? TEXTS.line : Units.Dl.explain(String(st.reason ?? '')))
+  const bar = topBar(
+    TEXTS.title,
+    st.ok ? (N.pc === true ? TEXTS.pcLine : TEXTS.line) : Units.Dl.explain(String(st.reason ?? '')),
+  )
   if (!st.ok) bar.el.querySelector('.tb-line')?.classList.add('rc-warn')
   const holder = el('div', 'rc-list')
   const root = el('div', 'rc', bar.el, holder)

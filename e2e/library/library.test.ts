@@ -195,7 +195,7 @@ describe('the library without the provider', { timeout: 120_000 }, () => {
     await press('ArrowLeft')
     await headingIs(String(episode.name))
     // the season-and-episode label before the size, as for any episode
-    expect(await infoText()).toMatch(/على الهارد Mine · الموسم \S+ \| الحلقة \S+ · [\d.]+ /)
+    expect(await infoText()).toMatch(/على الكمبيوتر Mine · الموسم \S+ \| الحلقة \S+ · [\d.]+ /)
     // the poster is the episode's own picture, asked of the picture cache, not a plain file's name card
     const pic = await page.evaluate(
       () => document.querySelector('.lb-grid [data-focus] .vd-pic')?.innerHTML ?? '',

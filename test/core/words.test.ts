@@ -98,7 +98,7 @@ describe('what the player says of an item', () => {
     expect(ownLength(item)).toBe(45 * 60000)
     expect(ownLength({ k: 'movie', id: '3', name: 'فيلم' } as unknown as PlayItem)).toBe(0)
     expect(ownLength(null)).toBe(0)
-    const line = new Progress({ slot: () => ({}) as SlotState, sent() {}, redraw() {} })
+    const line = new Progress({ slot: () => ({}) as SlotState, sent() {}, redraw() {}, held() {} })
     line.draw({ pos: 60000, dur: 0, buf: 0 } as SlotState, false, item)
     expect(line.el.querySelector('.op-len')?.textContent).toBe('45:00')
     line.draw({ pos: 60000, dur: 0, buf: 0 } as SlotState, false, null)

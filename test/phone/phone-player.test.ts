@@ -5,7 +5,7 @@ import { plug, Units } from '../../app/core/units'
 import type { EpItem, LiveItem, MovieItem } from '../../app/data/types'
 import { Hist, Recent } from '../../app/data/viewer'
 import type { SheetRow } from '../../app/phone/phone'
-import { PhonePlayer } from '../../app/phone/phone-player'
+import { NO_TRACK_CHOICE, PhonePlayer } from '../../app/phone/phone-player'
 import { P } from '../../app/player/p'
 import type { PlayItem } from '../../app/player/types'
 import { channels, fire, resetPage, type TestHost } from '../player/fixture'
@@ -375,7 +375,40 @@ describe('audio and subtitles', () => {
     PhonePlayer.play(film(1), null, -1)
     host.tracks = 'not json'
     PhonePlayer.tracks()
-    expect(sheets[0]!.rows.map((r) => [r.name, r.right])).toEqual([['الترجمة: إيقاف', '✓']])
+    expect(sheets[0]!.rows.map((r) => [r.name, r.right])).toEqual([
+      ['الترجمة: إيقاف', '✓'],
+      [NO_TRACK_CHOICE, undefined],
+    ])
+  })
+
+  it.each<[string, Record<string, unknown>, Array<[string, string]>]>([
+    [
+      'one audio track the host did not mark',
+      { audio: [{ lang: '', label: '', g: 0, t: 0 }], text: [], textOn: false },
+      [
+        ['الصوت: رقم 1', '✓'],
+        ['الترجمة: إيقاف', '✓'],
+        [NO_TRACK_CHOICE, ''],
+      ],
+    ],
+    [
+      'one audio track and a subtitle',
+      { audio: [{ lang: 'ar', sel: true, g: 0, t: 0 }], text: [{ lang: 'en', g: 1, t: 0 }], textOn: false },
+      [
+        ['الصوت: عربي', '✓'],
+        ['الترجمة: إيقاف', '✓'],
+        ['الترجمة: إنجليزي', ''],
+      ],
+    ],
+  ])('with %s, shows the sound that plays and says whether there is a choice', (_, answer, want) => {
+    PhonePlayer.play(film(1), null, -1)
+    host.tracks = JSON.stringify(answer)
+    PhonePlayer.tracks()
+    const rows = sheets[0]!.rows
+    expect(rows.map((r) => [r.name, r.right ?? ''])).toEqual(want)
+    // the only sound is not a choice: its row asks the host for nothing
+    rows[0]?.fn?.()
+    expect(host.of('selectTrack')).toEqual([])
   })
 })
 
