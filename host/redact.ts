@@ -6,6 +6,7 @@ export { redact } from '../app/core/redact'
 /** Keeps what a diagnosis needs of a recorded call and drops what would leak a secret. */
 export function safeArgs(op: string, args: unknown[]): unknown[] {
   if (op === 'credSet') return args.slice(0, 1)
+  if (op === 'kidsCheck') return []
   // A download's address carries the subscription's password.
   if (op === 'dlAdd') return [withoutUrl(args[0])]
   // so does the live stream a live pause buffers
