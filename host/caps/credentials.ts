@@ -54,6 +54,14 @@ export function credentials(ctx: HostContext): Capability {
   const saved = JsonFile.read(path, ctx.stateError, 0o600) as Partial<Credentials> | null
   const creds: Credentials = { page: textRecord(saved?.page), host: { ...textRecord(saved?.host) } }
   const file = new JsonFile(path, 0o600, () => creds, ctx.stateError, ctx.saves.for(FILE))
+  // The passwords and the playlist and guide addresses are what nothing written
+  // down may hold.
+  ctx.secrets.from(() => [
+    creds.host.accPass,
+    ...Object.entries(creds.page)
+      .filter(([name]) => /^(pass|url|epgUrl|spw):/.test(name))
+      .map(([, v]) => v),
+  ])
   const sealed = (): string[] => (creds.page[KIDS_CODE] ? [KIDS_CODE] : [])
   const told = (): void => {
     ctx.tell.patch('creds', readable(creds.page))
