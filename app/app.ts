@@ -234,6 +234,9 @@ function dispatch(ev: NativeEvent): void {
     case 'ua':
       if (!ev.ok) toast(UA_REFUSED[ev.why ?? 'chars'], 5000)
       return
+    case 'kids':
+      Units.Prof.onKids?.({ ok: ev.ok === true, wait: num(ev.wait), early: ev.early === true })
+      return
     default:
       // Kinds from a newer host are ignored.
       return

@@ -131,6 +131,11 @@ export interface NativeHost {
   credDel?(name: string): void
   /** JSON text: list of the names held. */
   credNames?(): string
+  /**
+   * A host that keeps the kids' code to itself (it is never read back with `credGet`) checks a
+   * typed one; the answer is the event `kids`.
+   */
+  kidsCheck?(code: string): void
 }
 
 /** Player states the host reports in `state` events. */
@@ -164,6 +169,11 @@ export type NativeEvent =
    * previous one in use).
    */
   | { t: 'ua'; ok: boolean; ua: string; why?: 'empty' | 'chars' | 'long' }
+  /**
+   * The answer to `kidsCheck`: the code is right or not, and how long (ms) before another try is
+   * looked at; `early` when this one came during such a wait and was not looked at.
+   */
+  | { t: 'kids'; ok: boolean; wait: number; early?: boolean }
 
 export type NativeEventKind = NativeEvent['t']
 

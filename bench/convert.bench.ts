@@ -48,9 +48,10 @@ function timed(args: string[]): Promise<{ wall: number; cpu: number }> {
 }
 
 /** The host's arguments for a file here: no user agent (a file has none), written to nowhere. */
-function forFile(args: string[], file: string): string[] {
-  const out = args.slice(0, -1).map((a) => (a.startsWith('file://') ? file : a))
-  out.splice(out.indexOf('-user_agent'), 2)
+/** The host's arguments, reading a local file instead of the relay (which is what they forbid). */
+function forFile(args: string[]): string[] {
+  const out = args.slice(0, -1)
+  out.splice(out.indexOf('-protocol_whitelist'), 2)
   return [...out, '-y', '/dev/null']
 }
 
@@ -173,7 +174,7 @@ export async function run(): Promise<BenchRow[]> {
       },
     ],
   ] as Array<[string, string, Probe]>) {
-    const args = forFile(convertArgs(probe, req(file), threads), file)
+    const args = forFile(convertArgs(probe, req(file), threads, file))
     const t = await timed(args)
     const speed = SECS / t.wall
     rows.push({
@@ -191,7 +192,7 @@ export async function run(): Promise<BenchRow[]> {
     video: { codec: 'h264', w: 1280, h: 720, interlaced: false },
     audio: [{ codec: 'ac3', lang: '', ch: 6 }],
   }
-  const paced = forFile(convertArgs(audioOnly, req(ac3), threads), ac3)
+  const paced = forFile(convertArgs(audioOnly, req(ac3), threads, ac3))
   // read at the pace of a live channel, as a provider sends it
   paced.splice(paced.indexOf('-i'), 0, '-re')
   const t = await timed(paced)

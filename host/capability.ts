@@ -12,6 +12,7 @@ import type { SettingsFile } from './caps/settings'
 import type { SaveWatch } from './files'
 import type { NetWatch } from './net'
 import type { Provider } from './provider'
+import type { Secrets } from './redact'
 import type { Sessions } from './sessions'
 
 /** Knobs the tests turn so that a hanging provider does not cost them half a minute. */
@@ -61,6 +62,8 @@ export interface HostContext {
   port(): number
   /** One line for the log (redacted on the way). */
   say(line: string): void
+  /** The passwords held, hidden from anything written down wherever they stand in it. */
+  secrets: Secrets
   /** A state file's trouble, for the log. */
   stateError(why: string): void
   /** Which of the viewer's state files cannot be written now; the pages are told. */

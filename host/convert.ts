@@ -1,14 +1,22 @@
 // Streams this browser cannot decode, converted with ffmpeg on the way: AC-3, E-AC-3, DTS or MP2
 // sound becomes AAC, HEVC, MPEG-2 or MPEG-4 part 2 pictures (and interlaced ones) become H.264, and
-// containers it cannot open become fragmented MP4 (films) or MPEG-TS (live channels). ffmpeg reads
-// the provider itself, with the host's user agent and the channel's own headers; it is killed the
-// moment the page lets go, so the provider sees its connection close as it would with /stream.
+// containers it cannot open become fragmented MP4 (films) or MPEG-TS (live channels). ffmpeg and
+// ffprobe read the provider only through the host's relay (relay.ts), which asks with the host's
+// user agent and the channel's own headers and keeps the rules /stream keeps; their own protocols
+// are held to plain HTTP to it. ffmpeg is killed the moment the page lets go, so the provider sees
+// its connection close as it would with /stream.
+//
+// ffprobe and ffmpeg share one bound on processes at once. A probe waits for a place (when every
+// place is a conversion's, the oldest conversion gives way: those never end by themselves); a
+// conversion takes the oldest conversion's place, or waits for a probe to end. A probe whose
+// clients all left is killed, or leaves the queue.
 //
 // What ffprobe learnt of an address is kept for a while: the next start and every seek of a film
 // go straight to the conversion without asking again.
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
+import type { Relay, RelayFailure, Ticket } from './relay'
 
 export interface AudioTrack {
   codec: string
@@ -52,17 +60,14 @@ export class ConvertError extends Error {
   }
 }
 
-/** The headers as ffmpeg's `-headers` wants them: one `Name: value` line each. */
-export function headerLines(headers: Record<string, string>): string {
-  return Object.entries(headers)
-    .filter(([k, v]) => /^[A-Za-z0-9-]+$/.test(k) && !/[\r\n]/.test(v))
-    .map(([k, v]) => `${k}: ${v}\r\n`)
-    .join('')
-}
+/**
+ * What ffmpeg and ffprobe may open: HTTP to the relay and, for an encrypted HLS channel, its
+ * decryption on top. Never a file, a list of files, a piece of one, inline data or a pipe.
+ */
+export const PROTOCOLS = 'http,tcp,crypto'
 
-function inputArgs(r: { ua: string; headers: Record<string, string> }): string[] {
-  const lines = headerLines(r.headers)
-  return ['-user_agent', r.ua, ...(lines ? ['-headers', lines] : [])]
+function inputArgs(): string[] {
+  return ['-protocol_whitelist', PROTOCOLS]
 }
 
 /** Reads ffprobe's answer into what the conversion needs. */
@@ -106,12 +111,12 @@ export function needsConverting(p: Probe): boolean {
 }
 
 /** ffmpeg's arguments for one conversion: copy what plays, convert the rest. */
-export function convertArgs(p: Probe, r: ConvertRequest, threads: number): string[] {
-  const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...inputArgs(r)]
+export function convertArgs(p: Probe, r: ConvertRequest, threads: number, input: string): string[] {
+  const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...inputArgs()]
   // what the stream holds is known from the probe: a live channel is not read for seconds first
   if (r.live) args.push('-probesize', '1000000', '-analyzeduration', '1000000')
   if (!r.live && r.at > 0) args.push('-ss', String(r.at))
-  args.push('-i', r.url.href)
+  args.push('-i', input)
   const track = Math.min(Math.max(0, r.track), Math.max(0, p.audio.length - 1))
   if (p.video) args.push('-map', '0:v:0')
   if (p.audio.length) args.push('-map', `0:a:${track}`)
@@ -148,82 +153,165 @@ export function convertArgs(p: Probe, r: ConvertRequest, threads: number): strin
 export interface ConverterOptions {
   ffmpeg?: string
   ffprobe?: string
-  /** at most this many run at once: one for each slot that plays, and the neighbour ahead */
+  /** at most this many ffprobe and ffmpeg processes at once: one for each slot that plays, and the neighbour ahead */
   max?: number
+  /** where they read the provider from */
+  relay: Relay
 }
+
+/** A failure of a run, with what the relay saw, for the words the page gets. */
+export class RunFailure extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly stderr: string,
+    readonly relayed: RelayFailure | null,
+  ) {
+    super('ffmpeg failed')
+  }
+}
+
+type Kind = 'probe' | 'convert'
+
+interface Waiter {
+  kind: Kind
+  go: () => void
+  /** the host is closing: nothing more starts */
+  drop: () => void
+  signal: AbortSignal
+}
+
+/** One address being probed, for every client that asked for it meanwhile. */
+interface Probing {
+  result: Promise<Probe>
+  clients: number
+  stop: AbortController
+}
+
+const cancelled = (): ConvertError => new ConvertError('cancelled', 499)
 
 export class Converter {
   private readonly learnt = new Map<string, { probe: Probe; at: number }>()
-  private readonly probing = new Map<string, Promise<Probe>>()
-  private readonly running = new Set<ChildProcess>()
+  private readonly probing = new Map<string, Probing>()
+  /** every process running now, oldest first */
+  private readonly running = new Map<ChildProcess, Kind>()
+  private readonly tickets = new Map<ChildProcess, Ticket>()
+  private readonly waiting: Waiter[] = []
+  private closed = false
   private readonly ffmpeg: string
   private readonly ffprobe: string
   private readonly max: number
+  private readonly relay: Relay
   readonly threads = Math.max(1, Math.floor(availableParallelism() / 2))
 
-  constructor(o: ConverterOptions = {}) {
+  constructor(o: ConverterOptions) {
     this.ffmpeg = o.ffmpeg ?? 'ffmpeg'
     this.ffprobe = o.ffprobe ?? 'ffprobe'
     this.max = o.max ?? 5
+    this.relay = o.relay
   }
 
-  /** How many ffmpeg processes are running now. */
+  /** How many ffmpeg and ffprobe processes are running now. */
   get count(): number {
     return this.running.size
   }
 
-  probe(url: URL, r: { ua: string; headers: Record<string, string> }): Promise<Probe> {
+  /**
+   * What the stream holds. Clients asking for one address meanwhile share one ffprobe; `signal`
+   * is this client's leaving, and the probe is given up once every client has left.
+   */
+  probe(url: URL, r: { headers: Record<string, string> }, signal?: AbortSignal): Promise<Probe> {
     const key = url.href
     const known = this.learnt.get(key)
     if (known && Date.now() - known.at < REMEMBER_MS) return Promise.resolve(known.probe)
+    if (signal?.aborted) return Promise.reject(cancelled())
     let p = this.probing.get(key)
     if (!p) {
-      p = this.runProbe(url, r).then((probe) => {
+      const stop = new AbortController()
+      const result = this.runProbe(url, r, stop.signal).then((probe) => {
         this.learnt.set(key, { probe, at: Date.now() })
         return probe
       })
-      this.probing.set(key, p)
-      p.then(
-        () => this.probing.delete(key),
-        () => this.probing.delete(key),
-      )
+      const made: Probing = { result, clients: 0, stop }
+      p = made
+      this.probing.set(key, made)
+      const done = (): void => {
+        if (this.probing.get(key) === made) this.probing.delete(key)
+      }
+      result.then(done, done)
     }
-    return p
+    const shared = p
+    shared.clients++
+    if (!signal) return shared.result
+    return new Promise<Probe>((ok, fail) => {
+      const leave = (): void => {
+        fail(cancelled())
+        if (--shared.clients === 0) {
+          if (this.probing.get(key) === shared) this.probing.delete(key)
+          shared.stop.abort()
+        }
+      }
+      signal.addEventListener('abort', leave, { once: true })
+      shared.result.then(
+        (v) => {
+          signal.removeEventListener('abort', leave)
+          ok(v)
+        },
+        (e) => {
+          signal.removeEventListener('abort', leave)
+          fail(e)
+        },
+      )
+    })
   }
 
-  private runProbe(url: URL, r: { ua: string; headers: Record<string, string> }): Promise<Probe> {
+  private async runProbe(
+    url: URL,
+    r: { headers: Record<string, string> },
+    signal: AbortSignal,
+  ): Promise<Probe> {
+    await this.place('probe', signal)
+    const ticket = this.relay.issue(url, r.headers)
+    const args = [
+      '-v',
+      'error',
+      ...inputArgs(),
+      '-probesize',
+      '1000000',
+      '-analyzeduration',
+      '1500000',
+      '-show_streams',
+      '-show_format',
+      '-of',
+      'json',
+      ticket.url,
+    ]
+    const p = this.spawned(this.ffprobe, args, 'probe', ticket)
     return new Promise((ok, fail) => {
-      const args = [
-        '-v',
-        'error',
-        ...inputArgs(r),
-        '-probesize',
-        '1000000',
-        '-analyzeduration',
-        '1500000',
-        '-show_streams',
-        '-show_format',
-        '-of',
-        'json',
-        url.href,
-      ]
-      const p = spawn(this.ffprobe, args, { stdio: ['ignore', 'pipe', 'pipe'] })
       let out = ''
       let err = ''
       const timer = setTimeout(() => p.kill('SIGKILL'), PROBE_MS)
-      p.stdout.on('data', (d: Buffer) => {
+      const leave = (): void => this.stop(p)
+      signal.addEventListener('abort', leave, { once: true })
+      const settle = (): void => {
+        clearTimeout(timer)
+        signal.removeEventListener('abort', leave)
+      }
+      p.stdout?.on('data', (d: Buffer) => {
         out += d.toString()
       })
-      p.stderr.on('data', (d: Buffer) => {
-        err += d.toString()
+      p.stderr?.on('data', (d: Buffer) => {
+        if (err.length < 8000) err += d.toString()
       })
       p.on('error', (e: NodeJS.ErrnoException) => {
-        clearTimeout(timer)
-        fail(new ConvertError(e.code === 'ENOENT' ? MISSING_WORDS('ffprobe') : `ffprobe: ${e.message}`, 503))
+        settle()
+        fail(
+          new ConvertError(e.code === 'ENOENT' ? MISSING_WORDS('ffprobe') : 'ffprobe could not start', 503),
+        )
       })
       p.on('close', (code) => {
-        clearTimeout(timer)
-        if (code !== 0) return fail(new ConvertError(probeWords(err, code), 502))
+        settle()
+        if (signal.aborted) return fail(cancelled())
+        if (code !== 0) return fail(new RunFailure(code, err, ticket.failure()))
         try {
           ok(readProbe(out))
         } catch {
@@ -233,28 +321,107 @@ export class Converter {
     })
   }
 
-  /** Starts ffmpeg; the oldest conversion gives way when every place is taken. */
-  start(p: Probe, r: ConvertRequest): ChildProcess {
-    while (this.running.size >= this.max) {
-      const oldest = this.running.values().next().value as ChildProcess
-      this.stop(oldest)
+  /**
+   * Starts ffmpeg once a place is free: the oldest conversion gives way when every place is
+   * taken. Null when `signal` went first.
+   */
+  async start(
+    p: Probe,
+    r: ConvertRequest,
+    signal: AbortSignal,
+  ): Promise<{ child: ChildProcess; ticket: Ticket } | null> {
+    try {
+      await this.place('convert', signal)
+    } catch {
+      return null
     }
-    const child = spawn(this.ffmpeg, convertArgs(p, r, this.threads), { stdio: ['ignore', 'pipe', 'pipe'] })
-    this.running.add(child)
-    child.on('close', () => this.running.delete(child))
-    child.on('error', () => this.running.delete(child))
-    return child
+    const ticket = this.relay.issue(r.url, r.headers)
+    const child = this.spawned(this.ffmpeg, convertArgs(p, r, this.threads, ticket.url), 'convert', ticket)
+    return { child, ticket }
   }
 
   stop(child: ChildProcess): void {
-    this.running.delete(child)
-    // At once: its connection to the provider goes with it.
+    this.release(child)
+    // At once: its connection to the relay, and the relay's to the provider, go with it.
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
   }
 
   close(): void {
-    for (const c of [...this.running]) this.stop(c)
+    this.closed = true
+    for (const w of this.waiting.splice(0)) w.drop()
+    for (const c of [...this.running.keys()]) this.stop(c)
   }
+
+  private spawned(cmd: string, args: string[], kind: Kind, ticket: Ticket): ChildProcess {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    this.running.set(child, kind)
+    this.tickets.set(child, ticket)
+    child.on('exit', () => this.release(child))
+    child.on('error', () => this.release(child))
+    return child
+  }
+
+  /** The process's place is free again (it ended, or was killed and is ending). */
+  private release(child: ChildProcess): void {
+    this.tickets.get(child)?.close()
+    this.tickets.delete(child)
+    if (!this.running.delete(child)) return
+    this.next()
+  }
+
+  private next(): void {
+    while (this.running.size < this.max) {
+      const w = this.waiting.shift()
+      if (!w) return
+      if (!w.signal.aborted) w.go()
+    }
+  }
+
+  /** Waits for a place for a process of this kind (rejects when `signal` goes first). */
+  private place(kind: Kind, signal: AbortSignal): Promise<void> {
+    if (signal.aborted || this.closed) return Promise.reject(cancelled())
+    if (this.running.size >= this.max) {
+      const kinds = [...this.running.values()]
+      // A conversion gives way to a newer one; to a probe only when nothing but conversions run.
+      if (kind === 'convert' || !kinds.includes('probe')) {
+        const oldest = [...this.running].find(([, k]) => k === 'convert')?.[0]
+        if (oldest) this.stop(oldest)
+      }
+    }
+    if (this.running.size < this.max && !this.waiting.length) return Promise.resolve()
+    return new Promise((ok, fail) => {
+      const w: Waiter = {
+        kind,
+        signal,
+        go: () => {
+          signal.removeEventListener('abort', leave)
+          ok()
+        },
+        drop: () => {
+          signal.removeEventListener('abort', leave)
+          fail(cancelled())
+        },
+      }
+      const leave = (): void => {
+        const at = this.waiting.indexOf(w)
+        if (at >= 0) this.waiting.splice(at, 1)
+        fail(cancelled())
+      }
+      signal.addEventListener('abort', leave, { once: true })
+      // A conversion is someone watching: it goes ahead of the probes waiting.
+      const firstProbe = this.waiting.findIndex((x) => x.kind === 'probe')
+      if (kind === 'convert' && firstProbe >= 0) this.waiting.splice(firstProbe, 0, w)
+      else this.waiting.push(w)
+      this.next()
+    })
+  }
+}
+
+/** What the page is told of a failed run: its kind, never the provider's (or the relay's) address. */
+export function runWords(e: RunFailure, what: 'ffprobe' | 'ffmpeg'): ConvertError {
+  if (e.relayed) return new ConvertError(e.relayed.words, e.relayed.status >= 400 ? e.relayed.status : 502)
+  if (what === 'ffprobe') return new ConvertError(probeWords(e.stderr, e.code), 502)
+  return new ConvertError(`unsupported format: ffmpeg could not convert it (${e.code ?? 'killed'})`, 502)
 }
 
 function probeWords(err: string, code: number | null): string {
@@ -263,5 +430,6 @@ function probeWords(err: string, code: number | null): string {
   if (/Connection refused/i.test(err)) return 'connection refused'
   if (/timed out/i.test(err)) return 'timeout'
   if (code === null) return 'timeout: ffprobe found nothing in time'
-  return `unreadable stream: ${err.trim().split('\n').pop()?.slice(0, 200) ?? 'ffprobe failed'}`
+  if (/Invalid data found/i.test(err)) return 'unreadable stream: not a stream ffprobe knows'
+  return 'unreadable stream: ffprobe could not read it'
 }

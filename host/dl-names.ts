@@ -9,6 +9,10 @@ import { isAbsolute, relative, resolve, sep } from 'node:path'
 
 /** The longest name segment in UTF-8 bytes; file systems allow 255, the suffixes need some. */
 export const NAME_MAX_BYTES = 150
+/** What file systems allow in one segment, in bytes. */
+export const SEGMENT_MAX_BYTES = 255
+/** Kept free in a file's name for what may follow it: " 12" when the name is taken, ".part". */
+export const SUFFIX_ROOM = 16
 
 const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i
 
@@ -65,6 +69,16 @@ export function safeExt(ext: unknown): string {
 
 const two = (n: number): string => String(Math.max(0, Math.floor(n))).padStart(2, '0')
 
+/**
+ * A file's name, `stem` then `tail` (the id and the extension, which must survive whole), within
+ * one segment with room for its suffixes: the stem is cut by bytes, never inside a character.
+ */
+export function fitName(stem: string, tail: string): string {
+  const room = SEGMENT_MAX_BYTES - SUFFIX_ROOM - Buffer.byteLength(tail)
+  const cut = capBytes(stem, Math.max(0, room)).replace(/[.\s]+$/, '')
+  return `${cut}${tail}`
+}
+
 export interface NamedItem {
   /** "mv:<id>" or "ep:<id>" */
   id: string
@@ -86,11 +100,11 @@ export function relPath(item: NamedItem): string {
     const season = item.season ?? 0
     const tag = item.epn ? ` S${two(season)}E${two(item.epn)}` : ''
     const title = tag ? series : safeName(item.title, series)
-    return ['Series', series, `S${two(season)}`, `${title}${tag} (${own}).${ext}`].join('/')
+    return ['Series', series, `S${two(season)}`, fitName(title, `${tag} (${own}).${ext}`)].join('/')
   }
   const title = safeName(item.title, 'Film')
   const section = safeName(item.folder, '')
-  return ['Movies', ...(section ? [section] : []), `${title} (${own}).${ext}`].join('/')
+  return ['Movies', ...(section ? [section] : []), fitName(title, ` (${own}).${ext}`)].join('/')
 }
 
 /** The same name with " 2", " 3"... before its extension: a file the viewer kept is never replaced. */

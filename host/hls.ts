@@ -21,11 +21,14 @@ function absolute(ref: string, base: URL): string | null {
   }
 }
 
+/** How an address named by a playlist is asked for again: through /stream, or another way back. */
+export type Via = (address: string, extra: string) => string
+
 /**
  * Rewrites every address of the playlist. Lines that are not addresses, and addresses of other
  * kinds (data:, skd:), are left as they are. `extra` goes on every rewritten address.
  */
-export function rewritePlaylist(text: string, base: URL, extra = ''): string {
+export function rewritePlaylist(text: string, base: URL, extra = '', via: Via = viaStream): string {
   return text
     .replace(/^\uFEFF/, '')
     .split(/\r?\n/)
@@ -35,11 +38,11 @@ export function rewritePlaylist(text: string, base: URL, extra = ''): string {
       if (t.startsWith('#')) {
         return line.replace(/([:,]\s*)URI="([^"]*)"/g, (whole, lead: string, ref: string) => {
           const abs = absolute(ref, base)
-          return abs ? `${lead}URI="${viaStream(abs, extra)}"` : whole
+          return abs ? `${lead}URI="${via(abs, extra)}"` : whole
         })
       }
       const abs = absolute(t, base)
-      return abs ? viaStream(abs, extra) : line
+      return abs ? via(abs, extra) : line
     })
     .join('\n')
 }

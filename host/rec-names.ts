@@ -4,7 +4,7 @@
 // and is made safe the same way. The time is the window's start in this computer's local time,
 // the way the viewer reads it on screen.
 
-import { capBytes, safeName } from './dl-names'
+import { capBytes, fitName, safeName } from './dl-names'
 
 /** The folder of recordings inside the download folder. */
 export const REC_FOLDER = 'Recordings'
@@ -30,5 +30,5 @@ export function recRelPath(r: NamedRecording): string {
   const own = safeName(r.id, 'x')
   // The title is cut shorter than a plain name so the stamp and the id still fit in one segment.
   const title = safeName(capBytes(typeof r.title === 'string' ? r.title : '', 100), ch)
-  return [REC_FOLDER, ch, `${title} ${stampOf(r.start)} (${own}).ts`].join('/')
+  return [REC_FOLDER, ch, fitName(title, ` ${stampOf(r.start)} (${own}).ts`)].join('/')
 }

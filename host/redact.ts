@@ -1,11 +1,33 @@
 // Anything the host writes down (its log, the crash diary) goes through the page's own redaction
 // first: one set of rules for every spelling of a provider address, on both sides.
 
-export { redact } from '../app/core/redact'
+import { hideWords } from '../app/core/redact'
+
+export { hideWords, redact } from '../app/core/redact'
+
+/**
+ * The passwords the host holds (the protected store registers them), hidden wherever they stand
+ * in a text written down: a page's crash text or a log line may quote one outside any address.
+ */
+export class Secrets {
+  private readonly sources: Array<() => Iterable<string | undefined>> = []
+
+  from(source: () => Iterable<string | undefined>): void {
+    this.sources.push(source)
+  }
+
+  hide(text: string): string {
+    return hideWords(
+      text,
+      this.sources.flatMap((s) => [...s()]),
+    )
+  }
+}
 
 /** Keeps what a diagnosis needs of a recorded call and drops what would leak a secret. */
 export function safeArgs(op: string, args: unknown[]): unknown[] {
-  if (op === 'credSet') return args.slice(0, 1)
+  if (op === 'credSet' || op === 'credDel') return args.slice(0, 1)
+  if (op === 'kidsCheck') return []
   // A download's address carries the subscription's password.
   if (op === 'dlAdd') return [withoutUrl(args[0])]
   // so does the live stream a live pause buffers

@@ -19,7 +19,7 @@ import { Guard } from './guard'
 import { Links } from './link'
 import { NetWatch } from './net'
 import { Provider } from './provider'
-import { redact, safeArgs } from './redact'
+import { redact, Secrets, safeArgs } from './redact'
 import { Sessions } from './sessions'
 import { PAGE_HEADERS, pairingPage, plain } from './static'
 
@@ -88,8 +88,9 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
   const log: string[] = []
   const calls: HostHandle['calls'] = []
 
+  const secrets = new Secrets()
   const say = (line: string): void => {
-    const safe = redact(line)
+    const safe = secrets.hide(redact(line))
     log.push(safe)
     if (log.length > LOG_KEEP) log.splice(0, log.length - LOG_KEEP)
     if (!opts.quiet) process.stdout.write(`${safe}\n`)
@@ -127,6 +128,7 @@ export async function startHost(opts: HostOptions, tuning: HostTuning = {}): Pro
     sessions,
     port: () => port,
     say,
+    secrets,
     stateError,
     saves,
     tell: links,

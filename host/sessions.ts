@@ -49,7 +49,8 @@ export class Sessions {
   constructor(dataDir: string, onError: (why: string) => void) {
     sweepTemps(dataDir, [FILE])
     const path = join(dataDir, FILE)
-    const saved = JsonFile.read(path, onError) as Partial<Stored> | null
+    // found wider (an older version, a copy), it is narrowed before it is read, as the others are
+    const saved = JsonFile.read(path, onError, 0o600) as Partial<Stored> | null
     const id = typeof saved?.id === 'string' && /^[\w-]{8,64}$/.test(saved.id) ? saved.id : null
     const kept = Array.isArray(saved?.kept)
       ? saved.kept.filter((k): k is Kept => !!k && typeof k.hash === 'string' && typeof k.since === 'number')

@@ -37,6 +37,8 @@ const TYPES: Record<string, string> = {
 export const PAGE_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
+  // No other site's page may load ours (or any of its files) as a resource of its own.
+  'Cross-Origin-Resource-Policy': 'same-origin',
 }
 
 /**

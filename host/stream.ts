@@ -7,7 +7,7 @@ import { pipeline as pipe, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { createGunzip, createInflate } from 'node:zlib'
 import { type ChannelHeaders, headersQuery } from './channel-headers'
-import { rewritePlaylist, startsWithTag } from './hls'
+import { rewritePlaylist, startsWithTag, type Via } from './hls'
 import {
   failureWords,
   type Upstream,
@@ -46,6 +46,10 @@ export interface StreamDeps {
   client: UpstreamClient
   options: () => Omit<UpstreamOptions, 'method' | 'range'>
   playlistDeadlineMs?: number
+  /** How the addresses a playlist names come back (default: through /stream). */
+  via?: Via
+  /** Told of every failure answered, with its status and words. */
+  failed?: (status: number, words: string) => void
 }
 
 export async function serveStream(
@@ -56,6 +60,10 @@ export async function serveStream(
   channel: ChannelHeaders = {},
 ): Promise<void> {
   const gone = new AbortController()
+  const fail = (status: number, words: string): void => {
+    deps.failed?.(status, words)
+    sendError(res, status, words)
+  }
   let up: Upstream | null = null
   res.on('close', () => {
     gone.abort()
@@ -79,7 +87,7 @@ export async function serveStream(
       gone.signal,
     )
   } catch (e) {
-    if (!gone.signal.aborted) sendError(res, e instanceof UpstreamError ? e.status : 502, failureWords(e))
+    if (!gone.signal.aborted) fail(e instanceof UpstreamError ? e.status : 502, failureWords(e))
     return
   }
   if (gone.signal.aborted) return up.destroy()
@@ -94,7 +102,7 @@ export async function serveStream(
   }
   if (status < 200 || status > 299) {
     up.destroy()
-    sendError(res, status >= 400 && status <= 599 ? status : 502, `HTTP ${status}`)
+    fail(status >= 400 && status <= 599 ? status : 502, `HTTP ${status}`)
     return
   }
 
@@ -109,7 +117,7 @@ export async function serveStream(
       if (listed || (head && startsWithTag(head))) {
         const whole = await collect(body, head, PLAYLIST_MAX)
         const text = Buffer.from(
-          rewritePlaylist(whole.toString('utf8'), up.url, headersQuery(channel)),
+          rewritePlaylist(whole.toString('utf8'), up.url, headersQuery(channel), deps.via),
           'utf8',
         )
         res.writeHead(200, {
@@ -145,7 +153,7 @@ export async function serveStream(
     await pipeline(upRes, res)
   } catch (e) {
     up.destroy()
-    if (!gone.signal.aborted) sendError(res, 502, failureWords(up.failure() ?? e))
+    if (!gone.signal.aborted) fail(502, failureWords(up.failure() ?? e))
   }
 }
 

@@ -1,5 +1,6 @@
 import { call } from './native'
-import { redact } from './redact'
+import { hideWords, redact } from './redact'
+import { Store } from './store'
 
 export { redact }
 
@@ -60,9 +61,24 @@ function readSent(): Set<string> {
 
 const sent = readSent()
 
+/** The saved accounts' passwords, which may stand anywhere in a text, not only in addresses. */
+function passwords(): string[] {
+  const out: string[] = []
+  try {
+    const acc = Store.get<unknown>('acc', null)
+    const accs = Store.get<unknown>('accs', [])
+    for (const a of [acc, ...(Array.isArray(accs) ? accs : [])])
+      if (a && typeof a === 'object' && typeof (a as { pass?: unknown }).pass === 'string')
+        out.push((a as { pass: string }).pass)
+  } catch {
+    // a store that cannot be read leaves the address rules to do the work
+  }
+  return out
+}
+
 /** Sends one text to the crash diary: redacted, once per launch, at most 20 different texts. */
 export function sendCrash(text: string): boolean {
-  const safe = redact(text)
+  const safe = hideWords(redact(text), passwords())
   const mark = fingerprint(safe)
   if (sent.has(mark) || sent.size >= MAX_TEXTS) return false
   sent.add(mark)

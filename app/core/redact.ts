@@ -94,3 +94,23 @@ export function redact(text: unknown): string {
   for (const rule of RULES) out = out.replace(rule.re, rule.to)
   return out
 }
+
+/** Shorter secrets would take ordinary words and numbers of the text with them. */
+const SECRET_MIN = 3
+
+/**
+ * Hides each of `secrets` wherever it stands in the text, plain or percent-encoded once or twice:
+ * a password also turns up outside addresses (an answer quoted, a form's field, a message).
+ */
+export function hideWords(text: string, secrets: Iterable<unknown>): string {
+  const forms = new Set<string>()
+  for (const s of secrets) {
+    if (typeof s !== 'string' || s.length < SECRET_MIN) continue
+    const once = encodeURIComponent(s)
+    forms.add(s).add(once).add(encodeURIComponent(once))
+  }
+  let out = text
+  // The longest first, so that a secret's encoded form is not half-hidden by a shorter one.
+  for (const f of [...forms].sort((a, b) => b.length - a.length)) out = out.split(f).join('***')
+  return out
+}

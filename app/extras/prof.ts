@@ -9,6 +9,15 @@ export interface Profile {
   kids: boolean
 }
 
+/** The host's answer to a kids' code it was asked to check. */
+export interface KidsAnswer {
+  ok: boolean
+  /** ms before the host looks at another code */
+  wait: number
+  /** this one came during such a wait and was not looked at */
+  early?: boolean
+}
+
 export interface ProfUnit {
   /** the start-up "who is watching?" question */
   ask(): void
@@ -34,6 +43,8 @@ export interface ProfUnit {
   menu(): void
   /** the settings row's value */
   label(): string
+  /** the host's answer to a kids' code it checked */
+  onKids?(a: KidsAnswer): void
 }
 
 declare module '../core/units' {

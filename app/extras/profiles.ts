@@ -8,11 +8,16 @@
 //
 // The kids' code lives in the protected credential store only, is always typed into a hidden
 // field, and a kids' profile is never left while no code exists: leaving then sets one first.
+// A host that keeps the code to itself (`kidsCheck`) never hands it back: the typed code goes to
+// the host, which answers right or wrong and, after a run of wrong ones, how long to wait before
+// it looks at another. A host without it (older TV hosts) hands the code back and it is compared
+// here.
 
 import { kidsCfg } from '../core/cfg'
 import { COUNTS, counted } from '../core/helpers'
-import { row } from '../core/settings'
-import { PROF_KEYS, Session, Store } from '../core/store'
+import { call, has, json } from '../core/native'
+import { fill, row } from '../core/settings'
+import { PIN_CRED, PROF_KEYS, Session, Store } from '../core/store'
 import { plug, Units } from '../core/units'
 import { KIDS_RE } from '../data/kids'
 import { isAdult } from '../data/names'
@@ -20,7 +25,7 @@ import { reloadViewer } from '../data/viewer'
 import '../shell/inputs'
 import type { ChoiceRow } from './prompts'
 import './prompts'
-import type { Profile, ProfUnit } from './prof'
+import type { KidsAnswer, Profile, ProfUnit } from './prof'
 
 const MAIN: Profile = { id: 'main', name: 'أنا', kids: false }
 export const PICKED = 'mp.picked'
@@ -56,11 +61,53 @@ const readList = (): Profile[] => state().list.map((p) => ({ ...p }))
 /** Forgets what was read of the profiles (tests change the store under a running page). */
 export function reloadProfiles(): void {
   known = null
+  waitUntil = 0
+  answered = null
 }
 
 function pin(): string {
   const v = Store.get<unknown>('kidsPin', null)
   return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+/** The host checks a typed code itself and never hands the code back. */
+const hostChecks = (): boolean => has('kidsCheck')
+
+/** Whether a kids' code exists. */
+function codeHeld(): boolean {
+  if (!hostChecks()) return pin() !== ''
+  return json<unknown[]>(call('credNames'), []).includes(PIN_CRED)
+}
+
+const WRONG = 'الكود غلط'
+const WRONG_WAIT = 'الكود غلط. استنى {time} وجرّب تاني'
+const STILL_WAIT = 'لسه بدري. استنى {time} وجرّب تاني'
+const SECONDS = '{n} ثانية'
+const MINUTES = '{n} دقيقة'
+/** Long enough to read a wait and its time. */
+const WAIT_SAY_MS = 5000
+
+/** A wait as the viewer reads it: seconds up to two minutes, whole minutes after. */
+export function waitText(ms: number): string {
+  const secs = Math.max(1, Math.ceil(ms / 1000))
+  return secs < 120 ? fill(SECONDS, { n: secs }) : fill(MINUTES, { n: Math.ceil(secs / 60) })
+}
+
+/** Until when the host looks at no code (its last answer said so); 0 when it looks now. */
+let waitUntil = 0
+/** What to do with the host's answer to the code just sent. */
+let answered: ((a: KidsAnswer) => void) | null = null
+
+/** Sends a typed code to the host; `right` runs when it was the code. */
+function askHost(code: string, right: () => void): void {
+  answered = (a) => {
+    waitUntil = a.wait > 0 ? Date.now() + a.wait : 0
+    if (a.ok) right()
+    else if (a.early) Units.Prompts.say(fill(STILL_WAIT, { time: waitText(a.wait) }), WAIT_SAY_MS)
+    else if (a.wait > 0) Units.Prompts.say(fill(WRONG_WAIT, { time: waitText(a.wait) }), WAIT_SAY_MS)
+    else Units.Prompts.say(WRONG)
+  }
+  call('kidsCheck', code)
 }
 
 /** A code is typed into a hidden field, digits only, in the layout's own form. */
@@ -84,7 +131,7 @@ function chooseCode(done: () => void): void {
       return
     }
     Store.set('kidsPin', code)
-    if (pin() !== code) {
+    if (hostChecks() ? !codeHeld() : pin() !== code) {
       Units.Prompts.say('الكود ماتحفظش، جرّب تاني')
       return
     }
@@ -133,14 +180,26 @@ export const Prof: ProfUnit = {
       go(p)
       return
     }
-    if (!pin()) {
+    if (!codeHeld()) {
       chooseCode(() => go(p))
       return
     }
+    const left = waitUntil - Date.now()
+    if (hostChecks() && left > 0) {
+      Units.Prompts.say(fill(STILL_WAIT, { time: waitText(left) }), WAIT_SAY_MS)
+      return
+    }
     askCode(LEAVE_Q, (text) => {
-      if (String(text ?? '') === pin()) go(p)
-      else Units.Prompts.say('الكود غلط')
+      if (hostChecks()) askHost(String(text ?? ''), () => go(p))
+      else if (String(text ?? '') === pin()) go(p)
+      else Units.Prompts.say(WRONG)
     })
+  },
+
+  onKids(a) {
+    const then = answered
+    answered = null
+    then?.(a)
   },
 
   add() {
@@ -156,7 +215,7 @@ export const Prof: ProfUnit = {
             name: 'ملف أطفال',
             sub: 'أقسام الأطفال بس، والخروج منه بكود',
             fn: () => {
-              if (pin()) Prof.create(name, true)
+              if (codeHeld()) Prof.create(name, true)
               else chooseCode(() => Prof.create(name, true))
             },
           },

@@ -55,8 +55,15 @@ function eventSink(win: Window, closed: () => boolean): (ev: NativeEvent) => voi
   }
 }
 
+/** The protected name whose value the host checks and never hands back. */
+const KIDS_CODE = 'kidsPin'
+
 function install(boot: BootRecord): void {
   const snap: HostSnapshot = boot.snapshot
+  const seal = (name: string, held: boolean): void => {
+    const rest = (snap.sealed ?? []).filter((n) => n !== name)
+    snap.sealed = held ? [...rest, name] : rest
+  }
   // Changes are not kept when the link cannot reach the host, or when the host cannot write them.
   let linkTrouble = false
   const review = (): void => {
@@ -153,14 +160,18 @@ function install(boot: BootRecord): void {
     },
     credGet: (name) => snap.creds[name] ?? '',
     credSet(name, value) {
-      snap.creds[name] = String(value)
+      // What the host keeps to itself is not kept in the page either: only that it is held.
+      if (name === KIDS_CODE) seal(name, String(value) !== '')
+      else snap.creds[name] = String(value)
       op('credSet', name, String(value))
     },
     credDel(name) {
       delete snap.creds[name]
+      if (name === KIDS_CODE) seal(name, false)
       op('credDel', name)
     },
-    credNames: () => json(Object.keys(snap.creds)),
+    credNames: () => json([...new Set([...Object.keys(snap.creds), ...(snap.sealed ?? [])])]),
+    kidsCheck: (code) => op('kidsCheck', String(code)),
     input: ask,
     ...downloadCalls(snap, op),
     ...shiftCalls(snap, op),

@@ -24,6 +24,8 @@ export interface HostSnapshot {
   kv: Record<string, string>
   /** The protected credential store, by name. */
   creds: Record<string, string>
+  /** Names held in the protected store whose values never reach the page (the kids' code). */
+  sealed?: string[]
   crashLog: string[]
   /** Download records (the page applies each `dl` event to them as it arrives). */
   dl: unknown[]
@@ -81,6 +83,8 @@ export type HostOp =
   | 'crashClear'
   | 'credSet'
   | 'credDel'
+  /** a typed kids' code, checked by the host against the one it keeps */
+  | 'kidsCheck'
   | 'dlAdd'
   | 'dlBatch'
   | 'dlPause'

@@ -4,7 +4,17 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Capability, HostContext } from '../capability'
-import { ConvertError, Converter, MISSING_WORDS, needsConverting, type Probe } from '../convert'
+import {
+  ConvertError,
+  Converter,
+  MISSING_WORDS,
+  needsConverting,
+  type Probe,
+  RunFailure,
+  runWords,
+} from '../convert'
+import { redact } from '../redact'
+import { Relay } from '../relay'
 import { PROVIDER_HEADERS, sendError } from '../stream'
 import { failureWords, parseHttpAddress } from '../upstream'
 
@@ -23,7 +33,17 @@ function channelHeaders(text: string | null): Record<string, string> {
 }
 
 export function converting(ctx: HostContext): Capability {
-  const conv = new Converter({ ffmpeg: ctx.tuning.ffmpeg, ffprobe: ctx.tuning.ffprobe })
+  const relay = new Relay({
+    client: ctx.provider.client,
+    options: () => ctx.provider.options(),
+    playlistDeadlineMs: ctx.tuning.playlistDeadlineMs,
+  })
+  const conv = new Converter({ ffmpeg: ctx.tuning.ffmpeg, ffprobe: ctx.tuning.ffprobe, relay })
+  /** ffmpeg's own words go to the log only, without the addresses they name. */
+  const logged = (what: string, e: RunFailure): void => {
+    const last = e.stderr.trim().split('\n').slice(-3).join(' | ')
+    ctx.say(`${what} failed (${e.code ?? 'killed'}): ${redact(withoutRelay(last)).slice(0, 400)}`)
+  }
   const asked = (url: URL) => {
     const address = parseHttpAddress(url.searchParams.get('u'))
     if (!address) return null
@@ -36,15 +56,27 @@ export function converting(ctx: HostContext): Capability {
     }
   }
   const failed = (res: ServerResponse, e: unknown): void => {
-    if (e instanceof ConvertError) sendError(res, e.status, e.message)
+    if (res.writableEnded || res.destroyed) return
+    if (e instanceof RunFailure) {
+      logged('ffprobe', e)
+      const w = runWords(e, 'ffprobe')
+      sendError(res, w.status, w.message)
+    } else if (e instanceof ConvertError) sendError(res, e.status, e.message)
     else sendError(res, 502, failureWords(e))
+  }
+  /** Aborted when the client leaves before its answer is whole. */
+  const leaving = (res: ServerResponse): AbortController => {
+    const gone = new AbortController()
+    res.on('close', () => gone.abort())
+    return gone
   }
 
   const probe = async (_req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const gone = leaving(res)
     try {
       const a = asked(url)
       if (!a) return sendError(res, 400, 'not an http or https address')
-      const p = await conv.probe(a.address, a)
+      const p = await conv.probe(a.address, a, gone.signal)
       const body = JSON.stringify({
         dur: Math.round(p.dur * 1000),
         audio: p.audio.map((t) => ({ codec: t.codec, lang: t.lang, ch: t.ch })),
@@ -60,20 +92,18 @@ export function converting(ctx: HostContext): Capability {
   }
 
   const convert = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    let gone = false
-    res.on('close', () => {
-      gone = true
-    })
+    const left = leaving(res)
+    const gone = (): boolean => left.signal.aborted
     let p: Probe
     let a: ReturnType<typeof asked>
     try {
       a = asked(url)
       if (!a) return sendError(res, 400, 'not an http or https address')
-      p = await conv.probe(a.address, a)
+      p = await conv.probe(a.address, a, left.signal)
     } catch (e) {
       return failed(res, e)
     }
-    if (gone) return
+    if (gone()) return
     const live = url.searchParams.get('live') === '1'
     const type = live ? 'video/mp2t' : 'video/mp4'
     if (req.method === 'HEAD') {
@@ -83,15 +113,22 @@ export function converting(ctx: HostContext): Capability {
     }
     const at = Number(url.searchParams.get('t') ?? 0)
     const track = Number(url.searchParams.get('a') ?? 0)
-    const child = conv.start(p, {
-      url: a.address,
-      live,
-      at: Number.isFinite(at) && at > 0 ? at : 0,
-      track: Number.isInteger(track) ? track : 0,
-      ua: a.ua,
-      headers: a.headers,
-    })
+    const started = await conv.start(
+      p,
+      {
+        url: a.address,
+        live,
+        at: Number.isFinite(at) && at > 0 ? at : 0,
+        track: Number.isInteger(track) ? track : 0,
+        ua: a.ua,
+        headers: a.headers,
+      },
+      left.signal,
+    )
+    if (!started) return
+    const { child, ticket } = started
     res.on('close', () => conv.stop(child))
+    if (gone()) return conv.stop(child)
     let err = ''
     child.stderr?.on('data', (d: Buffer) => {
       if (err.length < 4000) err += d.toString()
@@ -103,7 +140,7 @@ export function converting(ctx: HostContext): Capability {
     if (!out) return
     // The answer starts with ffmpeg's first bytes, so a conversion that cannot begin still says why.
     out.once('data', (first: Buffer) => {
-      if (res.writableEnded || gone) return
+      if (res.writableEnded || gone()) return
       res.writeHead(200, { ...PROVIDER_HEADERS, 'Content-Type': type })
       res.write(first)
       out.pipe(res)
@@ -113,14 +150,11 @@ export function converting(ctx: HostContext): Capability {
         if (!res.writableEnded) res.end()
         return
       }
-      if (!gone && !res.writableEnded)
-        failed(
-          res,
-          new ConvertError(
-            `unsupported format: ffmpeg could not convert it (${code}): ${err.trim().slice(-200)}`,
-            502,
-          ),
-        )
+      if (gone() || res.writableEnded) return
+      const e = new RunFailure(code, err, ticket.failure())
+      logged('ffmpeg', e)
+      const w = runWords(e, 'ffmpeg')
+      sendError(res, w.status, w.message)
     })
   }
 
@@ -130,9 +164,15 @@ export function converting(ctx: HostContext): Capability {
       '/convert': { token: true, methods: ['GET', 'HEAD'], serve: convert },
       '/convert/probe': { token: true, methods: ['GET'], serve: probe },
     },
+    start: () => relay.start(),
     close() {
       conv.close()
-      return undefined
+      return relay.close()
     },
   }
+}
+
+/** The relay's addresses carry a provider's address inside, encoded: the log gets neither. */
+function withoutRelay(text: string): string {
+  return text.replace(/https?:\/\/127\.0\.0\.1:\d+\/r\/\S*/g, '<relay>')
 }

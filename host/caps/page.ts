@@ -28,6 +28,10 @@ export function page(ctx: HostContext): Capability {
   }
 
   const serveIndex = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    // Asked for by another site's page (a link, a frame, a fetch), the browser lends it our
+    // session cookie: the page, with the token and the protected store, is not for it.
+    const site = req.headers['sec-fetch-site']
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return plain(res, 403, 'Forbidden')
     const session = ctx.sessions.held(req.headers.cookie)
     if (url.searchParams.has('key')) {
       // An address printed by an earlier launch still moves a browser already let in.

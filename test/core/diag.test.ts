@@ -111,6 +111,16 @@ describe('crash capture', () => {
     expect(host.of('logError')).toEqual([['TypeError: boom @app.js:3']])
   })
 
+  it('hides the saved accounts’ passwords wherever they stand in the text', async () => {
+    const { Store, resetStoreMemory } = await import('../../app/core/store')
+    localStorage.clear()
+    resetStoreMemory()
+    Store.set('acc', { id: 'a1', type: 'xtream', host: 'http://h', user: 'bob', pass: 'Zq7!pw&x' })
+    Store.set('accs', [{ id: 'a2', type: 'xtream', host: 'http://k', user: 'amy', pass: 'other-pw' }])
+    sendCrash('could not sign in with Zq7!pw&x; other-pw; Zq7!pw%26x')
+    expect(host.of('logError')).toEqual([['could not sign in with ***; ***; ***']])
+  })
+
   it('sends 20 different texts and not the 21st', () => {
     for (let i = 1; i <= 21; i++) sendCrash(`Error ${i}`)
     const sent = host.of('logError').map((a) => a[0])

@@ -23,6 +23,7 @@ const probe = (video: Probe['video'], ...audio: string[]): Probe => ({
   audio: audio.map((codec) => ({ codec, lang: '', ch: 2 })),
 })
 const h264 = { codec: 'h264', w: 1280, h: 720, interlaced: false }
+const RELAY = 'http://127.0.0.1:1/r/ticket/-/1.ts'
 const flagOf = (args: string[], flag: string): string | undefined => args[args.indexOf(flag) + 1]
 
 describe('what ffmpeg is asked to do', () => {
@@ -50,7 +51,7 @@ describe('what ffmpeg is asked to do', () => {
       'yadif',
     ],
   ])('%s', (_what, p, video, audio, filter) => {
-    const args = convertArgs(p, request(), 4)
+    const args = convertArgs(p, request(), 4, RELAY)
     expect(flagOf(args, '-c:v')).toBe(video)
     expect(flagOf(args, '-c:a')).toBe(audio)
     if (video === 'libx264') {
@@ -62,19 +63,26 @@ describe('what ffmpeg is asked to do', () => {
     expect(flagOf(args, '-f')).toBe('mpegts')
   })
 
-  it('reads the provider with the host’s user agent and the channel’s headers', () => {
-    const args = convertArgs(
-      probe(h264, 'ac3'),
-      request({ headers: { Referer: 'http://site/', 'Bad\r\nName': 'x' } }),
-      1,
-    )
-    expect(flagOf(args, '-user_agent')).toBe('Tilvo/1')
-    expect(flagOf(args, '-headers')).toBe('Referer: http://site/\r\n')
-    expect(args.indexOf('-user_agent')).toBeLessThan(args.indexOf('-i'))
+  it('reads only the relay, over HTTP alone: no file, list of files, piece of one, inline data or pipe', () => {
+    const args = convertArgs(probe(h264, 'ac3'), request({ headers: { Referer: 'http://site/' } }), 1, RELAY)
+    expect(flagOf(args, '-i')).toBe(RELAY)
+    const allowed = flagOf(args, '-protocol_whitelist')?.split(',') ?? []
+    expect(allowed).toContain('http')
+    for (const shut of ['file', 'concat', 'subfile', 'data', 'pipe', 'https', 'tls', 'rtmp'])
+      expect(allowed).not.toContain(shut)
+    expect(args.indexOf('-protocol_whitelist')).toBeLessThan(args.indexOf('-i'))
+    // the provider's address and the headers are the relay's to send, never on the command line
+    expect(args.join(' ')).not.toContain('p.tv')
+    expect(args.join(' ')).not.toContain('site')
   })
 
   it('serves a film as fragmented MP4 from the place asked for, with the audio track chosen', () => {
-    const args = convertArgs(probe(h264, 'ac3', 'aac'), request({ live: false, at: 61.5, track: 1 }), 1)
+    const args = convertArgs(
+      probe(h264, 'ac3', 'aac'),
+      request({ live: false, at: 61.5, track: 1 }),
+      1,
+      RELAY,
+    )
     expect(flagOf(args, '-ss')).toBe('61.5')
     expect(args.indexOf('-ss')).toBeLessThan(args.indexOf('-i'))
     expect(args).toContain('0:a:1')
