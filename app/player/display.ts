@@ -306,6 +306,11 @@ export function makeDisplay(P: PlayerApi): Display {
       d.hide()
       clearHide()
       tracks = new TrackMenu(r.tracksPanel, answer, (row) => {
+        // the sound already heard: nothing to change, nothing to say
+        if (row.kind === 'audio' && row.sel) {
+          d.closeTracks()
+          return
+        }
         N.selectTrack(0, row.kind, row.g, row.t)
         d.closeTracks()
         toast('اتغيّر')

@@ -166,6 +166,10 @@ describe('live TV', () => {
     await press('Enter')
     expect(await osd('.osd-tracks')).toContain('الترجمة: إيقاف')
     const before = (await hostCalls(page, 'selectTrack')).length
+    // the channel's one sound is listed first, ticked; the subtitles' row follows it
+    for (let i = 0; i < 4 && !(await focusedText(page)).includes('الترجمة: إيقاف'); i++)
+      await press('ArrowDown')
+    expect(await focusedText(page)).toContain('الترجمة: إيقاف')
     await page.keyboard.press('Enter')
     await page.waitForFunction(() => document.querySelector('#stage > .toast')?.textContent === 'اتغيّر')
     const calls = await hostCalls(page, 'selectTrack')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { arrow } from '../first/road'
 import { focusedText, hostCalls, type Page } from '../harness'
 import { demoChannel, homeShown, type LiveStack, liveStack, pictureMoves } from '../live/stack'
 
@@ -61,9 +62,16 @@ function allMove(slots: number[], secs = 1, timeout = 20_000): Promise<void> {
 /** From home into the side menu, down to the row of that label, and OK. */
 async function menuTo(label: string): Promise<void> {
   await press('ArrowRight')
-  // the side menu takes the focus on the entry of the screen in use: the label may lie either way
-  for (const key of ['ArrowDown', 'ArrowUp'])
-    for (let k = 0; k < 16 && (await focusedText(page)) !== label; k++) await press(key)
+  // the side menu takes the focus on the entry of the screen in use: the label may lie either way;
+  // each step waits for the focus to move, so a loaded machine's coalesced presses cannot skip it
+  for (const key of ['ArrowDown', 'ArrowUp'] as const)
+    while ((await focusedText(page)) !== label) {
+      try {
+        await arrow(page, key)
+      } catch {
+        break
+      }
+    }
   expect(await focusedText(page)).toBe(label)
   await press('Enter')
 }
