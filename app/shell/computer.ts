@@ -19,7 +19,7 @@ import './computer.css'
 export const KEY_TABLE: ReadonlyArray<readonly [keys: string, does: string]> = [
   ['الأسهم', 'تتنقّل؛ في المشغّل: تغيير القناة والتقديم'],
   ['Enter', 'OK؛ مطوّل أكتر من نص ثانية: OK مطوّل (اختيارات العنصر)'],
-  ['Escape، Backspace', 'رجوع (Escape بيخرج من ملء الشاشة الأول)'],
+  ['Escape، Backspace', 'رجوع (وفي ملء الشاشة بيخرج منه الأول)'],
   ['Space', 'تشغيل وإيقاف'],
   ['F', 'ملء الشاشة ورجوع منه'],
   ['M', 'كتم الصوت ورجوعه'],
