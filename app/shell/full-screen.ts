@@ -28,10 +28,10 @@ export function makeFullScreen(doc: Document, now: () => number = () => performa
     leaving = false
   })
   const leave = (): void => {
+    // Kept until the page has left: when the browser was leaving already (on its own Escape) the
+    // request fails, and that leaving is still the one this press asked for.
     leaving = true
-    doc.exitFullscreen?.().catch(() => {
-      leaving = false
-    })
+    doc.exitFullscreen?.().catch(() => {})
   }
   const fs: FullScreen = {
     can: () => doc.fullscreenEnabled !== false && typeof doc.documentElement.requestFullscreen === 'function',

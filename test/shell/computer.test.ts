@@ -69,6 +69,20 @@ describe('the browser full screen and back', () => {
     expect(answers.map(() => fs.takeBack())).toEqual(answers)
   })
 
+  it('an Escape the page hears while the browser is leaving already is spent once, and only once', async () => {
+    const { doc, browserLeaves } = fakeDocument()
+    // the browser refuses the page's request: it is leaving on its own
+    doc.exitFullscreen = () => Promise.reject(new Error('not in full screen'))
+    const fs = makeFullScreen(doc, () => t)
+    fs.toggle()
+    await settle()
+    expect(fs.takeBack()).toBe(true)
+    await settle()
+    browserLeaves()
+    t += 100
+    expect(fs.takeBack()).toBe(false)
+  })
+
   it('leaving by the button or F spends no Escape', async () => {
     const { doc } = fakeDocument()
     const fs = makeFullScreen(doc, () => t)
