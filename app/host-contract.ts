@@ -45,6 +45,8 @@ export interface NativeHost {
   seek(i: number, ms: number): void
   seekBy(i: number, ms: number): void
   volume(i: number, v: number): void
+  /** The computer build's own level (0 to 1) and mute over every slot, kept across starts. */
+  mixer?(level: number, muted: boolean): void
   selectTrack(i: number, kind: 'audio' | 'text', g: number, t: number): void
   /** JSON text: `pos`, `dur`, `buf` in ms. */
   state(i: number): string

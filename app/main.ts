@@ -18,6 +18,7 @@ import './data/list-settings'
 import './player/index'
 // shell and screens:
 import './shell/index'
+import './shell/computer'
 import './screens/home'
 import './screens/live'
 import './screens/multi'

@@ -4,11 +4,12 @@
 
 import { el } from '../core/dom'
 import { Focus, layerRoot, setFocus } from '../core/focus'
-import { call, has } from '../core/native'
+import { call, has, N } from '../core/native'
 import { hasState, Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
 import { plug, Units } from '../core/units'
 import { display, P } from '../player/p'
+import { fullScreen } from '../shell/full-screen'
 import { BAR_TICK_MS, type GestureEnv, Gestures, type Hit } from './gestures'
 import type { DeviceMode, TouchUnit } from './touch'
 import './touch.css'
@@ -91,6 +92,20 @@ const fromTouch = (ev: Event): boolean =>
   (ev as Event & { sourceCapabilities?: { firesTouchEvents?: boolean } }).sourceCapabilities
     ?.firesTouchEvents === true
 
+/**
+ * Headers that name a way back ("… · رجوع للرئيسية" over a section list, the channel list's "رجوع
+ * للإغلاق") take a click on the computer to go there.
+ */
+export function wayBack(node: Element | null): (() => void) | null {
+  if (!node || !Stage.stage.contains(node)) return null
+  if (node.closest('.side .chead')) return () => Units.App.go('home', {}, { root: true })
+  if (node.closest('.osd-zap-head')) return () => Units.App.back()
+  return null
+}
+
+/** The pointer must travel this far (window pixels) to count as moving over the player. */
+const POINTER_MOVE_PX = 3
+
 let installed = false
 
 /** The touch, mouse and wheel handlers, once for the page's life. */
@@ -143,13 +158,17 @@ export function installTouch(win: Window = window): void {
   win.addEventListener('click', (ev) => {
     // detail 0: made by the keyboard (Enter or space on a control), which the keys handle.
     if (env.off() || ev.detail === 0 || fromTouch(ev)) return
-    const hit = hitAt(ev.target instanceof Element ? ev.target : null)
+    const node = ev.target instanceof Element ? ev.target : null
+    const hit = hitAt(node)
+    const way = N.pc === true ? wayBack(node) : null
     if (hit.back) env.back()
+    else if (way) way()
     else if (hit.target) {
       env.focus(hit.target)
       env.key('ok')
     } else if (hit.video) env.toggleDisplay()
   })
+  if (N.pc === true) installPointer(win)
   win.addEventListener('contextmenu', (ev) => {
     if (env.off()) return
     const hit = hitAt(ev.target instanceof Element ? ev.target : null)
@@ -169,6 +188,33 @@ export function installTouch(win: Window = window): void {
     },
     { passive: false },
   )
+}
+
+/**
+ * The computer's pointer over the full-screen player: moving it brings the display (and its close
+ * and full-screen buttons) up, which then hides with its own timer; a double click on the picture
+ * enters or leaves the browser's full screen.
+ */
+function installPointer(win: Window): void {
+  let last: { x: number; y: number } | null = null
+  win.addEventListener('mousemove', (ev) => {
+    if (env.off() || !hasState('fs') || fromTouch(ev)) return
+    // a still pointer under a redrawn page is no movement
+    if (
+      last &&
+      Math.abs(last.x - ev.screenX) < POINTER_MOVE_PX &&
+      Math.abs(last.y - ev.screenY) < POINTER_MOVE_PX
+    )
+      return
+    last = { x: ev.screenX, y: ev.screenY }
+    if (display.zapOpen() || display.tracksOpen()) return
+    if (display.visible()) display.armHide()
+    else display.show()
+  })
+  win.addEventListener('dblclick', (ev) => {
+    if (env.off() || fromTouch(ev)) return
+    if (hitAt(ev.target instanceof Element ? ev.target : null).video) fullScreen.toggle()
+  })
 }
 
 function dropBack(): void {

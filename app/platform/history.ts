@@ -9,6 +9,8 @@
 // A reload keeps the entries (and the state written into them): the top one is not pushed twice.
 // Once the app has closed, the browser's back is the browser's again.
 
+import { BACK_ECHO_MS, backEcho } from './keys'
+
 type SendKey = (k: string) => void
 
 const MARK = 'tilvoBack'
@@ -35,7 +37,12 @@ export function dropTextQuestion(doc: Document): boolean {
 }
 
 /** Installs the trap; the answer takes it away (tests). */
-export function trapHistoryBack(win: Window, send: SendKey, closed: () => boolean = () => false): () => void {
+export function trapHistoryBack(
+  win: Window,
+  send: SendKey,
+  closed: () => boolean = () => false,
+  now: () => number = () => Date.now(),
+): () => void {
   const h = win.history
   const pushTop = (): void => h.pushState(marked(null, 'top'), '')
   if (markOf(h.state) !== 'top') {
@@ -47,6 +54,13 @@ export function trapHistoryBack(win: Window, send: SendKey, closed: () => boolea
     // Forward onto our own entry again: nothing to do.
     if (markOf(ev.state) === 'top') return
     pushTop()
+    const t = now()
+    // the mouse's back button said it already: one press, one step
+    if (t - backEcho.mouse < BACK_ECHO_MS) {
+      backEcho.mouse = Number.NEGATIVE_INFINITY
+      return
+    }
+    backEcho.history = t
     send('back')
   }
   win.addEventListener('popstate', onPop)

@@ -14,6 +14,7 @@ import {
   type Why,
   whyOf,
 } from './retry'
+import { setMixer, setShare } from './volume'
 import './slots.css'
 
 // The computer host's four player slots: <video> elements under the stage, fed through the
@@ -124,9 +125,9 @@ function bufferedAt(v: HTMLVideoElement): number {
 
 const clampVolume = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1)
 
+/** The page's volume for a slot, under the computer's own level and mute. */
 function setVolume(v: HTMLVideoElement, vol: number): void {
-  v.volume = clampVolume(vol)
-  v.muted = v.volume === 0
+  setShare(v, clampVolume(vol))
 }
 
 type Phase = 'connecting' | 'playing' | 'waiting' | 'failed' | 'closed'
@@ -772,6 +773,8 @@ export interface Slots {
   seek(i: number, ms: number): void
   seekBy(i: number, ms: number): void
   volume(i: number, v: number): void
+  /** the computer's own level and mute over every slot */
+  mixer(level: number, muted: boolean): void
   selectTrack(i: number, kind: 'audio' | 'text', g: number, t: number): void
   state(i: number): string
   tracks(i: number): string
@@ -931,6 +934,7 @@ export function createSlots(
       const v = slot(i)?.video
       if (v) setVolume(v, vol)
     },
+    mixer: (level, muted) => setMixer(doc, level, muted),
     selectTrack(i, kind, g, t) {
       const s = slot(i)?.stream
       if (kind === 'audio' && s?.converted) s.selectAudio(t)

@@ -5,6 +5,8 @@ import { N } from '../core/native'
 import { Stage, setState } from '../core/stage'
 import { epg } from '../data'
 import type { Programme } from '../data/types'
+import { fullScreen } from '../shell/full-screen'
+import { lineIcon } from '../shell/icons'
 import { buttonsFor } from './buttons'
 import { InfoBar } from './info-bar'
 import { onAir } from './now-next'
@@ -71,6 +73,30 @@ interface Open {
   progress: Progress
   zapPanel: HTMLElement
   tracksPanel: HTMLElement
+  /** the computer's full-screen and close buttons, and the undo of their watch */
+  corner: HTMLElement | null
+  unwatch: () => void
+}
+
+const FULL_ON = 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5'
+const FULL_OFF = 'M9 4v5H4M20 9h-5V4M15 20v-5h5M4 15h5v5'
+const CLOSE = 'M6 6l12 12M18 6L6 18'
+export const FULL_LABEL = 'ملء الشاشة'
+export const FULL_OFF_LABEL = 'خروج من ملء الشاشة'
+export const CLOSE_LABEL = 'قفل المشغّل'
+
+/** A button for the mouse alone: the remote has its own keys for what it does. */
+function pointerButton(cls: string, label: string, d: string, act: () => void): HTMLElement {
+  const b = el('div', 'osd-pc-btn ' + cls, lineIcon(d, 'ic', '2.2'))
+  b.setAttribute('role', 'button')
+  b.setAttribute('aria-label', label)
+  b.title = label
+  b.addEventListener('click', (ev) => {
+    // the page's own click handling would take it for a click on the picture
+    ev.stopPropagation()
+    act()
+  })
+  return b
 }
 
 export function makeDisplay(P: PlayerApi): Display {
@@ -118,8 +144,28 @@ export function makeDisplay(P: PlayerApi): Display {
     const tracksPanel = el('div', 'osd-tracks')
     zapPanel.hidden = true
     tracksPanel.hidden = true
-    Stage.osd.replaceChildren(...bar.parts, zapPanel, tracksPanel)
-    return { bar, progress, zapPanel, tracksPanel }
+    const { corner, unwatch } = N.pc === true ? pointerCorner() : { corner: null, unwatch: () => {} }
+    Stage.osd.replaceChildren(...bar.parts, zapPanel, tracksPanel, ...(corner ? [corner] : []))
+    return { bar, progress, zapPanel, tracksPanel, corner, unwatch }
+  }
+
+  /** The computer's corner over the picture: full screen (where the browser can) and close. */
+  function pointerCorner(): { corner: HTMLElement; unwatch: () => void } {
+    const full = pointerButton('osd-pc-full', FULL_LABEL, FULL_ON, () => fullScreen.toggle())
+    const paint = (on: boolean): void => {
+      const label = on ? FULL_OFF_LABEL : FULL_LABEL
+      full.replaceChildren(lineIcon(on ? FULL_OFF : FULL_ON, 'ic', '2.2'))
+      full.setAttribute('aria-label', label)
+      full.title = label
+    }
+    paint(fullScreen.on())
+    full.hidden = !fullScreen.can()
+    const close = pointerButton('osd-pc-close', CLOSE_LABEL, CLOSE, () => {
+      if (zap) d.closeZap()
+      if (tracks) d.closeTracks()
+      P.exitFs()
+    })
+    return { corner: el('div', 'osd-pc', full, close), unwatch: fullScreen.watch(paint) }
   }
 
   /** The now-and-next line as it reads at this moment. */
@@ -159,6 +205,8 @@ export function makeDisplay(P: PlayerApi): Display {
     zap = null
     tracks = null
     if (r) {
+      r.unwatch()
+      r.corner?.remove()
       r.progress.destroy()
       r.bar.destroy()
       r.zapPanel.remove()
