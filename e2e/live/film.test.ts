@@ -92,7 +92,8 @@ describe('a film full screen', () => {
     const objectFit = () =>
       page.evaluate(() => getComputedStyle(document.querySelector('video[data-slot="0"]')!).objectFit)
     expect(await objectFit()).toBe('contain')
-    await press('ArrowDown')
+    // on a computer's keyboard up and down set a film's volume: its menu key opens the buttons
+    await press('ContextMenu')
     for (const [label, want] of [
       ['المقاس الأصلي', 'fill'],
       ['مط الصورة على الشاشة', 'cover'],

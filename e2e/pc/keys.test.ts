@@ -132,8 +132,17 @@ describe("the computer's keys over a film", () => {
     await shot('04-keyboard-table-dialog')
     await page.locator('#stage > .dialogs .dlg-btn').click()
     await page.locator('#stage > .dialogs .dlg-title').waitFor({ state: 'detached', ...WAIT })
-    // the film is still there behind it; Escape now leaves the player
-    await page.keyboard.press('Escape')
+    // the film is still there behind it; Escape now leaves the player (a press a loaded page
+    // still took for the browser's full screen it had left is pressed again)
+    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
+    for (
+      let i = 0;
+      i < 3 && (await page.evaluate(() => document.documentElement.classList.contains('fs')));
+      i++
+    ) {
+      await page.keyboard.press('Escape')
+      await state('fs', false).catch(() => {})
+    }
     await state('fs', false)
   })
 
