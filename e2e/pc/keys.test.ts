@@ -141,7 +141,11 @@ describe("the computer's keys over a film", () => {
       i++
     ) {
       await page.keyboard.press('Escape')
-      await state('fs', false).catch(() => {})
+      await page
+        .waitForFunction(() => !document.documentElement.classList.contains('fs'), undefined, {
+          timeout: 3000,
+        })
+        .catch(() => {})
     }
     await state('fs', false)
   })
