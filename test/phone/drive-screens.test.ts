@@ -366,11 +366,12 @@ describe('the phone recordings', () => {
       title: r.querySelector('.ph-dr-n')?.textContent,
       line: r.querySelector('.ph-dr-s')?.textContent,
       dot: !!r.querySelector('.ph-rec-dot'),
+      tone: (r.querySelector('.ph-dr-s')?.className ?? '').replace('ph-dr-s', '').trim(),
     }))
     expect(shown).toEqual([
-      { title: 'Live Now', line: 'Two · ' + Rec.status(list[1] as never), dot: true },
-      { title: 'Old', line: 'One · ' + Rec.status(list[0] as never), dot: false },
-      { title: 'Gone', line: 'Four · فاته (التطبيق أو الجهاز كان مقفول)', dot: false },
+      { title: 'Live Now', line: 'Two · ' + Rec.status(list[1] as never), dot: true, tone: 'ph-rec-on' },
+      { title: 'Old', line: 'One · ' + Rec.status(list[0] as never), dot: false, tone: '' },
+      { title: 'Gone', line: 'Four · فاته (التطبيق أو الجهاز كان مقفول)', dot: false, tone: 'ph-rec-bad' },
     ])
   })
 
