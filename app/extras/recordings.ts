@@ -7,6 +7,10 @@ import { acc } from '../data/accounts'
 import { liveUrl, table } from '../data/guide'
 import { type KidsChannels, kidsChannels, kidsOn, ofKidsChannel } from '../data/kids'
 import type { FileItem, LiveItem, Programme } from '../data/types'
+import '../phone/phone'
+import '../phone/player'
+import { phPlay } from '../phone/play'
+import { phoneRecs } from '../screens/recs-data'
 import type { RecordingRecord, RecUnit } from './rec'
 import '../screens/recs'
 
@@ -258,6 +262,18 @@ function onEvent(raw: Record<string, unknown>): void {
   }
   const cur = Units.App.cur
   if (cur?.name === 'recs') cur.refresh?.()
+  // The phone's screen is drawn again only where the viewer sees it: not under the player.
+  if (Units.Ph.on && !Units.PhonePlayer.open) phoneRecs()?.()
+}
+
+/** The recordings screen of the layout in use; on a phone the player makes way for it. */
+function open(): void {
+  if (!Units.Ph.on) {
+    Units.App.go('recs')
+    return
+  }
+  if (Units.PhonePlayer.open) Units.PhonePlayer.close()
+  Units.Ph.go('recs')
 }
 
 function itemMenu(rec: RecordingRecord, after: () => void = () => {}): void {
@@ -315,7 +331,8 @@ function play(rec: RecordingRecord, base: string): void {
     img: str(rec.logo),
     localPath: base.replace(/\/+$/, '') + '/' + rel,
   }
-  Units.P.playVod(item, 0)
+  if (Units.Ph.on) phPlay(item, null, -1, 0)
+  else Units.P.playVod(item, 0)
 }
 
 export const Rec: RecUnit = {
@@ -331,7 +348,7 @@ export const Rec: RecUnit = {
   add,
   menu: (ch) => void menu(ch),
   prog,
-  open: () => Units.App.go('recs'),
+  open,
   itemMenu,
   play,
   _play: null,

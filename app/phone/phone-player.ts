@@ -159,6 +159,18 @@ function pickChannel(i: number): void {
   PhonePlayer.show()
 }
 
+/** Scrolls the open channel sheet so the channel playing stands in its middle. `offsetTop` is
+ * taken, not the drawn box: the sheet is still rising (a transform) when this runs. */
+function showPlaying(): void {
+  const row = Units.Ph.root().querySelector<HTMLElement>('.ph-sheet-layer.on .ph-row.cur')
+  const panel = row?.closest<HTMLElement>('.ph-sheet')
+  if (!row || !panel) return
+  let top = 0
+  for (let n: HTMLElement | null = row; n && n !== panel; n = n.offsetParent as HTMLElement | null)
+    top += n.offsetTop
+  panel.scrollTop = Math.max(0, top - (panel.clientHeight - row.offsetHeight) / 2)
+}
+
 function recordWatched(item: PlayItem): void {
   if (isLive(item)) P.watched(item)
   else if (item.k === 'movie' || item.k === 'ep') {
@@ -437,6 +449,7 @@ export const PhonePlayer: PhonePlayerUnit = {
       }
     })
     Units.Ph.sheet('القنوات', rows)
+    showPlaying()
   },
 
   tracks() {

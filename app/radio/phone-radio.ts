@@ -1,5 +1,6 @@
 // The phone's radio screen: the now-playing area with the small deck and round buttons, then the
-// stations as rows. It paints itself as a radio view while its element is in the page; the mini
+// stations as rows, starting within the upper half of the screen (beside the deck when the phone
+// lies on its side). It paints itself as a radio view while its element is in the page; the mini
 // bar stays away meanwhile.
 
 import { el } from '../core/dom'
@@ -55,7 +56,9 @@ PS.radio = (main) => {
     roundButton('rd-ph-next', TEXTS.next, ahead, () => Radio.step(1)),
     roundButton('rd-ph-stop', TEXTS.stop, '■', () => Radio.stop()),
   )
-  const now = el('div', 'rd-ph-now', wave(), d.el, onAir, title, line, btns)
+  // The wave stays in the deck's own band, clipped there: it never runs under the buttons.
+  const disc = el('div', 'rd-ph-disc', wave(), d.el)
+  const now = el('div', 'rd-ph-now', disc, el('div', 'rd-ph-info', onAir, title, line, btns))
   const rows = el('div', 'rd-ph-list', el('div', 'rd-spin'))
   const root = el('div', 'rd-ph', now, rows)
   main.append(root)

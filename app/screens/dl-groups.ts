@@ -191,3 +191,52 @@ export function entriesOf(groups: Group[], open: string | null): Entry[] {
 /** The records an entry stands for. */
 export const recordsOf = (e: Entry): DownloadRecord[] => (e.ep ? [e.ep] : e.group.items)
 export const idsOf = (e: Entry): string[] => recordsOf(e).map((r) => r.id)
+
+// ---- what can be done, and how a finished one plays ---------------------------------------------
+
+/** Statuses of a transfer under way or about to be: it can be paused. */
+export const MOVING: ReadonlySet<string> = new Set(['running', 'waiting', 'queued', 'retry'])
+/** Statuses of a transfer that stands still: it can be resumed. */
+export const STOPPED: ReadonlySet<string> = new Set(['paused', 'error'])
+
+/** What the viewer may do to some records: both layouts offer these and only these. */
+export interface Actions {
+  /** the one finished record that plays, when the choice is about one record */
+  play: DownloadRecord | null
+  pause: boolean
+  resume: boolean
+  /** something unfinished is there to cancel */
+  cancel: boolean
+  /** something finished is there to delete */
+  remove: boolean
+}
+
+export function actionsOf(recs: readonly DownloadRecord[]): Actions {
+  const some = (test: (r: DownloadRecord) => boolean): boolean => recs.some(test)
+  const single = recs.length === 1 ? recs[0] : undefined
+  return {
+    play: single?.status === 'done' ? single : null,
+    pause: some((r) => MOVING.has(String(r.status))),
+    resume: some((r) => STOPPED.has(String(r.status))),
+    cancel: some((r) => r.status !== 'done'),
+    remove: some((r) => r.status === 'done'),
+  }
+}
+
+/** The records one by one, the latest added first (equal times keep their order). */
+export function newestFirst(records: Iterable<DownloadRecord>): DownloadRecord[] {
+  return [...records].sort((a, b) => num(b.added) - num(a.added))
+}
+
+/** The catalogue item a download stands for, as the player takes it: the player finds the file. */
+export function playItemOf(r: DownloadRecord): Record<string, unknown> & { k: string; id: string } {
+  const ref = r.ref && typeof r.ref === 'object' ? r.ref : {}
+  const k = typeof ref.k === 'string' && ref.k ? ref.k : r.kind === 'ep' ? 'ep' : 'movie'
+  const id = String(ref.id ?? r.id.slice(r.id.indexOf(':') + 1))
+  return { ...ref, k, id }
+}
+
+/** Where playing starts from a saved progress: its place when a length was known, else the start. */
+export function startFrom(saved: { pos: number; dur: number } | null | undefined): number {
+  return saved && saved.pos > 0 && saved.dur > 1 ? saved.pos : 0
+}

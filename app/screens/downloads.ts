@@ -27,6 +27,7 @@ import { Side } from '../shell/side'
 import { isLtr, ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import {
+  actionsOf,
   buildGroups,
   type Entry,
   entriesOf,
@@ -39,10 +40,13 @@ import {
   groupTitle,
   idsOf,
   pct,
+  playItemOf,
   recordsOf,
+  STOPPED,
   seasonTitle,
+  startFrom,
 } from './dl-groups'
-import { kidsShelf } from './library'
+import { kidsShelf } from './kids-shelf'
 import { type KidsShelf, kidsDownload } from './library-data'
 import { topBar } from './top-bar'
 
@@ -59,9 +63,6 @@ export const TEXTS = {
 } as const
 
 type BatchOp = 'pause' | 'resume' | 'remove'
-
-const MOVING = new Set(['running', 'waiting', 'queued', 'retry'])
-const STOPPED = new Set(['paused', 'error'])
 
 const files = (n: number): string => counted(n, COUNTS.files)
 
@@ -395,12 +396,8 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
   }
 
   function play(r: DownloadRecord): void {
-    const ref = r.ref && typeof r.ref === 'object' ? r.ref : {}
-    const k = typeof ref.k === 'string' && ref.k ? ref.k : r.kind === 'ep' ? 'ep' : 'movie'
-    const id = String(ref.id ?? r.id.slice(r.id.indexOf(':') + 1))
-    const saved = Prog.get(k, id)
-    const from = saved && saved.pos > 0 && saved.dur > 1 ? saved.pos : 0
-    Units.P.playVod({ ...ref, k, id } as PlayItem, from, null, null)
+    const item = playItemOf(r)
+    Units.P.playVod(item as unknown as PlayItem, startFrom(Prog.get(item.k, item.id)), null, null)
   }
 
   function toggle(e: Entry): void {
@@ -451,16 +448,15 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
         ? episodeTitle(single)
         : String(single?.title ?? '')
     const text = season ? groupStatus(e.group, words) : single ? Dl.statusText(single) : ''
-    const some = (test: (r: DownloadRecord) => boolean): boolean => recs.some(test)
+    const can = actionsOf(recs)
     const buttons: Array<[string, (() => void)?]> = []
     if (season) buttons.push(['افتح الحلقات', () => openSeason(e.key)])
-    if (single?.status === 'done') buttons.push(['تشغيل', () => play(single)])
-    if (some((r) => MOVING.has(String(r.status))))
-      buttons.push([many ? 'وقّف الكل' : 'وقّف التحميل', () => batch('pause', ids, false)])
-    if (some((r) => STOPPED.has(String(r.status))))
-      buttons.push([many ? 'كمّل الكل' : 'كمّل التحميل', () => batch('resume', ids, false)])
-    if (some((r) => r.status !== 'done')) buttons.push(['إلغاء التحميل', () => cancel(ids)])
-    if (some((r) => r.status === 'done')) buttons.push(['امسح من الهارد', () => remove(ids)])
+    const one = can.play
+    if (one) buttons.push(['تشغيل', () => play(one)])
+    if (can.pause) buttons.push([many ? 'وقّف الكل' : 'وقّف التحميل', () => batch('pause', ids, false)])
+    if (can.resume) buttons.push([many ? 'كمّل الكل' : 'كمّل التحميل', () => batch('resume', ids, false)])
+    if (can.cancel) buttons.push(['إلغاء التحميل', () => cancel(ids)])
+    if (can.remove) buttons.push(['امسح من الهارد', () => remove(ids)])
     buttons.push([
       'تحديد أكتر من واحد',
       () => {

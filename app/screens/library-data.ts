@@ -3,6 +3,7 @@
 // viewer moved one), the grid's folder and file items, the sections of the side list, and the
 // folder picture's hue and monogram. Nothing here touches the DOM.
 
+import { call, has } from '../core/native'
 import type { DownloadRecord } from '../data/dl'
 import type { EpItem, FileItem, MovieItem } from '../data/types'
 import type { LibDir, LibFile, LibListing } from '../host-contract'
@@ -277,4 +278,31 @@ export function kidsView(
       }),
     }
   }
+}
+
+// ---- the drive as a profile sees it -------------------------------------------------------------
+
+/** A folder's listing from the host; a host without the operation has an empty one. */
+export function listFolder(path: string): Listing {
+  return readListing(has('libList') ? call('libList', path) : '')
+}
+
+/** The library of one visit: the downloads recognised, and each folder as the profile sees it. */
+export interface ProfileLibrary {
+  known: Known
+  list(path: string): Listing
+}
+
+/**
+ * Both layouts read the drive through this: everything for a grown-up; for a kids' profile
+ * (`shelf` given) only the downloads of its own sections, recognised from those records alone.
+ */
+export function profileLibrary(
+  records: readonly DownloadRecord[],
+  shelf: KidsShelf | null,
+  list: (path: string) => Listing = listFolder,
+): ProfileLibrary {
+  if (!shelf) return { known: knownDownloads(records), list }
+  const ok = (rec: DownloadRecord): boolean => kidsDownload(rec, shelf)
+  return { known: knownDownloads(records.filter(ok)), list: kidsView(list, knownDownloads(records), ok) }
 }

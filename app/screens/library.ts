@@ -16,19 +16,19 @@ import './library.css'
 import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
 import { COUNTS, counted, dur, imgTag, toast, withLoad } from '../core/helpers'
-import { call, has, N } from '../core/native'
+import { N } from '../core/native'
 import { Store } from '../core/store'
 import { plug, Units } from '../core/units'
-import { all, cats, epLabel, Prog } from '../data'
+import { epLabel, Prog } from '../data'
 import { DOWNLOADS_OPTION, type DownloadRecord } from '../data/dl'
 import { kidsOn } from '../data/kids'
-import type { SeriesItem } from '../data/types'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { Side } from '../shell/side'
 import { ownDir } from '../ui/dir'
 import { VGrid } from '../ui/vgrid'
+import { emptyShelf, kidsShelf } from './kids-shelf'
 import {
   type DirItem,
   folderName,
@@ -36,13 +36,12 @@ import {
   hueOf,
   type KidsShelf,
   type Known,
-  kidsDownload,
-  kidsView,
-  knownDownloads,
   type LibItem,
   type Listing,
+  listFolder,
   monogram,
-  readListing,
+  type ProfileLibrary,
+  profileLibrary,
   sectionsOf,
   type VideoItem,
   within,
@@ -92,24 +91,7 @@ interface Level {
   idx: number
 }
 
-/** The listing of a folder; a host without the operation has an empty one. */
-export function listFolder(path: string): Listing {
-  return readListing(has('libList') ? call('libList', path) : '')
-}
-
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-
-/** The catalogue as a kids' profile sees it; what cannot be read counts as nothing seen. */
-export async function kidsShelf(signal?: Scope['signal']): Promise<KidsShelf> {
-  const [films, series] = await Promise.allSettled([
-    cats('movie', { signal }),
-    all<SeriesItem>('series', undefined, signal),
-  ])
-  return {
-    movieCats: new Set(films.status === 'fulfilled' ? films.value.map((c) => c.id) : []),
-    series: new Set(series.status === 'fulfilled' ? series.value.map((x) => x.id) : []),
-  }
-}
 
 /** Saved progress of a film, an episode or a plain file: partly watched, finished, or nothing. */
 function progressOf(item: VideoItem): { pos: number } | 'watched' | null {
@@ -160,35 +142,25 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
   if (!Array.isArray(params.stack)) params.stack = []
   const stack = params.stack as Level[]
 
-  let known: Known | null = null
   let grid: VGrid<LibItem> | null = null
   let items: LibItem[] = []
   let shownBd = ''
-  /** set in a kids' profile once the catalogue was read: the files it may see, and their view */
+  /** set in a kids' profile once the catalogue was read: the files it may see */
   let shelf: KidsShelf | null = null
-  let kidsList: ((path: string) => Listing) | null = null
+  let view: ProfileLibrary | null = null
 
   /** Built on the first need of a visit, after reading the download list afresh. */
-  const knownNow = (): Known => {
-    if (!known) {
+  const viewNow = (): ProfileLibrary => {
+    if (!view) {
       Units.Dl.refresh()
-      const records = Object.values(Units.Dl.items) as DownloadRecord[]
-      const mine = shelf
-      if (mine) {
-        const ok = (rec: DownloadRecord): boolean => kidsDownload(rec, mine)
-        kidsList = kidsView(listFolder, knownDownloads(records), ok)
-        known = knownDownloads(records.filter(ok))
-      } else known = knownDownloads(records)
+      view = profileLibrary(Object.values(Units.Dl.items) as DownloadRecord[], shelf)
     }
-    return known
+    return view
   }
+  const knownNow = (): Known => viewNow().known
 
   /** A folder as this profile sees it. */
-  const listing = (to: string): Listing => {
-    if (!shelf) return listFolder(to)
-    knownNow()
-    return kidsList ? kidsList(to) : listFolder(to)
-  }
+  const listing = (to: string): Listing => (shelf ? viewNow().list(to) : listFolder(to))
 
   const path = (): string => str(params.path)
 
@@ -326,8 +298,7 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
   function redraw(): void {
     if (Units.App.cur?.el !== root) return
     const inGrid = !!grid && !!Focus.cur && grid.el.contains(Focus.cur)
-    known = null
-    kidsList = null
+    view = null
     open(path(), Number(params.idx) || 0, false, inGrid)
   }
 
@@ -374,11 +345,11 @@ Screens.library = (params: Params, scope: Scope): ScreenParts => {
         return
       }
       // Nothing of the drive is listed before it is known what a child may see of it.
-      shelf = { movieCats: new Set(), series: new Set() }
+      shelf = emptyShelf()
       withLoad(kidsShelf(scope.signal)).then(
         scope.live((mine: KidsShelf) => {
           shelf = mine
-          known = null
+          view = null
           start()
         }),
       )

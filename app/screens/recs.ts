@@ -10,9 +10,7 @@ import { el } from '../core/dom'
 import { withLoad } from '../core/helpers'
 import { N } from '../core/native'
 import { Units } from '../core/units'
-import { all } from '../data'
-import { type KidsChannels, kidsChannels, kidsOn, ofKidsChannel } from '../data/kids'
-import type { LiveItem } from '../data/types'
+import { type KidsChannels, kidsOn } from '../data/kids'
 import type { RecordingRecord } from '../extras/rec'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
@@ -20,6 +18,7 @@ import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
 import { ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
+import { kidsKeep as readKidsKeep, recsFor, type Tone, toneOf } from './recs-data'
 import { topBar } from './top-bar'
 
 export const ROWS = { h: 96, gap: 12, height: 860 }
@@ -33,12 +32,7 @@ export const TEXTS = {
 } as const
 
 /** The colour of a status line. */
-const TONE: Record<string, string> = {
-  recording: 'rc-on',
-  scheduled: 'rc-soon',
-  error: 'rc-bad',
-  missed: 'rc-bad',
-}
+const TONE: Record<Tone, string> = { on: 'rc-on', soon: 'rc-soon', bad: 'rc-bad', '': '' }
 
 function row(rec: RecordingRecord): HTMLElement {
   const status = String(rec.status ?? '')
@@ -51,7 +45,7 @@ function row(rec: RecordingRecord): HTMLElement {
       ownDir('div', 'rc-title', String(rec.title ?? '')),
       el(
         'div',
-        'rc-sub ' + (TONE[status] ?? ''),
+        'rc-sub ' + TONE[toneOf(rec)],
         ownDir('span', 'rc-ch', String(rec.ch ?? '')),
         ' · ',
         Units.Rec.status(rec),
@@ -73,12 +67,7 @@ Screens.recs = (params: Params, scope: Scope): ScreenParts => {
   let list: VList<RecordingRecord> | null = null
   const kids = kidsOn()
   let kidsKeep: KidsChannels | null = null
-  const items = (): RecordingRecord[] => {
-    const every = Units.Rec.all()
-    if (!kids) return every
-    const keep = kidsKeep
-    return keep ? every.filter((r) => ofKidsChannel(r, keep)) : []
-  }
+  const items = (): RecordingRecord[] => recsFor(Units.Rec.all(), kids, kidsKeep)
 
   const draw = (at: number): void => {
     list = new VList<RecordingRecord>({
@@ -107,13 +96,11 @@ Screens.recs = (params: Params, scope: Scope): ScreenParts => {
         return
       }
       // A list that cannot be read leaves nothing a child may see: the screen stays empty.
-      const mine = (chans: LiveItem[]): void => {
-        kidsKeep = kidsChannels(chans)
-        draw(0)
-      }
-      withLoad(all<LiveItem>('live', undefined, scope.signal)).then(
-        scope.live(mine),
-        scope.live(() => mine([])),
+      withLoad(readKidsKeep(scope.signal)).then(
+        scope.live((keep: KidsChannels) => {
+          kidsKeep = keep
+          draw(0)
+        }),
       )
     },
     refresh() {
