@@ -61,7 +61,14 @@ function allMove(slots: number[], secs = 1, timeout = 20_000): Promise<void> {
 
 /** From home into the side menu, down to the row of that label, and OK. */
 async function menuTo(label: string): Promise<void> {
-  await press('ArrowRight')
+  // into the side menu first, from wherever home put the focus (a card, or the bar above them)
+  await page.waitForSelector('#stage [data-focus]', WAIT)
+  for (
+    let i = 0;
+    i < 6 && !(await page.evaluate(() => !!document.querySelector('#stage > .side [data-focus]')));
+    i++
+  )
+    await arrow(page, 'ArrowRight').catch(() => {})
   // the side menu takes the focus on the entry of the screen in use: the label may lie either way;
   // each step waits for the focus to move, so a loaded machine's coalesced presses cannot skip it
   for (const key of ['ArrowDown', 'ArrowUp'] as const)
