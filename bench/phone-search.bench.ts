@@ -131,12 +131,23 @@ export async function run(): Promise<BenchRow[]> {
     // the first search: the lists come and their names are made while the viewer types
     const first = (await page.evaluate(typeAndTime('the last road'))) as number
     say(`first ${first.toFixed(0)} ms`)
-    const later: number[] = []
-    for (let r = 0; r < ROUNDS; r++) {
-      for (const q of QUERIES) later.push((await page.evaluate(typeAndTime(q))) as number)
+    const laterSearches = async (): Promise<number[]> => {
+      const out: number[] = []
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const q of QUERIES) {
+          const t = (await page.evaluate(typeAndTime(q))) as number
+          say(`"${q}" ${(t - TYPE_WAIT_MS).toFixed(0)} ms after the wait`)
+          out.push(t - TYPE_WAIT_MS)
+        }
+      }
+      return out
     }
+    const after = await laterSearches()
+    // The same with every picture refused: the demo draws its posters and logos as SVG, which
+    // Chromium rasterises on the page's own thread, where a provider's JPEG or PNG is decoded off it.
+    await page.route(/\/img\?/, (r) => r.abort())
+    const plain = await laterSearches()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const after = later.map((x) => x - TYPE_WAIT_MS)
     rows.push(
       row(
         'first search, after the 350 ms wait → drawn, 4× CPU',
@@ -147,6 +158,11 @@ export async function run(): Promise<BenchRow[]> {
         'later searches, after the 350 ms wait → drawn p95, 4× CPU',
         quantile(after, 0.95),
         `${after.length} searches, median ${median(after).toFixed(1)} ms, max ${Math.max(...after).toFixed(1)} ms`,
+      ),
+      row(
+        'later searches without pictures, after the wait → drawn p95, 4× CPU',
+        quantile(plain, 0.95),
+        `${plain.length} searches, median ${median(plain).toFixed(1)} ms, max ${Math.max(...plain).toFixed(1)} ms; the demo's SVG pictures left out`,
       ),
     )
   } finally {

@@ -65,7 +65,8 @@ function type(value: string): void {
 }
 
 async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
+  // a timer set from inside another runs a millisecond on at the earliest
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(1)
 }
 
 async function afterWait(): Promise<void> {

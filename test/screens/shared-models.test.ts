@@ -67,7 +67,8 @@ function provide(): void {
 }
 
 async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
+  // a timer set from inside another runs a millisecond on at the earliest
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(1)
 }
 
 function tvPage(): void {

@@ -23,7 +23,7 @@ import {
   tooShort,
 } from '../../screens/search-model'
 import { ownDir } from '../../ui/dir'
-import { phChannelRow, phEmpty, phLater, phLoading, phOnLeave, phPoster, phSection } from '../build'
+import { phChannelRow, phChunk, phEmpty, phLater, phLoading, phOnLeave, phPoster, phSection } from '../build'
 import { PS } from '../ps'
 
 export const TYPE_WAIT_MS = 350
@@ -32,6 +32,9 @@ export const SEARCH_HINT = 'اسم قناة أو فيلم أو مسلسل'
 export const SEARCH_INTRO = 'دوّر في القنوات والأفلام والمسلسلات مرة واحدة.'
 
 const MAX = HITS_LIMIT.phone
+/** Drawn with the results; the rest a moment later, off the screen by then. */
+const ROWS_AT_ONCE = 16
+const POSTERS_AT_ONCE = 12
 
 function field(value: string): HTMLInputElement {
   const i = el('input', 'ph-sq-in')
@@ -104,21 +107,24 @@ PS.search = (main, params) => {
       head.dataset.kind = kind
       if (kind === 'live') {
         const channels = hits as LiveItem[]
-        box.appendChild(
-          el(
-            'div',
-            'ph-list ph-sq-live',
-            channels.map((ch, i) => phChannelRow(ch, channels, i)),
-          ),
-        )
+        const rows = el('div', 'ph-list ph-sq-live')
+        box.appendChild(rows)
+        // the rows a screen holds at once; the others as the list is scrolled towards them
+        phChunk(rows, channels, (ch, i) => phChannelRow(ch, channels, i), ROWS_AT_ONCE)
       } else {
-        box.appendChild(
-          el(
-            'div',
-            'ph-sq-row',
-            (hits as Item[]).map((it) => phPoster(it)),
-          ),
+        const items = hits as Item[]
+        const row = el(
+          'div',
+          'ph-sq-row',
+          items.slice(0, POSTERS_AT_ONCE).map((it) => phPoster(it)),
         )
+        box.appendChild(row)
+        // the posters past the screen's width follow right after the results are shown
+        if (items.length > POSTERS_AT_ONCE) {
+          phLater(() => {
+            if (row.isConnected) row.append(...items.slice(POSTERS_AT_ONCE).map((it) => phPoster(it)))
+          }, 0)
+        }
       }
     }
     box.dataset.q = query
