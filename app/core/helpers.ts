@@ -29,7 +29,12 @@ export function norm(text: unknown): string {
 const QUALITY_WORDS = new Set(['hd', 'fhd', 'sd', '4k', 'uhd', 'hevc'])
 const ARABIC = /^[\u0600-\u06FF]/
 
-/** One to three letters standing in for a missing picture. */
+/**
+ * One to three letters standing in for a missing picture. An Arabic name gives the first letter
+ * of its first word, without the article "ال": Arabic writes no initials, and letters gathered
+ * from two words (the second word's article among them) read as nothing. A Latin name gives two
+ * capitals. The placeholder is laid out in the letters' own direction (`placeholder`).
+ */
 export function initials(name: unknown): string {
   const words = String(name ?? '')
     .replace(/[[(][^\])]*[\])]/g, '')
@@ -41,11 +46,11 @@ export function initials(name: unknown): string {
   if (!first) return '?'
   let w1 = Array.from(first)
   if (w1[0] === 'ا' && w1[1] === 'ل' && w1.length >= 4) w1 = w1.slice(2)
+  if (ARABIC.test(w1[0] ?? '')) return w1[0] as string
+  // a second letter of the same script, so the two read in one direction
   const w2 = words[1] ? Array.from(words[1]) : null
-  if (ARABIC.test(w1[0] ?? '')) {
-    return w2 ? `${w1[0]} ${w2.slice(0, 2).join('')}` : `${w1[0]}${w1[1] ?? ''}`
-  }
-  return `${w1[0]}${w2 ? w2[0] : (w1[1] ?? '')}`.toUpperCase()
+  const second = w2?.[0] && !ARABIC.test(w2[0]) ? w2[0] : (w1[1] ?? '')
+  return `${w1[0]}${second}`.toUpperCase()
 }
 
 /** Numbers below 10 get a leading "0". */
@@ -320,6 +325,8 @@ export function imgUrl(url: unknown): string {
 /** The initials placeholder for a name. */
 export function placeholder(text: string, style?: string): HTMLElement {
   const ph = el('div', 'ini', initials(text))
+  // Arabic letters read right to left and Latin ones left to right, whatever the page's language
+  ph.dir = 'auto'
   if (style) ph.style.cssText = style
   return ph
 }

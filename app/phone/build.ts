@@ -5,9 +5,13 @@
 
 import { el } from '../core/dom'
 import { imgUrl, placeholder } from '../core/helpers'
+import { call, has } from '../core/native'
 import { Units } from '../core/units'
 import { Fav, Prog } from '../data'
-import type { Item } from '../data/types'
+import type { Item, LiveItem } from '../data/types'
+import { ownDir } from '../ui/dir'
+import { Hold, LONG_BUZZ_MS } from './gestures'
+import { phPlay } from './play'
 
 // --- what the current screen started ------------------------------------------------------------
 
@@ -69,18 +73,71 @@ export function phBar(pct: number): HTMLElement {
   return el('div', 'ph-bar', fill)
 }
 
-/** Taps and the platform's long-press (context-menu) gesture of a card. */
+/** How long a swallowed click may lag behind the lift of a held finger. */
+export const SWALLOW_MS = 800
+
+/** A short buzz where the host or the browser can make one. */
+function buzz(): void {
+  if (has('vibrate')) {
+    call('vibrate', LONG_BUZZ_MS)
+    return
+  }
+  try {
+    navigator.vibrate?.(LONG_BUZZ_MS)
+  } catch {
+    // no vibration here
+  }
+}
+
+/**
+ * Taps and long presses of a card. A held finger is timed here (see `Hold`): the platform's
+ * context menu is honoured when it comes (a right click, a long press where the platform sends
+ * one) but never waited for, and the click that follows a long press is swallowed.
+ */
 export function phTap(node: HTMLElement, tap: () => void, long?: () => void): HTMLElement {
+  let swallowUntil = 0
+  const hold = long
+    ? new Hold(() => {
+        buzz()
+        long()
+      })
+    : null
   node.addEventListener('click', (ev) => {
     ev.preventDefault()
+    if (Date.now() < swallowUntil) {
+      swallowUntil = 0
+      ev.stopPropagation()
+      return
+    }
     tap()
   })
-  if (long) {
-    node.addEventListener('contextmenu', (ev) => {
-      ev.preventDefault()
-      long()
-    })
-  }
+  if (!hold) return node
+  const at = (t: Touch | undefined) => ({ x: t?.clientX ?? 0, y: t?.clientY ?? 0 })
+  node.addEventListener(
+    'touchstart',
+    (ev) => {
+      swallowUntil = 0
+      hold.down(at(ev.touches[0]), ev.touches.length)
+    },
+    { passive: true },
+  )
+  node.addEventListener('touchmove', (ev) => hold.move(at(ev.touches[0])), { passive: true })
+  node.addEventListener(
+    'touchend',
+    (ev) => {
+      if (!hold.up()) return
+      // the lift of a long press is not a tap
+      if (ev.cancelable) ev.preventDefault()
+      swallowUntil = Date.now() + SWALLOW_MS
+    },
+    { passive: false },
+  )
+  node.addEventListener('touchcancel', () => hold.cancel(), { passive: true })
+  node.addEventListener('mousedown', () => hold.forget())
+  node.addEventListener('contextmenu', (ev) => {
+    ev.preventDefault()
+    hold.take()
+  })
   return node
 }
 
@@ -97,7 +154,7 @@ export function phPoster(item: Item): HTMLElement {
     Fav.has(item) ? el('span', 'ph-heart', '♥') : null,
     p && p.dur > 1 ? phBar((p.pos / p.dur) * 100) : null,
   )
-  const card = el('div', 'ph-poster', pic, el('div', 'ph-pname', item.name))
+  const card = el('div', 'ph-poster', pic, ownDir('div', 'ph-pname', item.name))
   card.dataset.id = String(item.id)
   return phTap(
     card,
@@ -289,4 +346,21 @@ export function phHero(box: HTMLElement, backdrop: unknown, poster: unknown, nam
   set(backdrop)
   box.appendChild(root)
   return { root, backdrop: set }
+}
+
+/** A channel row of a found or favourite channel: its logo and name; a tap plays it in `list`. */
+export function phChannelRow(ch: LiveItem, list: LiveItem[], i: number): HTMLElement {
+  const r = el(
+    'div',
+    'ph-ch',
+    phImg(ch.logo, ch.name, 'logo'),
+    el('div', 'ph-ch-t', ownDir('div', 'ph-ch-n', ch.name)),
+    Fav.has(ch) ? el('span', 'ph-ch-h', '♥') : null,
+  )
+  r.dataset.id = ch.id
+  return phTap(
+    r,
+    () => phPlay(ch, list, i),
+    () => Units.Ph.itemMenu(ch),
+  )
 }

@@ -235,3 +235,98 @@ export class Gestures {
     return true
   }
 }
+
+// --- a held finger on the phone layout ------------------------------------------------------------
+//
+// The phone layout's cards and rows time a held finger themselves: not every platform fires
+// `contextmenu` for a long press (a WebView may not, and a desktop browser fires it only for the
+// mouse), and where it does, the click that follows the lift would still play what was pressed.
+//
+//   down ──(520 ms without moving 14 px)──▶ held: `fire` once; the lift that ends it is swallowed
+//     └──(moved, a second finger, cancelled, lifted early)──▶ nothing: a tap or a scroll
+//
+// The platform's own long-press signal, when it comes, takes the hold instead of the timer, so the
+// menu opens once whichever is first.
+
+export interface HoldTimers {
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
+  clearTimeout(t: ReturnType<typeof setTimeout>): void
+}
+
+const realTimers: HoldTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (t) => clearTimeout(t),
+}
+
+export class Hold {
+  private t: ReturnType<typeof setTimeout> | null = null
+  private at: Point | null = null
+  /** the hold of the finger now down (or just lifted) has fired */
+  private held = false
+
+  constructor(
+    private readonly fire: () => void,
+    private readonly timers: HoldTimers = realTimers,
+  ) {}
+
+  /** A finger is down and still: the hold is being timed. */
+  get timing(): boolean {
+    return this.t !== null
+  }
+
+  private stop(): void {
+    if (this.t !== null) this.timers.clearTimeout(this.t)
+    this.t = null
+  }
+
+  /** A finger down; `fingers` counts every finger on the glass now. */
+  down(p: Point, fingers: number): void {
+    this.stop()
+    this.held = false
+    this.at = null
+    if (fingers !== 1) return
+    this.at = { x: p.x, y: p.y }
+    this.t = this.timers.setTimeout(() => {
+      this.t = null
+      this.take()
+    }, LONG_MS)
+  }
+
+  /** The finger moving: once it has gone 14 px either way, it is a scroll, not a hold. */
+  move(p: Point): void {
+    const a = this.at
+    if (!a || this.t === null) return
+    if (Math.abs(p.x - a.x) >= MOVE_PX || Math.abs(p.y - a.y) >= MOVE_PX) this.cancel()
+  }
+
+  /** The finger lifted; true when it ended a hold that fired (its click must not follow). */
+  up(): boolean {
+    this.stop()
+    this.at = null
+    return this.held
+  }
+
+  /** The touch was cancelled, or became a scroll: nothing more comes of it. */
+  cancel(): void {
+    this.stop()
+    this.at = null
+  }
+
+  /**
+   * The long press happens now, from the timer or from the platform's own signal; false when it
+   * already happened for the last finger (the signal may come after the lift), so the menu opens
+   * once.
+   */
+  take(): boolean {
+    this.stop()
+    if (this.held) return false
+    this.held = this.at !== null
+    this.fire()
+    return true
+  }
+
+  /** A mouse button went down: the last finger's hold is over, a right click is a press of its own. */
+  forget(): void {
+    if (this.at === null) this.held = false
+  }
+}

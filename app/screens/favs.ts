@@ -10,28 +10,28 @@ import { el } from '../core/dom'
 import { Focus } from '../core/focus'
 import { imgTag } from '../core/helpers'
 import { Units } from '../core/units'
-import { Fav, type Stored, storedLive } from '../data'
+import { Fav, type Stored } from '../data'
 import type { LiveItem } from '../data/types'
 import { Screens } from '../shell/router'
 import type { Params, ScreenParts } from '../shell/screen'
 import { ownDir } from '../ui/dir'
 import { HList } from '../ui/hlist'
 import { channelCard } from './channel-card'
+import { FAV_KINDS, type FavKind, favFace, favOpening, favSections, favText } from './favs-model'
 import { topBar } from './top-bar'
 
 export const TEXTS = {
-  title: 'المفضلة',
-  note: 'مطوّل OK لشيل أي حاجة من المفضلة',
-  empty: 'لسه مفيش حاجة في المفضلة. اضغط مطوّل OK على أي قناة أو فيلم أو مسلسل عشان تضيفه.',
+  title: favText('title', 'tv'),
+  note: favText('note', 'tv'),
+  empty: favText('empty', 'tv'),
 } as const
 
-export type FavKind = 'live' | 'movie' | 'series'
+export type { FavKind }
 
-export const SECTIONS: ReadonlyArray<{ kind: FavKind; title: string }> = [
-  { kind: 'live', title: 'القنوات' },
-  { kind: 'movie', title: 'الأفلام' },
-  { kind: 'series', title: 'المسلسلات' },
-]
+export const SECTIONS: ReadonlyArray<{ kind: FavKind; title: string }> = FAV_KINDS.map((kind) => ({
+  kind,
+  title: favText(kind, 'tv'),
+}))
 
 const ROW_WIDTH = 1492
 export const CARDS: Record<FavKind, { w: number; h: number; gap: number; width: number }> = {
@@ -41,8 +41,6 @@ export const CARDS: Record<FavKind, { w: number; h: number; gap: number; width: 
 }
 /** Where a section's top sits below the top of the list area once it is moved to. */
 export const SECTION_TOP = 20
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The title's name standing in for a poster that is missing or fails. */
 const nameCard = (name: string): HTMLElement => ownDir('div', 'fv-poster-name', name)
@@ -61,9 +59,7 @@ function posterPicture(img: string, name: string): HTMLElement {
 }
 
 function posterCard(e: Stored): HTMLElement {
-  const name = str(e.k === 'ep' ? e.sname || e.name : e.name)
-  const img = str(e.k === 'ep' ? e.cover || e.img : e.img)
-  const rating = str(e.rating)
+  const { name, img, rating } = favFace(e)
   const card = el(
     'div',
     'fv-poster',
@@ -76,16 +72,10 @@ function posterCard(e: Stored): HTMLElement {
 
 /** OK on a film or series: its details. An episode (filed with the series) opens its series. */
 function openTitle(e: Stored): void {
-  if (e.k === 'movie') {
-    Units.App.go('movie', { item: e })
-    return
-  }
-  if (e.k === 'ep') {
-    const item = { k: 'series', id: str(e.sid), name: str(e.sname), img: str(e.cover) || str(e.img) }
-    Units.App.go('series', { item, resumeEp: e.id })
-    return
-  }
-  Units.App.go('series', { item: e })
+  const o = favOpening(e)
+  if (o.k === 'series' && o.resumeEp !== undefined)
+    Units.App.go('series', { item: o.item, resumeEp: o.resumeEp })
+  else Units.App.go(o.k, { item: o.item })
 }
 
 interface Section {
@@ -112,10 +102,8 @@ Screens.favs = (params: Params): ScreenParts => {
     redraw()
   }
 
-  function build(kind: FavKind, title: string): Section | null {
-    const items = Fav.list(kind)
-    if (!items.length) return null
-    const channels = kind === 'live' ? items.map(storedLive) : []
+  function build(kind: FavKind, items: Stored[], channels: LiveItem[]): Section {
+    const title = favText(kind, 'tv')
     const row = new HList<Stored>({
       items,
       ...CARDS[kind],
@@ -156,10 +144,7 @@ Screens.favs = (params: Params): ScreenParts => {
   return {
     el: root,
     init() {
-      for (const s of SECTIONS) {
-        const sec = build(s.kind, s.title)
-        if (sec) sections.push(sec)
-      }
+      for (const s of favSections()) sections.push(build(s.kind, s.items, s.channels))
       if (!sections.length) {
         layer.append(el('div', 'fv-empty', TEXTS.empty))
         return

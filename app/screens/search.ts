@@ -11,10 +11,10 @@ import './search.css'
 import './vod.css'
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
-import { counted, hm, norm, withLoad } from '../core/helpers'
+import { hm, withLoad } from '../core/helpers'
 import { plugged, Units } from '../core/units'
-import { all, Fav, slim } from '../data'
-import type { LiveItem, MovieItem, SeriesItem } from '../data/types'
+import { Fav, slim } from '../data'
+import type { LiveItem } from '../data/types'
 import { P } from '../player'
 import { icon } from '../shell/icons'
 import { Screens } from '../shell/router'
@@ -23,7 +23,17 @@ import type { Params, ScreenParts } from '../shell/screen'
 import { ownDir } from '../ui/dir'
 import { HList } from '../ui/hlist'
 import { channelCard } from './channel-card'
-import { HITS_MAX, hitsOf, prepare } from './search-index'
+import {
+  find,
+  HITS_LIMIT,
+  countText as headCount,
+  loadLists,
+  MIN_CHARS as MIN,
+  prepareAhead,
+  type SearchLists,
+  searchText,
+  tooShort,
+} from './search-model'
 import type { VodItem } from './vod-data'
 import { poster } from './vod-view'
 
@@ -31,19 +41,15 @@ import { poster } from './vod-view'
 export const LOAD_DELAY_MS = 300
 /** How far below the results area's top a section lands when the focus moves into it. */
 export const SECTION_TOP = 20
-export const MIN_CHARS = 2
-/** Making the names ahead of the first search yields to the keyboard this often. */
-const PREPARE_SLICE_MS = 8
-const PREPARE_STEP = 1000
+export const MIN_CHARS = MIN
+const HITS_MAX = HITS_LIMIT.tv
 
 export const TEXTS = {
   title: 'البحث',
   voice: 'بالصوت',
   hint: 'اضغط OK واكتب اسم قناة أو فيلم أو مسلسل',
   ask: 'ابحث عن',
-  tooShort: 'اكتب حرفين على الأقل.',
-  none: 'مفيش نتايج لـ ',
-  results: { one: 'نتيجة واحدة', two: 'نتيجتين', few: '{count} نتايج', many: '{count} نتيجة' },
+  tooShort: searchText('tooShort', 'tv'),
 } as const
 
 export const CARD = { w: 250, h: 180, gap: 22 }
@@ -51,14 +57,8 @@ export const POSTER = { w: 166, h: 249, gap: 22 }
 /** The width of the results rows, the view's less its margins. */
 const ROW_WIDTH = 1492
 
-interface Lists {
-  live: LiveItem[]
-  movie: MovieItem[]
-  series: SeriesItem[]
-}
-
-/** "نتيجتين", "3 نتايج", "60+ نتيجة" when the scan stopped at the limit. */
-export const countText = (n: number): string => counted(n, TEXTS.results, n >= HITS_MAX ? `${n}+` : n)
+/** "12 نتيجة", "60+ نتيجة" when the scan stopped at the limit. */
+export const countText = (n: number): string => headCount(n, HITS_MAX, 'tv')
 
 function control<E extends HTMLElement>(node: E, ok: () => void): E & FocusEl {
   const f = node as E & FocusEl
@@ -72,13 +72,6 @@ function named(node: HTMLElement, name: string): HTMLElement {
   node.setAttribute('aria-label', name)
   return node
 }
-
-/** The whole list of a kind; a failure is an empty list, so the other kinds are still searched. */
-const wholeList = <T extends LiveItem | MovieItem | SeriesItem>(kind: T['k'], scope: Scope): Promise<T[]> =>
-  all<T>(kind, undefined, scope.signal).then(
-    (l) => (Array.isArray(l) ? l : []),
-    () => [],
-  )
 
 /** What moving between sections needs of a row, whatever it holds. */
 interface Section {
@@ -108,7 +101,7 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
   const area = el('div', 'sq-results', content)
   const root = el('div', 'sr', top, area)
 
-  let lists: Promise<Lists> | null = null
+  let lists: Promise<SearchLists> | null = null
   let sections: Section[] = []
   /** the search in force; answers for another are dropped */
   let gen = 0
@@ -119,27 +112,9 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
     pill.classList.toggle('empty', !query)
   }
 
-  function load(): Promise<Lists> {
-    lists ??= Promise.all([
-      wholeList<LiveItem>('live', scope),
-      wholeList<MovieItem>('movie', scope),
-      wholeList<SeriesItem>('series', scope),
-    ]).then(([live, movie, series]) => ({ live, movie, series }))
+  function load(): Promise<SearchLists> {
+    lists ??= loadLists(scope.signal)
     return lists
-  }
-
-  /**
-   * The names of the lists made while the viewer is still typing, in slices short enough that
-   * the keyboard keeps up; a search that comes first finishes them itself.
-   */
-  function prepareAhead(l: Lists): void {
-    const left: Array<readonly { name: string }[]> = [l.live, l.movie, l.series]
-    const slice = (): void => {
-      const until = performance.now() + PREPARE_SLICE_MS
-      while (left[0] && performance.now() < until) if (prepare(left[0], PREPARE_STEP)) left.shift()
-      if (left.length) scope.timeout(slice, 0)
-    }
-    slice()
   }
 
   function scrollTo(y: number): void {
@@ -184,15 +159,10 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
     row?.redraw(i)
   }
 
-  function draw(found: { live: LiveItem[]; movie: MovieItem[]; series: SeriesItem[] }): void {
+  function draw(found: SearchLists): void {
     clear()
-    if (!found.live.length && !found.movie.length && !found.series.length) {
-      // The typed text is placed as text in its own direction, so the quotes stay around it.
-      message(TEXTS.none + '"', ownDir('span', 'sq-echo', query), '".')
-      return
-    }
     const channels = found.live
-    section('القنوات', channels, (o) => {
+    section(searchText('live', 'tv'), channels, (o) => {
       const row: HList<LiveItem> = new HList<LiveItem>({
         ...o,
         ...CARD,
@@ -215,22 +185,28 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
         })
         return row
       })
-    vod('الأفلام', found.movie)
-    vod('المسلسلات', found.series)
+    vod(searchText('movie', 'tv'), found.movie)
+    vod(searchText('series', 'tv'), found.series)
   }
 
   function run(): void {
     const mine = ++gen
     clear()
-    if (Array.from(query).length < MIN_CHARS) {
+    if (tooShort(query)) {
       message(TEXTS.tooShort)
       return
     }
-    const q = norm(query)
     withLoad(load()).then(
-      scope.live((l: Lists) => {
+      scope.live((l: SearchLists) => {
         if (mine !== gen) return
-        draw({ live: hitsOf(l.live, q), movie: hitsOf(l.movie, q), series: hitsOf(l.series, q) })
+        const out = find(l, query, HITS_MAX)
+        if (out.is === 'hits') draw(out.found)
+        else {
+          clear()
+          // The typed text is placed as text in its own direction, so the quotes stay around it.
+          const [before = '', after = ''] = searchText('none', 'tv').split('{query}')
+          message(before, ownDir('span', 'sq-echo', query), after)
+        }
       }),
     )
   }
@@ -263,7 +239,10 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
         return
       }
       askQuery()
-      scope.timeout(() => load().then(scope.live(prepareAhead)), LOAD_DELAY_MS)
+      scope.timeout(
+        () => load().then(scope.live((l: SearchLists) => prepareAhead(l, (fn) => scope.timeout(fn, 0)))),
+        LOAD_DELAY_MS,
+      )
     },
 
     onKey(key) {

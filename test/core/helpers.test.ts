@@ -69,12 +69,19 @@ describe('initials', () => {
   it.each([
     ['beIN Sports 1 HD', 'BS'],
     ['(AR) MBC 2', 'M2'],
-    ['القاهرة والناس', 'ق وا'],
+    // an Arabic name: the first word's first letter, its article "ال" left out
+    ['القاهرة والناس', 'ق'],
+    ['العربية HD', 'ع'],
+    ['القاهرة الإخبارية HD', 'ق'],
+    ['روتانا سينما', 'ر'],
     ['HD', '?'],
     ['', '?'],
     ['[VIP] FHD 4K', '?'],
-    ['الجزيرة', 'جز'],
-    ['ال', 'ال'],
+    ['الجزيرة', 'ج'],
+    ['ال', 'ا'],
+    ['Al Jazeera', 'AJ'],
+    // a Latin name's second letter is never taken from an Arabic word
+    ['MBC مصر', 'MB'],
     ['rotana', 'RO'],
     ['Nile|Drama', 'ND'],
   ])('of %j is %j', (name, out) => {
@@ -292,6 +299,12 @@ describe('pictures', () => {
     expect(p.textContent).toBe('BS')
   })
 
+  it('lays the initials out in their own direction, whatever the page', () => {
+    // the TV's and the phone's placeholders are this one element
+    expect(imgTag('', 'العربية HD').getAttribute('dir')).toBe('auto')
+    expect(imgTag('', 'Rotana Drama').getAttribute('dir')).toBe('auto')
+  })
+
   it('never puts a script address into a picture', () => {
     const p = imgTag('javascript:alert(1)', 'MBC')
     expect(p.tagName).toBe('DIV')
@@ -307,7 +320,7 @@ describe('pictures', () => {
     box.append(img)
     img.dispatchEvent(new Event('error'))
     expect(box.innerHTML).not.toContain('<img')
-    expect(box.textContent).toBe('ق وا')
+    expect(box.textContent).toBe('ق')
     expect((box.firstElementChild as HTMLElement).style.width).toBe('80px')
     box.remove()
   })

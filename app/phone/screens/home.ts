@@ -1,6 +1,7 @@
 // The phone's home: greeting and account, the search bar, the three big cards, four shortcuts
 // and the "carry on watching" row, in the words of the home model.
 
+import './home.css'
 import { el } from '../../core/dom'
 import { Units } from '../../core/units'
 import { Accounts, acc, Prog, Recent, storedLive } from '../../data'
@@ -19,6 +20,7 @@ import {
 import type { Item } from '../../data/types'
 import type { Stored } from '../../data/viewer'
 import { artUrl } from '../../screens/home-art'
+import { ownDir } from '../../ui/dir'
 import { phBar, phImg, phSection, phTap } from '../build'
 import { phPlay } from '../play'
 import { PS } from '../ps'
@@ -45,7 +47,8 @@ function recentCard(e: Stored): HTMLElement {
       phImg(cardPicture(e, 'phone'), name, live ? 'whole' : ''),
       fill === null ? null : phBar(fill * 100),
     ),
-    el('div', 'ph-rc-n', name),
+    // a Latin title keeps its start; the ellipsis takes its end
+    ownDir('div', 'ph-rc-n', name),
     el('div', 'ph-rc-s', cardLine(e, 'phone')),
   )
   return phTap(

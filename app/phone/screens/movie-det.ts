@@ -8,6 +8,7 @@ import { Units } from '../../core/units'
 import { Fav, Prog, X } from '../../data'
 import type { Item, MovieItem } from '../../data/types'
 import { firstPicture, firstText, isRec, type Rec } from '../../screens/details'
+import { ownDir } from '../../ui/dir'
 import { phHero } from '../build'
 import { phIcon } from '../icons'
 import { toggleFav } from '../menus'
@@ -47,6 +48,16 @@ export function heartButton(item: Item): HTMLButtonElement {
   return b
 }
 
+/**
+ * The provider's plot, laid out in its own direction: an English plot reads left to right with its
+ * full stop at its end, an Arabic one right to left, in either interface language.
+ */
+export function plotText(text: string, cls: string): HTMLElement {
+  const p = el('p', cls, text)
+  p.dir = 'auto'
+  return p
+}
+
 function textBlock(item: MovieItem, info: Rec): HTMLElement {
   const at = resumeAt(item.id)
   const buttons = el(
@@ -67,11 +78,11 @@ function textBlock(item: MovieItem, info: Rec): HTMLElement {
   return el(
     'div',
     'ph-det',
-    el('h2', 'ph-det-n', item.name),
+    ownDir('h2', 'ph-det-n', item.name),
     el('div', 'ph-facts', movieFacts(item, info)),
     buttons,
-    plot ? el('p', 'ph-plot', plot) : null,
-    cast ? el('div', 'ph-cast', 'تمثيل: ' + cast) : null,
+    plot ? plotText(plot, 'ph-plot') : null,
+    cast ? el('div', 'ph-cast', 'تمثيل: ', ownDir('span', 'ph-cast-n', cast)) : null,
   )
 }
 

@@ -8,11 +8,12 @@ import { Units } from '../../core/units'
 import { epLabel, epName, Prog, ratingOf, seasonName, whyFailed, X } from '../../data'
 import type { EpItem, SeriesItem } from '../../data/types'
 import { firstText, isRec, type Rec } from '../../screens/details'
+import { ownDir } from '../../ui/dir'
 import { phBar, phChips, phHero, phImg, phLoading, phTap } from '../build'
 import { phPlay } from '../play'
 import { PS } from '../ps'
 import { type PhSeason, phNextUp, phSeasons } from '../series-read'
-import { actionButton, heartButton } from './movie-det'
+import { actionButton, heartButton, plotText } from './movie-det'
 
 const progressOf = (ep: EpItem) => Prog.get('ep', ep.id)
 const startOf = (ep: EpItem): number => {
@@ -43,7 +44,7 @@ function epRow(ep: EpItem, list: EpItem[], i: number, next: boolean): HTMLElemen
       'div',
       'ph-ep-t',
       el('div', 'ph-ep-n', epName(ep.epn)),
-      el('div', 'ph-ep-s', madeUp ? '' : ep.name),
+      ownDir('div', 'ph-ep-s', madeUp ? '' : ep.name),
       el('div', 'ph-ep-d', third),
     ),
   )
@@ -114,11 +115,11 @@ function drawSeries(box: HTMLElement, item: SeriesItem, answer: Rec, resumeEp: u
     })
   }
   box.replaceChildren(
-    el('h2', 'ph-det-n', item.name || firstText(info.name)),
+    ownDir('h2', 'ph-det-n', item.name || firstText(info.name)),
     el('div', 'ph-facts', facts),
     acts,
   )
-  if (plot) box.appendChild(el('p', 'ph-plot clamp4', plot))
+  if (plot) box.appendChild(plotText(plot, 'ph-plot clamp4'))
   box.append(top, eps)
   phChips(
     top,
@@ -138,7 +139,7 @@ PS.seriesDet = (main, params) => {
   phHero(main, item.backdrop || item.img, item.img, item.name)
   const box = el('div', 'ph-det-box')
   main.appendChild(box)
-  box.append(el('h2', 'ph-det-n', item.name))
+  box.append(ownDir('h2', 'ph-det-n', item.name))
   const wait = el('div')
   box.appendChild(wait)
   phLoading(wait)
@@ -149,7 +150,7 @@ PS.seriesDet = (main, params) => {
     (err: unknown) => {
       if (!box.isConnected) return
       box.replaceChildren(
-        el('h2', 'ph-det-n', item.name),
+        ownDir('h2', 'ph-det-n', item.name),
         el('div', 'ph-empty', 'مقدرناش نجيب الحلقات: ' + whyFailed(err)),
       )
     },
