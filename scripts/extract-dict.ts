@@ -35,6 +35,14 @@ const PAIR = /"([^"\n]*)" \("([^"\n]*)"\)/g
 // phrase is what reaches the screen, so it is kept whole in the hand tables instead.
 const FRAGMENT_EN = /^(Couldn't|Can't) .*:$/
 
+// The document quotes an English text without the space its Arabic piece starts or ends with; the
+// piece is glued to its neighbours by that space, so the English must carry it too.
+function spaced(ar: string, en: string): string {
+  const lead = /^\s/.test(ar) && !/^\s/.test(en) ? ' ' : ''
+  const trail = /\s$/.test(ar) && !/\s$/.test(en) ? ' ' : ''
+  return lead + en + trail
+}
+
 const byArea = new Map<string, Array<[string, string]>>()
 let area = 'core'
 for (const line of readFileSync(src, 'utf8').split('\n')) {
@@ -46,12 +54,13 @@ for (const line of readFileSync(src, 'utf8').split('\n')) {
     if (!ARABIC.test(ar) || ARABIC.test(en) || !en.trim()) continue
     if (FRAGMENT_EN.test(en) && !/[:：]\s*$/.test(ar)) continue
     const list = byArea.get(area) ?? []
-    list.push([ar, en])
+    list.push([ar, spaced(ar, en)])
     byArea.set(area, list)
   }
 }
 
-const q = (s: string): string => JSON.stringify(s).replace(/'/g, "\\'").replace(/^"|"$/g, "'").replace(/\\"/g, '"')
+const q = (s: string): string =>
+  JSON.stringify(s).replace(/'/g, "\\'").replace(/^"|"$/g, "'").replace(/\\"/g, '"')
 let total = 0
 for (const [name, pairs] of byArea) {
   const seen = new Set<string>()

@@ -13,8 +13,7 @@ import type { Entry } from './dict/entry'
 const ARABIC_CHAR = /[\u0600-\u06FF]/
 const PUNCT: Record<string, string> = { '،': ',', '؟': '?', '؛': ';' }
 
-const isLetter = (c: string | undefined): boolean =>
-  c !== undefined && c >= '\u0621' && c <= '\u064A'
+const isLetter = (c: string | undefined): boolean => c !== undefined && c >= '\u0621' && c <= '\u064A'
 
 function digitsToAscii(s: string): string {
   return s.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
@@ -43,7 +42,7 @@ const HOLD_RE = /\uE000(\d+)\uE001/g
 
 export function translator(entries: readonly Entry[]): Translator {
   const dict = new Map<string, string>()
-  for (const [ar, en] of entries) dict.set(ar, en)
+  for (const [ar, en] of entries) if (typeof ar === 'string' && typeof en === 'string') dict.set(ar, en)
   const cache = new Map<string, string>()
   let keys: string[] | null = null
   // Keys by their first character, longest first, so the scan only tries keys that can match.

@@ -4,11 +4,11 @@
 import type { Entry } from './entry'
 
 export const data: Entry[] = [
-  ['رد غير مفهوم من السيرفر', 'The server sent a reply we couldn\'t read'],
+  ['رد غير مفهوم من السيرفر', "The server sent a reply we couldn't read"],
   ['قايمة M3U', 'M3U list'],
   ['حسابي', 'My account'],
   ['حساب', 'Account'],
-  ['الحلقة ', 'Episode'],
+  ['الحلقة ', 'Episode '],
   ['عام', 'General'],
   ['راديو', 'Radio'],
   ['اتشالت من المفضلة', 'Removed from favourites'],

@@ -5,8 +5,11 @@ import type { Entry } from './entry'
 
 export const radio: Entry[] = [
   ['اشتراكك مفيهوش راديو', 'Your subscription has no radio'],
-  ['بعض السيرفرات بس اللي بتقدّم محطات راديو. لو سيرفرك ضافها، هتظهر هنا لوحدها.', 'Only some servers offer radio stations. If yours adds them, they will show up here by themselves.'],
-  ['مقدرناش نجيب المحطات: ', 'Couldn\'t load stations:'],
+  [
+    'بعض السيرفرات بس اللي بتقدّم محطات راديو. لو سيرفرك ضافها، هتظهر هنا لوحدها.',
+    'Only some servers offer radio stations. If yours adds them, they will show up here by themselves.',
+  ],
+  ['مقدرناش نجيب المحطات: ', "Couldn't load stations: "],
   ['كل المحطات (', 'All stations'],
   ['الراديو', 'Radio'],
   ['مفيش محطات هنا.', 'No stations here.'],
@@ -19,13 +22,16 @@ export const radio: Entry[] = [
   ['بيوصل', 'Connecting'],
   ['بيوصل…', 'Connecting…'],
   ['متوقف', 'Paused'],
-  ['المحطة مش بترد دلوقتي، جرّب محطة تانية', 'The station isn\'t answering right now, try another station'],
+  ['المحطة مش بترد دلوقتي، جرّب محطة تانية', "The station isn't answering right now, try another station"],
   ['متوقفة', 'Paused'],
   ['إيقاف مؤقت', 'Pause'],
   ['تشغيل', 'Play'],
   ['راديو', 'Radio'],
   ['اختار محطة', 'Pick a station'],
   ['المحطات اللي في اشتراكك تحت', 'Stations from your subscription are below'],
-  ['المحطة مش بترد', 'The station isn\'t answering'],
-  ['اشتراكك مفيهوش راديو. بعض السيرفرات بس اللي بتقدّم محطات راديو، ولو سيرفرك ضافها هتظهر هنا لوحدها.', 'Your subscription has no radio. Only some servers offer radio stations; if yours adds them, they will show up here by themselves.'],
+  ['المحطة مش بترد', "The station isn't answering"],
+  [
+    'اشتراكك مفيهوش راديو. بعض السيرفرات بس اللي بتقدّم محطات راديو، ولو سيرفرك ضافها هتظهر هنا لوحدها.',
+    'Your subscription has no radio. Only some servers offer radio stations; if yours adds them, they will show up here by themselves.',
+  ],
 ]
