@@ -116,8 +116,8 @@ export function liveTranslation(root: Node, opts: LiveOptions): Live {
         if (v === null || wroteAttr.get(elm)?.get(name) === v) continue
         const out = tr(v)
         if (out === v) continue
-        let mine = wroteAttr.get(elm)
-        if (!mine) wroteAttr.set(elm, (mine = new Map()))
+        const mine = wroteAttr.get(elm) ?? new Map<string, string>()
+        wroteAttr.set(elm, mine)
         mine.set(name, out)
         elm.setAttribute(name, out)
       }
