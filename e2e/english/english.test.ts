@@ -35,8 +35,8 @@ async function step(key: string): Promise<void> {
 }
 
 /** From home, through the side menu, onto one of its entries, and in. */
-async function menu(entry: string, open: 'ArrowLeft' | 'ArrowRight'): Promise<void> {
-  await step(open)
+async function menu(entry: string, open: 'ArrowLeft' | 'ArrowRight' | null): Promise<void> {
+  if (open) await step(open)
   await page.waitForFunction(() => document.querySelector('#stage > .side [data-focus]'), undefined, {
     timeout: 5000,
   })
@@ -127,11 +127,9 @@ describe('the English interface on the TV', () => {
       return box ? box.left + box.width / 2 < window.innerWidth / 2 : false
     })
     expect(side).toBe(true)
-    await step('Escape')
-    await homeShown(page)
 
-    // the settings, in English
-    await menu('Settings', 'ArrowLeft')
+    // the settings, in English, from the menu already open
+    await menu('Settings', null)
     await toRow('Language')
     expect(
       await page.evaluate(() => document.querySelector('.st-row[data-focus] .st-value')?.textContent),
