@@ -3,6 +3,8 @@
 // left; English turns the page left to right and switches on the English state.
 
 import { row } from '../core/settings'
+import { DICT } from './dict/index'
+import { type Translator, translator } from './tr'
 
 export type Lang = 'ar' | 'en'
 
@@ -25,10 +27,17 @@ export interface I18NApi {
 
 const lang = readLang()
 
+// Built on the first text asked for, and only in English: the Arabic interface never needs it.
+let table: Translator | null = null
+const english = (): Translator => {
+  if (!table) table = translator(DICT)
+  return table
+}
+
 export const I18N: I18NApi = {
   lang,
   en: lang === 'en',
-  tr: (text) => text,
+  tr: (text, exactOnly = false) => (lang === 'en' ? english().tr(text, exactOnly) : text),
   set(l) {
     try {
       globalThis.localStorage?.setItem('ui_lang', l)

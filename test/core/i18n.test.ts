@@ -19,7 +19,7 @@ describe('the interface language', () => {
     expect([root.lang, root.dir, root.classList.contains('en')]).toEqual([lang, dir, en])
     expect(i18n.isEn()).toBe(en)
     expect(i18n.I18N.lang).toBe(lang)
-    expect(i18n.tr('البث المباشر')).toBe('البث المباشر')
+    expect(i18n.tr('البث المباشر')).toBe(en ? 'Live TV' : 'البث المباشر')
   })
 
   it('stores the choice under its own name, outside the mp. keys', async () => {
