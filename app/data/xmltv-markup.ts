@@ -10,7 +10,29 @@ import { WS } from './xmltv-time'
 /** Text as it is shown: white space runs made one space, trimmed, unsafe characters out. */
 function shownText(raw: string): string {
   const t = raw.trim()
-  return own(safeText(MANY_SPACES.test(t) ? t.replace(/\s+/g, ' ') : t))
+  return own(plainText(t) ? t : safeText(MANY_SPACES.test(t) ? t.replace(/\s+/g, ' ') : t))
+}
+
+/**
+ * Whether a trimmed text is shown as it stands: no white space but single spaces, nothing to
+ * remove. One look at each character, where a search for spaces and another for unsafe
+ * characters would walk a long description twice; any doubt goes the long way.
+ */
+function plainText(t: string): boolean {
+  let space = false
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i)
+    if (c === 32) {
+      if (space) return false
+      space = true
+      continue
+    }
+    space = false
+    // Below the space: tabs, line ends and controls; above it, Unicode's other spaces and the
+    // characters that reorder text, all of them at U+00A0, from U+1680 to U+3000 or at U+FEFF.
+    if (c < 32 || c === 0xa0 || (c >= 0x1680 && c <= 0x3000) || c === 0xfeff) return false
+  }
+  return true
 }
 
 /**
