@@ -4,7 +4,8 @@
 // closed on a channel that was not playing, so both sides are cold starts of a live stream.
 //
 // The phone shell's channel cards are stood in for by plain buttons drawn under the player, each
-// handing its channel to the phone player on its click, as a card does.
+// handing its channel to the phone player on its click, as a card does, and hidden while the
+// player is open, as the layout is.
 
 import type { Page } from 'playwright-core'
 import { type BenchRow, quantile } from './lib'
@@ -37,14 +38,33 @@ async function tapToPicture(page: Page, i: number): Promise<number> {
   })`) as Promise<number>
 }
 
-/** The player's back button, shown since the channel started, closes it. */
+/**
+ * The player's back button closes it. The controls shown when the channel started fall back after
+ * four seconds of playing, longer than a busy machine may take to show the picture: a tap on the
+ * surface brings them back first, as a viewer's would, and a back button that hid just before the
+ * finger landed is looked for again.
+ */
 async function closePlayer(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.pp.ctl .pp-back'), undefined, WAIT)
-  const b = await page.evaluate(
-    () => document.querySelector('.pp-back')!.getBoundingClientRect().toJSON() as DOMRect,
-  )
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
-  await page.waitForFunction(() => !document.querySelector('.pp'), undefined, WAIT)
+  const deadline = Date.now() + STEP_MS
+  while (await page.evaluate(() => !!document.querySelector('.pp'))) {
+    if (Date.now() > deadline) throw new Error('the phone player never closed')
+    const shown = await page.evaluate(() => !!document.querySelector('.pp.ctl .pp-back'))
+    if (!shown) {
+      await page.touchscreen.tap(206, 300)
+      const up = await page
+        .waitForFunction(() => document.querySelector('.pp.ctl .pp-back'), undefined, { timeout: 5000 })
+        .then(() => true)
+        .catch(() => false)
+      if (!up) continue
+    }
+    const b = await page.evaluate(
+      () => document.querySelector('.pp-back')!.getBoundingClientRect().toJSON() as DOMRect,
+    )
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+    await page
+      .waitForFunction(() => !document.querySelector('.pp'), undefined, { timeout: 5000 })
+      .catch(() => undefined)
+  }
 }
 
 async function phoneTaps(): Promise<number[]> {
@@ -65,7 +85,13 @@ async function phoneTaps(): Promise<number[]> {
     await page.evaluate(`(async () => {
       const { X, Units } = window.__live
       const list = (await X.all('live')).filter((c) => !c.radio).slice(0, ${TAPS + 1})
+      // As the layout under the player, the cards neither draw nor take touches while it is open.
+      // (A sheet built in script: the page's policy refuses style elements.)
+      const sheet = new CSSStyleSheet()
+      sheet.replaceSync('html.phvideo .bench-cards { visibility: hidden }')
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
       const cards = document.createElement('div')
+      cards.className = 'bench-cards'
       cards.style.cssText = 'position:fixed;inset:0;z-index:10;overflow:auto;background:#111'
       list.forEach((ch, i) => {
         const b = document.createElement('button')

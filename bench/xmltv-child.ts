@@ -11,7 +11,23 @@ import { type GuideChannel, GuideReader, readGuideBody } from '../app/data/xmltv
 
 const [mode, file, channelsText, nowText] = process.argv.slice(2) as [string, string, string, string]
 const channels = Number(channelsText)
+// The peak is the child's resident size at its highest while reading, against its size just
+// before: sampled as the reading goes (the streamed readers give the timer its turns), and the
+// process's own peak when the reading raised it past the one its start left (a reader that never
+// lets a timer run is seen only so).
+const before = process.memoryUsage.rss()
 const startPeak = process.resourceUsage().maxRSS
+let top = before
+// A look at the resident size costs a system call: one every 10 ms at most.
+let lastLook = 0
+const sample = (): void => {
+  const t = performance.now()
+  if (t - lastLook < 10) return
+  lastLook = t
+  const now = process.memoryUsage.rss()
+  if (now > top) top = now
+}
+const timer = setInterval(sample, 10)
 const t0 = performance.now()
 let count = 0
 if (mode === 'ours' || mode === 'ours-plain') {
@@ -21,6 +37,11 @@ if (mode === 'ours' || mode === 'ours-plain') {
     tvg: `c${i}.tv`,
   }))
   const reader = new GuideReader({ channels: list, shift: 0, now: Number(nowText) })
+  const feed = reader.feed.bind(reader)
+  reader.feed = (piece) => {
+    feed(piece)
+    sample()
+  }
   const body = Readable.toWeb(
     createReadStream(file + '.gz', { highWaterMark: 1 << 20 }),
   ) as ReadableStream<Uint8Array>
@@ -36,7 +57,10 @@ if (mode === 'ours' || mode === 'ours-plain') {
     tvg: `c${i}.tv`,
   }))
   const reader = new GuideReader({ channels: list, shift: 0, now: Number(nowText) })
-  for (let i = 0; i < text.length; i += 1 << 18) reader.feed(text.slice(i, i + (1 << 18)))
+  for (let i = 0; i < text.length; i += 1 << 18) {
+    reader.feed(text.slice(i, i + (1 << 18)))
+    sample()
+  }
   const out = reader.end()
   count = guideSlices(out.byChannel).reduce((n, s) => n + s.s.length, 0)
 } else {
@@ -44,5 +68,9 @@ if (mode === 'ours' || mode === 'ours-plain') {
   count = parseXmltv(text).programmes?.length ?? 0
 }
 const ms = performance.now() - t0
-const peakKiB = process.resourceUsage().maxRSS - startPeak
+clearInterval(timer)
+lastLook = 0
+sample()
+const endPeak = process.resourceUsage().maxRSS
+const peakKiB = (endPeak > startPeak ? Math.max(endPeak, top / 1024) : top / 1024) - before / 1024
 process.stdout.write(JSON.stringify({ ms, peakKiB, count }))

@@ -43,9 +43,27 @@ function realProgrammes(): string[] {
 
 const stamp = (ms: number): string => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`
 
+/** Words of an Arabic programme description, for a guide whose texts are long and not Latin. */
+const ARABIC_WORDS =
+  'في هذه الحلقة يلتقي المذيع مع نخبة من الضيوف للحديث عن آخر الأخبار السياسية والاقتصادية والرياضية في العالم العربي ويتناول البرنامج قضايا المجتمع والثقافة والفن بأسلوب قريب من المشاهد مع تقارير ميدانية من القاهرة والرياض ودبي وبيروت'.split(
+    ' ',
+  )
+
+/** Programmes with an Arabic title and a description of some 700 characters, each different. */
+export function arabicProgrammes(): string[] {
+  const out: string[] = []
+  for (let k = 0; k < 400; k++) {
+    const words: string[] = []
+    for (let w = 0; w < 120; w++) words.push(ARABIC_WORDS[(k * 7 + w * 13) % ARABIC_WORDS.length] as string)
+    out.push(
+      `<programme><title lang="ar">برنامج المساء ${k}</title><desc lang="ar">${words.join(' ')}</desc><category lang="ar">منوعات</category></programme>`,
+    )
+  }
+  return out
+}
+
 /** The guide: every channel's programmes back to back, half an hour each, around `now`. */
-function bigGuide(now: number): string {
-  const shapes = realProgrammes()
+export function bigGuide(now: number, shapes = realProgrammes()): string {
   const per = PROGRAMMES / CHANNELS
   const from = now - (per / 2) * 1800_000
   const out = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv generator-info-name="bench">']
@@ -183,6 +201,21 @@ export async function run(): Promise<BenchRow[]> {
     const lMs = median(lib.map((r) => r.ms))
     const oMem = median(ours.map((r) => r.peakKiB))
     const lMem = median(lib.map((r) => r.peakKiB))
+    // The same reading of a guide whose descriptions are long and Arabic.
+    const arText = bigGuide(now, arabicProgrammes())
+    const arFile = join(dir, 'arabic.xml')
+    writeFileSync(arFile, arText)
+    writeFileSync(arFile + '.gz', gzipSync(arText))
+    const arOurs: Child[] = []
+    const arLib: Child[] = []
+    for (let i = 0; i < RUNS; i++) {
+      arOurs.push(child('ours', arFile, now))
+      arLib.push(child('lib', arFile, now))
+    }
+    const aoMs = median(arOurs.map((r) => r.ms))
+    const alMs = median(arLib.map((r) => r.ms))
+    const aoMem = median(arOurs.map((r) => r.peakKiB))
+    const alMem = median(arLib.map((r) => r.peakKiB))
     const page = await inChromium(gz)
     const mb = (n: number): string => (n / 1048576).toFixed(1)
     return [
@@ -220,7 +253,25 @@ export async function run(): Promise<BenchRow[]> {
         base: lMem / 1024,
         ratio: oMem / lMem,
         unit: 'MiB',
-        note: 'peak RSS growth, each in its own Node process; goal < 0.25',
+        note: 'peak resident size over the size before reading, each in its own Node process; goal < 0.25',
+      },
+      {
+        bench: 'xmltv',
+        measure: '100k programmes, long Arabic descriptions: read time, library over ours',
+        ours: aoMs,
+        base: alMs,
+        ratio: alMs / aoMs,
+        unit: 'ms',
+        note: `gzip file streamed, unpacked, read; text ${mb(arText.length * 2)} MB as UTF-16; ours kept ${arOurs[0]?.count} of ${arLib[0]?.count}; goal ≥ 5`,
+      },
+      {
+        bench: 'xmltv',
+        measure: '100k programmes, long Arabic descriptions: peak memory, ours over library',
+        ours: aoMem / 1024,
+        base: alMem / 1024,
+        ratio: aoMem / alMem,
+        unit: 'MiB',
+        note: 'peak resident size over the size before reading; goal < 0.25',
       },
       {
         bench: 'xmltv',

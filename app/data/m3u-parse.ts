@@ -2,8 +2,10 @@
 //
 // A playlist of 100,000 entries is 25 MB of text, so the reader walks the text itself with index
 // searches instead of splitting it into lines or running a regular expression per line; only the
-// parts that become fields are ever copied. Searches for an attribute or an address marker remember
-// where the next occurrence is, so an attribute that most lines lack never costs a scan per line.
+// parts that become fields are ever copied. An #EXTINF line's attributes are read in one pass over
+// the line (m3u-attrs.ts). What few entries need (entities to decode, characters to remove, an
+// address suffix, a kind of stream the players cannot open, a film's path) is looked for with
+// searches that remember where the next occurrence is, so a line without any pays one comparison.
 //
 // Every entry advances the running number, kept or dropped, and so does every live entry's
 // channel number, and every group gets its number when first seen even if it is hidden: turning
@@ -21,6 +23,8 @@
 // `tvg-id`, `tvg-name`, `tvg-shift`, `catchup`, `catchup-days` and `catchup-source` come first.
 
 import { decodeEntities } from './entities'
+import { A, attrs, readAttrs as readAttrsOf } from './m3u-attrs'
+import { type EntryLines, headerValue, part, readEntryLine, readSuffix } from './m3u-notes'
 import { isAdult } from './names'
 import { safeText } from './safe-text'
 import { unplayableOf } from './stream-notes'
@@ -87,67 +91,39 @@ const CATCHUP_MODES = new Set([
 ])
 
 const GENERAL = 'عام'
-const NONE = Number.MAX_SAFE_INTEGER
-
-/** A marker searched for line after line: the position of its next occurrence is kept. */
-interface Marker {
-  key: string
-  next: number
-}
-
-const marker = (key: string): Marker => ({ key, next: -1 })
-
-/** Position of the marker inside [from, end), or -1. */
-function find(text: string, m: Marker, from: number, end: number): number {
-  if (m.next < from) {
-    const i = text.indexOf(m.key, from)
-    m.next = i < 0 ? NONE : i
-  }
-  return m.next < end ? m.next : -1
-}
-
-/** Trims a part of the text without copying it twice. */
-function part(text: string, s: number, e: number): string {
-  while (s < e && text.charCodeAt(s) <= 32) s++
-  while (e > s && text.charCodeAt(e - 1) <= 32) e--
-  return s < e ? text.slice(s, e) : ''
-}
-
-/** An attribute's value from `from` to its closing quote (or the end of the attributes). */
-function quoted(text: string, from: number, end: number, trim: boolean): string {
-  let close = text.indexOf('"', from)
-  if (close < 0 || close > end) close = end
-  return trim ? part(text, from, close) : text.slice(from, close)
-}
-
-/**
- * The comma that ends the attributes: the first one outside quotes. Attribute values are quoted
- * and hold no quotes of their own, so a comma right after a closing quote (one not preceded by
- * "=") is outside; only other lines need the quotes counted.
- */
-function nameComma(text: string, s: number, e: number): number {
-  let p = s + 8
-  let c = text.indexOf(',', p)
-  if (c < 0 || c >= e) return -1
-  if (text.charCodeAt(c - 1) === 34 && text.charCodeAt(c - 2) !== 61) return c
-  for (;;) {
-    const q = text.indexOf('"', p)
-    if (q < 0 || q > c) return c
-    const close = text.indexOf('"', q + 1)
-    // An unbalanced quote: fall back to the line's last comma rather than lose the name.
-    if (close < 0 || close >= e) {
-      const last = text.lastIndexOf(',', e - 1)
-      return last > s ? last : -1
-    }
-    p = close + 1
-    if (c < p) {
-      c = text.indexOf(',', p)
-      if (c < 0 || c >= e) return -1
-    }
-  }
-}
+// Read once: some loaders reach another module's bindings through accessors on every use.
+const readAttrs = readAttrsOf
+const T_NAME = 2 * A.tvgName
+const T_LOGO = 2 * A.logo
+const T_ID = 2 * A.tvgId
+const T_SHIFT = 2 * A.shift
+const T_GROUP = 2 * A.group
+const T_CU = 2 * A.catchup
+const T_DAYS = 2 * A.catchupDays
+const T_SRC = 2 * A.catchupSource
+const T_UA = 2 * A.ua
+const T_REF = 2 * A.ref
+// Past any piece's end, and still a small integer.
+const NONE = 0x3fffffff
 
 const FILM = /\/(?:movie|series)\//
+/** What an address holds if it is a film's or may be a DASH manifest's; most hold neither. */
+const MARKED = /\/(?:movie|series)\/|\.mpd(?:[?#]|$)/i
+
+/** A character searched for line after line: the position of its next occurrence is kept. */
+class Marker {
+  next = -1
+  constructor(readonly key: string) {}
+
+  /** Whether the text holds it inside [from, end). */
+  within(text: string, from: number, end: number): boolean {
+    if (this.next < from) {
+      const i = text.indexOf(this.key, from)
+      this.next = i < 0 ? NONE : i
+    }
+    return this.next < end
+  }
+}
 
 const EXT = /\.([A-Za-z0-9]{2,4})(?:[?#]|$)/
 
@@ -159,6 +135,8 @@ function extOf(url: string): string {
 
 interface Group {
   name: string
+  /** Without "&": text that reads the same is this group's name as it stands. */
+  bare: boolean
   adult: boolean
   live: string
   movie: string
@@ -171,56 +149,28 @@ const isExtinf = (text: string, s: number): boolean =>
 const shown = (raw: string): string => safeText(decodeEntities(raw)).trim()
 
 /**
- * Headers a server may ask for, by the names playlists give them; anything else is not sent.
- * Without a prototype, so that a name such as "constructor" finds nothing.
+ * `shown` of text[s, e): the common text, without entities or characters to remove, is sliced as
+ * it stands, looked at once.
  */
-const HEADER_FIELD: Record<string, 'ua' | 'ref' | 'org' | undefined> = Object.assign(Object.create(null), {
-  'user-agent': 'ua',
-  'http-user-agent': 'ua',
-  referer: 'ref',
-  referrer: 'ref',
-  'http-referer': 'ref',
-  'http-referrer': 'ref',
-  origin: 'org',
-  'http-origin': 'org',
-})
-
-/** A header value as it can go on the wire: visible ASCII and spaces, of a sane length. */
-function headerValue(v: string): string {
-  const t = v.trim()
-  return t.length <= 512 && /^[\x20-\x7e]*$/.test(t) ? t : ''
+function shownAt(text: string, s: number, e: number): string {
+  while (s < e && text.charCodeAt(s) <= 32) s++
+  while (e > s && text.charCodeAt(e - 1) <= 32) e--
+  if (s === e) return ''
+  for (let i = s; i < e; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 38 || c === 0 || (c >= 0x202a && (c <= 0x202e || (c >= 0x2066 && c <= 0x2069))))
+      return shown(text.slice(s, e))
+  }
+  const t = text.slice(s, e)
+  // A no-break or wide space may still stand at either end.
+  return text.charCodeAt(s) > 127 || text.charCodeAt(e - 1) > 127 ? t.trim() : t
 }
 
-/** `User-Agent=A%2F1&Referer=http://x/` after an address's "|": its headers, values decoded. */
-function readSuffix(text: string, into: StreamNotes): void {
-  let key = ''
-  let value = ''
-  const flush = (): void => {
-    const f = HEADER_FIELD[key.trim().toLowerCase()]
-    if (!f) return
-    let v = value
-    if (v.includes('%')) {
-      try {
-        v = decodeURIComponent(v)
-      } catch {
-        // left as written
-      }
-    }
-    const h = headerValue(v)
-    if (h) into[f] = h
-  }
-  for (const piece of text.split('&')) {
-    const eq = piece.indexOf('=')
-    // A piece without a name of its own is part of the previous value (an '&' inside it).
-    if (eq < 0 || !HEADER_FIELD[piece.slice(0, eq).trim().toLowerCase()]) {
-      if (key) value += '&' + piece
-      continue
-    }
-    if (key) flush()
-    key = piece.slice(0, eq)
-    value = piece.slice(eq + 1)
-  }
-  if (key) flush()
+/** Whether text[s, e), without the spaces around it, reads `v`. */
+function sameAt(text: string, s: number, e: number, v: string): boolean {
+  while (s < e && text.charCodeAt(s) <= 32) s++
+  while (e > s && text.charCodeAt(e - 1) <= 32) e--
+  return e - s === v.length && text.startsWith(v, s)
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i
@@ -265,46 +215,22 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
   // The entry's own lines (#EXTVLCOPT, #EXTGRP, #KODIPROP), for the next address.
   // Kept as plain texts, not records: a playlist of 100,000 entries nearly all without any must
   // not pay for them.
-  const opts: StreamNotes = {}
+  const lines: EntryLines = { opts: {}, grp: '', bad: null }
+  const opts = lines.opts
   let attrUa = ''
   let attrRef = ''
-  let grp = ''
-  let bad: Unplayable | null = null
   let notedOpen = false
   const clearNotes = (): void => {
     if (opts.ua || opts.ref || opts.org) opts.ua = opts.ref = opts.org = undefined
-    grp = ''
-    bad = null
+    lines.grp = ''
+    lines.bad = null
     notedOpen = false
-  }
-
-  /** A line of the entry other than #EXTINF; others (#EXTM3U, comments) change nothing. */
-  const note = (text: string, s: number, e: number): void => {
-    const colon = text.indexOf(':', s)
-    if (colon < 0 || colon >= e) return
-    const tag = text.slice(s + 1, colon).toUpperCase()
-    if (tag === 'EXTGRP') grp = part(text, colon + 1, e)
-    else if (tag === 'EXTVLCOPT' || tag === 'KODIPROP') {
-      const eq = text.indexOf('=', colon)
-      if (eq < 0 || eq >= e) return
-      const key = part(text, colon + 1, eq).toLowerCase()
-      const value = part(text, eq + 1, e)
-      if (tag === 'EXTVLCOPT') {
-        const f = HEADER_FIELD[key]
-        const h = f ? headerValue(value) : ''
-        if (!f || !h) return
-        opts[f] = h
-      } else if (key.includes('license')) bad = 'drm'
-      else if (key.endsWith('manifest_type') && value.toLowerCase() === 'mpd') bad = bad ?? 'dash'
-      else return
-    } else return
-    if (open) notedOpen = true
   }
 
   const groupOf = (title: string): Group => {
     let g = groups.get(title)
     if (!g) {
-      g = { name: title, adult: isAdult(title), live: '', movie: '' }
+      g = { name: title, bare: !title.includes('&'), adult: isAdult(title), live: '', movie: '' }
       groups.set(title, g)
     }
     return g
@@ -328,19 +254,13 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
   let cuSrc = ''
   let cuDays = 0
 
+  const line = attrs()
+  const at = line.at
   let first = true
   const feed = (text: string): void => {
     // Positions are kept within one piece.
-    const logoAt = marker('tvg-logo="')
-    const nameAt = marker('tvg-name="')
-    const groupAt = marker('group-title="')
-    const uaAt = marker('user-agent="')
-    const refAt = marker('referer="')
-    const idAt = marker('tvg-id="')
-    const shiftAt = marker('tvg-shift="')
-    const cuAt = marker('catchup="')
-    const cuDaysAt = marker('catchup-days="')
-    const cuSrcAt = marker('catchup-source="')
+    const bar = new Marker('|')
+    line.eq = -1
     const n = text.length
     let pos = first && text.charCodeAt(0) === 0xfeff ? 1 : 0
     first = false
@@ -358,54 +278,60 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
         if (e - s < 7) continue
         if (!isExtinf(text, s)) {
           if (text.slice(s, s + 7).toUpperCase() === '#EXTM3U') header(text.slice(s, e))
-          else note(text, s, e)
+          else if (readEntryLine(text, s, e, lines) && open) notedOpen = true
           continue
         }
         // Lines that came after an entry which never got its address were that entry's.
         if (open && notedOpen) clearNotes()
-        const comma = nameComma(text, s, e)
-        const attrEnd = comma < 0 ? e : comma
-        name = comma < 0 ? '' : part(text, comma + 1, e)
-        // Neighbouring entries nearly always share their group, written last before the name.
-        group = null
-        if (
-          last &&
-          text.charCodeAt(attrEnd - 1) === 34 &&
-          text.startsWith(last.name, attrEnd - 1 - last.name.length)
-        ) {
-          const gs = attrEnd - 1 - last.name.length - 13
-          if (gs > s && text.startsWith('group-title="', gs)) group = last
+        readAttrs(text, s, e, line)
+        const comma = line.comma
+        const ts = at[T_NAME] as number
+        const te = at[T_NAME + 1] as number
+        let ns = comma < 0 ? e : comma + 1
+        while (ns < e && text.charCodeAt(ns) <= 32) ns++
+        if (ns === e) {
+          name = ts < 0 ? '' : shownAt(text, ts, te)
+          tvgName = ''
+        } else {
+          name = shownAt(text, ns, e)
+          // Most entries repeat their name as tvg-name: compared in place, never copied.
+          tvgName = ts < 0 || sameAt(text, ts, te, name) ? '' : shownAt(text, ts, te)
+          if (tvgName === name) tvgName = ''
         }
-        const na = find(text, nameAt, s + 8, attrEnd)
-        const rawTvgName = na < 0 ? '' : quoted(text, na + 10, attrEnd, true)
-        if (!name) name = rawTvgName
-        name = shown(name)
-        tvgName = rawTvgName && rawTvgName !== name ? shown(rawTvgName) : ''
-        if (tvgName === name) tvgName = ''
-        const ia = find(text, idAt, s + 8, attrEnd)
-        tvg = ia < 0 ? '' : shown(quoted(text, ia + 8, attrEnd, true))
-        const sa = find(text, shiftAt, s + 8, attrEnd)
-        shift = sa < 0 ? head.shift : hours(quoted(text, sa + 11, attrEnd, true))
-        const ca = find(text, cuAt, s + 8, attrEnd)
-        cu = ca < 0 ? head.cu : quoted(text, ca + 9, attrEnd, true).toLowerCase()
-        const cda = find(text, cuDaysAt, s + 8, attrEnd)
+        const tv = at[T_ID] as number
+        tvg = tv < 0 ? '' : shownAt(text, tv, at[T_ID + 1] as number)
+        const sh = at[T_SHIFT] as number
+        shift = sh < 0 ? head.shift : hours(part(text, sh, at[T_SHIFT + 1] as number))
+        const c = at[T_CU] as number
+        cu = c < 0 ? head.cu : part(text, c, at[T_CU + 1] as number).toLowerCase()
+        const cd = at[T_DAYS] as number
         cuDays =
-          cda < 0 ? head.days : Math.max(0, Math.floor(Number(quoted(text, cda + 14, attrEnd, true)) || 0))
-        const csa = find(text, cuSrcAt, s + 8, attrEnd)
-        cuSrc = csa < 0 ? head.cuSrc : decodeEntities(quoted(text, csa + 16, attrEnd, true))
-        const la = find(text, logoAt, s + 8, attrEnd)
-        logo = la < 0 ? '' : quoted(text, la + 10, attrEnd, false)
-        if (!group) {
-          const ga = find(text, groupAt, s + 8, attrEnd)
-          const title = ga < 0 ? '' : shown(quoted(text, ga + 13, attrEnd, true))
-          // Without group-title, #EXTGRP (read when the address comes) names the group.
-          group = title ? groupOf(title) : null
+          cd < 0 ? head.days : Math.max(0, Math.floor(Number(part(text, cd, at[T_DAYS + 1] as number)) || 0))
+        const cs = at[T_SRC] as number
+        if (cs < 0) cuSrc = head.cuSrc
+        else {
+          cuSrc = part(text, cs, at[T_SRC + 1] as number)
+          cuSrc = decodeEntities(cuSrc)
+        }
+        const lg = at[T_LOGO] as number
+        logo = lg < 0 ? '' : text.slice(lg, at[T_LOGO + 1])
+        group = null
+        const gs = at[T_GROUP] as number
+        if (gs >= 0) {
+          const ge = at[T_GROUP + 1] as number
+          // Neighbouring entries nearly always share their group: compared in place, not copied.
+          if (last?.bare && ge - gs === last.name.length && text.startsWith(last.name, gs)) group = last
+          else {
+            const title = shownAt(text, gs, ge)
+            // Without group-title, #EXTGRP (read when the address comes) names the group.
+            group = title ? groupOf(title) : null
+          }
         }
         if (group) last = group
-        const ua = find(text, uaAt, s + 8, attrEnd)
-        attrUa = ua < 0 ? '' : headerValue(quoted(text, ua + 12, attrEnd, true))
-        const ref = find(text, refAt, s + 8, attrEnd)
-        attrRef = ref < 0 ? '' : headerValue(quoted(text, ref + 9, attrEnd, true))
+        const u = at[T_UA] as number
+        attrUa = u < 0 ? '' : headerValue(part(text, u, at[T_UA + 1] as number))
+        const r = at[T_REF] as number
+        attrRef = r < 0 ? '' : headerValue(part(text, r, at[T_REF + 1] as number))
         open = true
         continue
       }
@@ -413,29 +339,37 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
       if (!open) continue
       open = false
       running++
-      let url = text.slice(s, e)
+      let url: string
       let ua = opts.ua || attrUa
       let ref = opts.ref || attrRef
       let org = opts.org || ''
-      const bar = url.indexOf('|')
-      if (bar >= 0) {
+      let end = e
+      if (bar.within(text, s, e)) {
+        end = bar.next
         const sfx: StreamNotes = {}
-        readSuffix(url.slice(bar + 1), sfx)
+        readSuffix(text.slice(end + 1, e), sfx)
         ua = sfx.ua || ua
         ref = sfx.ref || ref
         org = sfx.org || org
-        url = url.slice(0, bar).trim()
-      }
+        url = text.slice(s, end).trim()
+      } else url = text.slice(s, e)
       if (base) url = resolved(url, base)
-      const kind = bad ?? unplayableOf(url)
-      const g = group ?? groupOf((grp && shown(grp)) || GENERAL)
+      // One look at the address for what few have: a film's path, a DASH manifest.
+      const marked = MARKED.test(url)
+      const kind = lines.bad ?? (marked || (url.charCodeAt(0) | 32) === 114 ? unplayableOf(url) : null)
+      const film = marked && FILM.test(url)
+      const g = group ?? groupOf((lines.grp && shown(lines.grp)) || GENERAL)
       group = null
       attrUa = attrRef = ''
       clearNotes()
-      const [eTvg, eTvgName, eShift, eCu, eCuSrc, eCuDays] = [tvg, tvgName, shift, cu, cuSrc, cuDays]
+      const eTvg = tvg
+      const eTvgName = tvgName
+      const eShift = shift
+      const eCu = cu
+      const eCuSrc = cuSrc
+      const eCuDays = cuDays
       tvg = tvgName = cu = cuSrc = ''
       shift = cuDays = 0
-      const film = FILM.test(url)
       if (!film) liveNo++
       if (film && !g.movie) {
         g.movie = 'g' + ++movieGroups

@@ -11,9 +11,16 @@
 //
 // Pure: runs in the list worker, and on the page when no worker can run.
 
-import { decodeEntities } from './entities'
-import { safeText } from './safe-text'
 import type { Programme } from './types'
+import { GuideError } from './xmltv-fault'
+import { attrs, child, childText, ownTexts, tagEnd } from './xmltv-markup'
+import { nameKey } from './xmltv-names'
+import { timeAt, WS, xmltvTime } from './xmltv-time'
+
+export { readGuideBody } from './xmltv-body'
+export { GuideError, type GuideFault } from './xmltv-fault'
+export { nameKey } from './xmltv-names'
+export { xmltvTime } from './xmltv-time'
 
 /** A playlist channel as the guide reader sees it. */
 export interface GuideChannel {
@@ -39,14 +46,6 @@ export interface GuideJob {
   max?: number
 }
 
-export type GuideFault = 'notxmltv' | 'cut' | 'toolarge' | 'nogzip'
-
-export class GuideError extends Error {
-  constructor(readonly fault: GuideFault) {
-    super('guide:' + fault)
-  }
-}
-
 /** The programmes of each matched playlist channel, by item id. */
 export interface GuideResult {
   byChannel: Map<string, Programme[]>
@@ -65,135 +64,7 @@ export const MAX_PER_CHANNEL = 1000
 /** Unpacked text read at most from one guide file. */
 export const GUIDE_MAX_CHARS = 400 * 1024 * 1024
 
-// --- names -------------------------------------------------------------------------------------
-
-const QUALITY = new Set([
-  'hd',
-  'fhd',
-  'sd',
-  'uhd',
-  '4k',
-  '8k',
-  'hevc',
-  'h265',
-  'hq',
-  'lq',
-  'fullhd',
-  'backup',
-])
-
-/**
- * A channel name as names are compared: the search folding (lower case, alef forms, taa marbuta,
- * alef maqsura, vowel marks), without brackets, punctuation, country prefixes such as "AR:" and
- * quality words, so "MBC 1 HD" and "mbc1 (FHD)" find each other.
- */
-export function nameKey(name: string): string {
-  const folded = name
-    .toLowerCase()
-    .replace(/[أإآ]/g, 'ا')
-    .replace(/ة/g, 'ه')
-    .replace(/ى/g, 'ي')
-    .replace(/[\u064B-\u0652]/g, '')
-    .replace(/^\s*[a-z]{2,3}\s*[:|]\s*/, '')
-    .replace(/[[(][^\])]*[\])]/g, ' ')
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-  let out = ''
-  for (const w of folded.split(' ')) if (w && !QUALITY.has(w)) out += w
-  return out
-}
-
-// --- times -------------------------------------------------------------------------------------
-
-const ZONES: Record<string, number> = {
-  utc: 0,
-  gmt: 0,
-  z: 0,
-  ut: 0,
-  wet: 0,
-  bst: 60,
-  west: 60,
-  cet: 60,
-  cest: 120,
-  eet: 120,
-  eest: 180,
-  msk: 180,
-  ast: 180,
-  est: -300,
-  edt: -240,
-  cst: -360,
-  cdt: -300,
-  mst: -420,
-  mdt: -360,
-  pst: -480,
-  pdt: -420,
-}
-
-const WS = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9
-
-/** The digit at `i` of s[.., to), or -1. */
-const digit = (s: string, i: number, to: number): number => {
-  const c = i < to ? s.charCodeAt(i) - 48 : -1
-  return c >= 0 && c <= 9 ? c : -1
-}
-
-/** The value of the two digits at `i`, known to be digits. */
-const two = (s: string, i: number): number => (s.charCodeAt(i) - 48) * 10 + s.charCodeAt(i + 1) - 48
-
-/**
- * An XMLTV time, "YYYYMMDDhhmmss +zzzz", in ms. Seconds, minutes and hours may be left off; the
- * zone is an offset ("+0200", "-05:30"), a common abbreviation, or absent (UTC). NaN when it is
- * not a time.
- */
-export function xmltvTime(text: string | undefined): number {
-  return text ? timeAt(text, 0, text.length) : Number.NaN
-}
-
-let lastDay = -1
-let lastDayMs = 0
-
-/**
- * The time written in s[from, to). Two hundred thousand of these in a large guide: they are read
- * in place, where the file has them, without a text of their own.
- */
-function timeAt(text: string, from: number, to: number): number {
-  let i = from
-  while (i < to && WS(text.charCodeAt(i))) i++
-  let end = i
-  while (digit(text, end, to) >= 0) end++
-  const n = end - i
-  // Whole fields only: a date, then hours, minutes and seconds, each of two digits.
-  if (n < 8 || n > 14 || n % 2 === 1) return Number.NaN
-  const year = two(text, i) * 100 + two(text, i + 2)
-  const month = two(text, i + 4)
-  const date = two(text, i + 6)
-  const hours = n >= 10 ? two(text, i + 8) : 0
-  const minutes = n >= 12 ? two(text, i + 10) : 0
-  const seconds = n >= 14 ? two(text, i + 12) : 0
-  i = end
-  // Programmes of a day share its date: the day's start is worked out once.
-  const day = year * 10000 + month * 100 + date
-  if (day !== lastDay) {
-    lastDay = day
-    lastDayMs = Date.UTC(year, month - 1, date)
-  }
-  const ms = lastDayMs + hours * 3600_000 + minutes * 60_000 + seconds * 1000
-  while (i < to && WS(text.charCodeAt(i))) i++
-  if (i >= to) return ms
-  const sign = text.charCodeAt(i)
-  if (sign === 43 || sign === 45) {
-    const h = digit(text, i + 1, to) * 10 + digit(text, i + 2, to)
-    let j = i + 3
-    if (j < to && text.charCodeAt(j) === 58) j++
-    const m = digit(text, j, to) >= 0 ? digit(text, j, to) * 10 + digit(text, j + 1, to) : 0
-    if (!(h >= 0 && m >= 0)) return ms
-    const mins = h * 60 + m
-    return ms - (sign === 45 ? -mins : mins) * 60000
-  }
-  const zone = ZONES[text.slice(i, to).trim().toLowerCase()]
-  return zone === undefined ? ms : ms - zone * 60000
-}
-
-// --- the tokenizer -----------------------------------------------------------------------------
+// --- the reader -------------------------------------------------------------------------------
 
 /** A programme as read, before shifting: end NaN when the file gave none. */
 interface Raw {
@@ -201,164 +72,6 @@ interface Raw {
   e: number
   t: string
   d: string
-}
-
-/** Text as it is shown: white space runs made one space, trimmed, unsafe characters out. */
-function shownText(raw: string): string {
-  const t = raw.trim()
-  return own(safeText(MANY_SPACES.test(t) ? t.replace(/\s+/g, ' ') : t))
-}
-
-/**
- * A text of its own. A part of a larger text may be kept as a view of it, and one title kept
- * would hold a whole piece of the file in memory; joined to a space and cut again, it is a copy.
- */
-function own(t: string): string {
-  if (t.length < 13) return t
-  // Titles repeat (the news, a series, a film shown again): the copy already kept serves.
-  const kept = ownTexts.get(t)
-  if (kept !== undefined) return kept
-  const copy = (' ' + t).slice(1)
-  if (ownTexts.size >= MAX_OWN_TEXTS) ownTexts.clear()
-  ownTexts.set(copy, copy)
-  return copy
-}
-
-/** Texts kept by the reader, for the repeats; emptied when a file is read whole. */
-const ownTexts = new Map<string, string>()
-const MAX_OWN_TEXTS = 4096
-
-const MANY_SPACES = /\s\s|[\n\r\t]/
-
-/** The text of an element's content: CDATA as written, entities decoded, child tags left out. */
-function contentText(raw: string): string {
-  if (raw.indexOf('<') < 0) return shownText(raw.indexOf('&') < 0 ? raw : decodeEntities(raw))
-  let out = ''
-  let i = 0
-  while (i < raw.length) {
-    const lt = raw.indexOf('<', i)
-    if (lt < 0) {
-      out += decodeEntities(raw.slice(i))
-      break
-    }
-    out += decodeEntities(raw.slice(i, lt))
-    if (raw.startsWith('<![CDATA[', lt)) {
-      const end = raw.indexOf(']]>', lt + 9)
-      if (end < 0) throw new GuideError('cut')
-      out += raw.slice(lt + 9, end)
-      i = end + 3
-    } else if (raw.startsWith('<!--', lt)) {
-      const end = raw.indexOf('-->', lt + 4)
-      if (end < 0) throw new GuideError('cut')
-      i = end + 3
-    } else {
-      const gt = raw.indexOf('>', lt)
-      if (gt < 0) throw new GuideError('cut')
-      i = gt + 1
-    }
-  }
-  return shownText(out)
-}
-
-/** Where the child `childText` last found ends. */
-let childEnd = 0
-
-/**
- * The content of the first `<tag>` child in buf[from, to), or null when there is none; '' for an
- * empty one. A child opened and not closed within the element is a broken file. Its end is left
- * in `childEnd`.
- */
-function childText(buf: string, from: number, to: number, tag: string): string | null {
-  const open = '<' + tag
-  let i = from
-  for (;;) {
-    const o = buf.indexOf(open, i)
-    if (o < 0 || o >= to) return null
-    const c = buf.charCodeAt(o + open.length)
-    if (c === 62 || c === 47 || WS(c)) {
-      const gt = buf.indexOf('>', o)
-      if (gt < 0 || gt >= to) throw new GuideError('cut')
-      if (buf.charCodeAt(gt - 1) === 47) {
-        childEnd = gt + 1
-        return ''
-      }
-      const close = buf.indexOf('</' + tag + '>', gt)
-      if (close < 0 || close >= to) throw new GuideError('cut')
-      childEnd = close + tag.length + 3
-      return contentText(buf.slice(gt + 1, close))
-    }
-    i = o + 1
-  }
-}
-
-/**
- * The values of the wanted attributes of a tag in buf[from, to), in any order, quoted either
- * way, into `out` by the position of their name in `names`; names are compared in place. The
- * first `inPlace` of them are only found: where their value starts and ends goes into `at`, and
- * a text is made only of one holding an entity (its start in `at` then -1).
- */
-function attrs(
-  buf: string,
-  from: number,
-  to: number,
-  names: readonly string[],
-  out: string[],
-  inPlace = 0,
-  at: number[] = [],
-): void {
-  for (let k = 0; k < names.length; k++) out[k] = ''
-  for (let k = 0; k < inPlace; k++) at[2 * k] = -1
-  let i = from
-  while (i < to) {
-    while (i < to && (WS(buf.charCodeAt(i)) || buf.charCodeAt(i) === 47)) i++
-    const eq = buf.indexOf('=', i)
-    if (eq < 0 || eq >= to) return
-    let nameEnd = eq
-    while (nameEnd > i && WS(buf.charCodeAt(nameEnd - 1))) nameEnd--
-    let q = eq + 1
-    while (q < to && WS(buf.charCodeAt(q))) q++
-    const quote = buf.charCodeAt(q)
-    if (quote !== 34 && quote !== 39) return
-    const close = buf.indexOf(quote === 34 ? '"' : "'", q + 1)
-    if (close < 0 || close > to) return
-    for (let k = 0; k < names.length; k++) {
-      const name = names[k] as string
-      if (nameEnd - i === name.length && buf.startsWith(name, i)) {
-        if (k < inPlace) {
-          let amp = q + 1
-          while (amp < close && buf.charCodeAt(amp) !== 38) amp++
-          if (amp === close) {
-            out[k] = ''
-            at[2 * k] = q + 1
-            at[2 * k + 1] = close
-            break
-          }
-          at[2 * k] = -1
-        }
-        const v = buf.slice(q + 1, close)
-        out[k] = v.indexOf('&') < 0 ? v : decodeEntities(v)
-        break
-      }
-    }
-    i = close + 1
-  }
-}
-
-/**
- * The ">" that ends a tag whose attributes start at `from`: the first one outside quoted values
- * (a value may hold one); -1 when the tag is not whole in `buf`. Tags are short: one pass over
- * their characters costs less than searching for each mark.
- */
-function tagEnd(buf: string, from: number): number {
-  let quote = 0
-  for (let k = from; k < buf.length; k++) {
-    const c = buf.charCodeAt(k)
-    if (quote) {
-      if (c === quote) quote = 0
-    } else if (c === 62) return k
-    else if (c === 34 || c === 39) quote = c
-  }
-  return -1
 }
 
 /** Text of a new piece joined to the unfinished markup before it, enough for most programmes. */
@@ -533,7 +246,7 @@ export class GuideReader {
         const n = childText(buf, from, end, 'display-name')
         if (n === null) break
         if (n) names.push(n)
-        from = childEnd
+        from = child.end
       }
       this.declare(a[0] ?? '', names)
     }
@@ -671,103 +384,4 @@ function windowed(sorted: Raw[], ch: GuideChannel, job: GuideJob): Programme[] {
     return out.slice(first, first + MAX_PER_CHANNEL)
   }
   return out
-}
-
-// --- bytes to text -----------------------------------------------------------------------------
-
-/** The encoding the XML declaration names, as TextDecoder knows it; UTF-8 by default. */
-function declared(head: Uint8Array): string {
-  let text = ''
-  for (let i = 0; i < Math.min(head.length, 200); i++) text += String.fromCharCode(head[i] as number)
-  const m = /^\s*<\?xml[^>]*encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(text)
-  return m?.[1] ?? 'utf-8'
-}
-
-function decoder(label: string): TextDecoder {
-  try {
-    return new TextDecoder(label)
-  } catch {
-    return new TextDecoder()
-  }
-}
-
-/** A stream that gives `first` and then the rest of `reader`. */
-function rejoined(
-  first: Uint8Array,
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-): ReadableStream<Uint8Array> {
-  let sent = false
-  return new ReadableStream<Uint8Array>({
-    async pull(ctl) {
-      if (!sent) {
-        sent = true
-        ctl.enqueue(first)
-        return
-      }
-      const { done, value } = await reader.read()
-      if (done) ctl.close()
-      else ctl.enqueue(value)
-    },
-    cancel(why) {
-      return reader.cancel(why)
-    },
-  })
-}
-
-/**
- * Reads a guide body, plain or gzip (told by its first two bytes, whatever the headers say), into
- * `reader`. Returns the bytes that came over the wire. A gzip body cut short fails as cut.
- */
-export async function readGuideBody(body: ReadableStream<Uint8Array>, reader: GuideReader): Promise<number> {
-  const raw = body.getReader()
-  let wire = 0
-  let first: Uint8Array | null = null
-  while (!first) {
-    const { done, value } = await raw.read()
-    if (done) {
-      reader.end()
-      return 0
-    }
-    if (value.byteLength) first = value
-  }
-  let source = raw
-  if (first[0] === 0x1f && first[1] === 0x8b) {
-    if (typeof DecompressionStream !== 'function') throw new GuideError('nogzip')
-    // Packed bytes are counted as they pass on their way to the unpacking.
-    const counted = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, ctl) {
-        wire += chunk.byteLength
-        ctl.enqueue(chunk)
-      },
-    })
-    source = rejoined(first, raw)
-      .pipeThrough(counted)
-      .pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>)
-      .getReader()
-    first = null
-  } else wire += first.byteLength
-  let dec: TextDecoder | null = null
-  // Each piece is read as soon as it is out: the unpacking works off this thread one block at a
-  // time, so reading a block while the next is unpacked keeps both busy, where gathering blocks
-  // first would leave this thread waiting for each of them in turn.
-  const take = (bytes: Uint8Array): void => {
-    if (!dec) dec = decoder(declared(bytes))
-    const text = dec.decode(bytes, { stream: true })
-    if (text) reader.feed(text)
-  }
-  try {
-    if (first) take(first)
-    for (;;) {
-      const { done, value } = await source.read()
-      if (done) break
-      if (source === raw) wire += value.byteLength
-      if (value.byteLength) take(value)
-    }
-  } catch (e) {
-    if (e instanceof GuideError) throw e
-    // The unpacking stops at a body that ends in the middle.
-    throw new GuideError('cut')
-  }
-  if (dec) reader.feed((dec as TextDecoder).decode())
-  return wire
 }

@@ -160,3 +160,55 @@ describe('playlist details', () => {
     ])
   })
 })
+
+describe('the attributes of an entry line', () => {
+  it.each([
+    [
+      'values holding commas and unknown attributes',
+      '#EXTINF:-1 tvg-country="US,CA" tvg-id="a.us" tvg-chno="7" group-title="News, World",First, Second',
+      { name: 'First, Second', tvg: 'a.us', group: 'News, World' },
+    ],
+    [
+      'entities in the guide keys and the name',
+      '#EXTINF:-1 tvg-id="A&amp;B.uk" tvg-name="A &amp; B HD",A &amp; B',
+      { name: 'A & B', tvg: 'A&B.uk', tvgName: 'A & B HD' },
+    ],
+    [
+      'a tvg-name that repeats the name',
+      '#EXTINF:-1 tvg-name=" Same ",Same',
+      { name: 'Same', tvgName: undefined },
+    ],
+    ['the name taken from tvg-name when the line has none', '#EXTINF:-1 tvg-name="Only"', { name: 'Only' }],
+    [
+      'the first of an attribute written twice',
+      '#EXTINF:-1 group-title="One" tvg-id="x" group-title="Two",A',
+      { group: 'One', tvg: 'x' },
+    ],
+    [
+      'header attributes under their HTTP names',
+      '#EXTINF:-1 http-user-agent="Box/1" http-referrer="http://r.example/",A',
+      { ua: 'Box/1', ref: 'http://r.example/' },
+    ],
+    [
+      'a quote left open',
+      '#EXTINF:-1 tvg-id="x.tv" tvg-logo="http://l/a.png,Open',
+      { name: 'Open', tvg: 'x.tv', logo: 'http://l/a.png' },
+    ],
+  ])('%s', (_what, line, want: Record<string, string | undefined>) => {
+    const it = one(`${line}\nhttp://s/a.ts`)
+    const { tvgName, ...rest } = want
+    expect(it).toMatchObject(rest)
+    // a tvg-name that reads as the name is not kept twice
+    if ('tvgName' in want) expect((it as { tvgName?: string }).tvgName).toBe(tvgName)
+  })
+
+  it('gives an entry its own group, whatever the entry before it was in', () => {
+    const pl = parseM3U(
+      '#EXTINF:-1 group-title="Two",A\nhttp://s/a.ts\n' +
+        '#EXTINF:-1 group-title="One" group-title="Two",B\nhttp://s/b.ts\n',
+      false,
+    )
+    const group = (i: number) => pl.cats.live.find((c) => c.id === pl.live[i]?.cat)?.name
+    expect([group(0), group(1)]).toEqual(['Two', 'One'])
+  })
+})

@@ -386,3 +386,24 @@ it('keeps no programme further than two days ahead of now', () => {
   expect(titles(got.get('m1'))).toEqual(['in'])
   expect(2 * DAY).toBe(48 * HOUR)
 })
+
+describe('guide texts as shown', () => {
+  it.each([
+    ['a plain Arabic description', 'نشرة الأخبار من القاهرة', 'نشرة الأخبار من القاهرة'],
+    ['runs of spaces', 'News  at   nine', 'News at nine'],
+    ['line ends and tabs', 'News\n\tat nine\r\n', 'News at nine'],
+    ['a no-break space', 'News\u00a0 at nine', 'News at nine'],
+    ['a wide space, kept alone', 'أخبار\u3000المساء', 'أخبار\u3000المساء'],
+    ['a wide space beside a space', 'أخبار \u3000المساء', 'أخبار المساء'],
+    ['a right-to-left override', 'News \u202eat nine', 'News at nine'],
+    ['an isolate', 'News \u2067at\u2069 nine', 'News at nine'],
+  ])('%s', (_what, written, shown) => {
+    const long = `${written} ${'ا'.repeat(40)}`
+    const out = read(
+      tv(prog('one', 0, 1, written, `<desc>${long}</desc>`)),
+      job([{ id: 'm1', name: 'One', tvg: 'one' }]),
+    ).get('m1')
+    expect(out?.[0]?.t).toBe(shown)
+    expect(out?.[0]?.d).toBe(`${shown} ${'ا'.repeat(40)}`)
+  })
+})

@@ -1,0 +1,188 @@
+// The pieces of markup the guide reader looks into: a tag's attributes, the text of a child
+// element, and the end of a tag. Texts kept from the file are made texts of their own, so that
+// no title holds a piece of the file in memory.
+
+import { decodeEntities } from './entities'
+import { safeText } from './safe-text'
+import { GuideError } from './xmltv-fault'
+import { WS } from './xmltv-time'
+
+/** Text as it is shown: white space runs made one space, trimmed, unsafe characters out. */
+function shownText(raw: string): string {
+  const t = raw.trim()
+  return own(plainText(t) ? t : safeText(MANY_SPACES.test(t) ? t.replace(/\s+/g, ' ') : t))
+}
+
+/**
+ * Whether a trimmed text is shown as it stands: no white space but single spaces, nothing to
+ * remove. One look at each character, where a search for spaces and another for unsafe
+ * characters would walk a long description twice; any doubt goes the long way.
+ */
+function plainText(t: string): boolean {
+  let space = false
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i)
+    if (c === 32) {
+      if (space) return false
+      space = true
+      continue
+    }
+    space = false
+    // Below the space: tabs, line ends and controls; above it, Unicode's other spaces and the
+    // characters that reorder text, all of them at U+00A0, from U+1680 to U+3000 or at U+FEFF.
+    if (c < 32 || c === 0xa0 || (c >= 0x1680 && c <= 0x3000) || c === 0xfeff) return false
+  }
+  return true
+}
+
+/**
+ * A text of its own. A part of a larger text may be kept as a view of it, and one title kept
+ * would hold a whole piece of the file in memory; joined to a space and cut again, it is a copy.
+ */
+function own(t: string): string {
+  if (t.length < 13) return t
+  // Titles repeat (the news, a series, a film shown again): the copy already kept serves.
+  const kept = ownTexts.get(t)
+  if (kept !== undefined) return kept
+  const copy = (' ' + t).slice(1)
+  if (ownTexts.size >= MAX_OWN_TEXTS) ownTexts.clear()
+  ownTexts.set(copy, copy)
+  return copy
+}
+
+/** Texts kept by the reader, for the repeats; emptied when a file is read whole. */
+export const ownTexts = new Map<string, string>()
+const MAX_OWN_TEXTS = 4096
+
+const MANY_SPACES = /\s\s|[\n\r\t]/
+
+/** The text of an element's content: CDATA as written, entities decoded, child tags left out. */
+function contentText(raw: string): string {
+  if (raw.indexOf('<') < 0) return shownText(raw.indexOf('&') < 0 ? raw : decodeEntities(raw))
+  let out = ''
+  let i = 0
+  while (i < raw.length) {
+    const lt = raw.indexOf('<', i)
+    if (lt < 0) {
+      out += decodeEntities(raw.slice(i))
+      break
+    }
+    out += decodeEntities(raw.slice(i, lt))
+    if (raw.startsWith('<![CDATA[', lt)) {
+      const end = raw.indexOf(']]>', lt + 9)
+      if (end < 0) throw new GuideError('cut')
+      out += raw.slice(lt + 9, end)
+      i = end + 3
+    } else if (raw.startsWith('<!--', lt)) {
+      const end = raw.indexOf('-->', lt + 4)
+      if (end < 0) throw new GuideError('cut')
+      i = end + 3
+    } else {
+      const gt = raw.indexOf('>', lt)
+      if (gt < 0) throw new GuideError('cut')
+      i = gt + 1
+    }
+  }
+  return shownText(out)
+}
+
+/** Where the child `childText` last found ends. */
+export const child = { end: 0 }
+
+/**
+ * The content of the first `<tag>` child in buf[from, to), or null when there is none; '' for an
+ * empty one. A child opened and not closed within the element is a broken file. Its end is left
+ * in `child.end`.
+ */
+export function childText(buf: string, from: number, to: number, tag: string): string | null {
+  const open = '<' + tag
+  let i = from
+  for (;;) {
+    const o = buf.indexOf(open, i)
+    if (o < 0 || o >= to) return null
+    const c = buf.charCodeAt(o + open.length)
+    if (c === 62 || c === 47 || WS(c)) {
+      const gt = buf.indexOf('>', o)
+      if (gt < 0 || gt >= to) throw new GuideError('cut')
+      if (buf.charCodeAt(gt - 1) === 47) {
+        child.end = gt + 1
+        return ''
+      }
+      const close = buf.indexOf('</' + tag + '>', gt)
+      if (close < 0 || close >= to) throw new GuideError('cut')
+      child.end = close + tag.length + 3
+      return contentText(buf.slice(gt + 1, close))
+    }
+    i = o + 1
+  }
+}
+
+/**
+ * The values of the wanted attributes of a tag in buf[from, to), in any order, quoted either
+ * way, into `out` by the position of their name in `names`; names are compared in place. The
+ * first `inPlace` of them are only found: where their value starts and ends goes into `at`, and
+ * a text is made only of one holding an entity (its start in `at` then -1).
+ */
+export function attrs(
+  buf: string,
+  from: number,
+  to: number,
+  names: readonly string[],
+  out: string[],
+  inPlace = 0,
+  at: number[] = [],
+): void {
+  for (let k = 0; k < names.length; k++) out[k] = ''
+  for (let k = 0; k < inPlace; k++) at[2 * k] = -1
+  let i = from
+  while (i < to) {
+    while (i < to && (WS(buf.charCodeAt(i)) || buf.charCodeAt(i) === 47)) i++
+    const eq = buf.indexOf('=', i)
+    if (eq < 0 || eq >= to) return
+    let nameEnd = eq
+    while (nameEnd > i && WS(buf.charCodeAt(nameEnd - 1))) nameEnd--
+    let q = eq + 1
+    while (q < to && WS(buf.charCodeAt(q))) q++
+    const quote = buf.charCodeAt(q)
+    if (quote !== 34 && quote !== 39) return
+    const close = buf.indexOf(quote === 34 ? '"' : "'", q + 1)
+    if (close < 0 || close > to) return
+    for (let k = 0; k < names.length; k++) {
+      const name = names[k] as string
+      if (nameEnd - i === name.length && buf.startsWith(name, i)) {
+        if (k < inPlace) {
+          let amp = q + 1
+          while (amp < close && buf.charCodeAt(amp) !== 38) amp++
+          if (amp === close) {
+            out[k] = ''
+            at[2 * k] = q + 1
+            at[2 * k + 1] = close
+            break
+          }
+          at[2 * k] = -1
+        }
+        const v = buf.slice(q + 1, close)
+        out[k] = v.indexOf('&') < 0 ? v : decodeEntities(v)
+        break
+      }
+    }
+    i = close + 1
+  }
+}
+
+/**
+ * The ">" that ends a tag whose attributes start at `from`: the first one outside quoted values
+ * (a value may hold one); -1 when the tag is not whole in `buf`. Tags are short: one pass over
+ * their characters costs less than searching for each mark.
+ */
+export function tagEnd(buf: string, from: number): number {
+  let quote = 0
+  for (let k = from; k < buf.length; k++) {
+    const c = buf.charCodeAt(k)
+    if (quote) {
+      if (c === quote) quote = 0
+    } else if (c === 62) return k
+    else if (c === 34 || c === 39) quote = c
+  }
+  return -1
+}
