@@ -127,8 +127,8 @@ export function typingField(o: TypingOpts): TypingField {
   input.value = o.value
   input.placeholder = tr(o.hint)
   input.setAttribute('aria-label', tr(o.label))
-  // Nothing typed leaves the page: no autofill memory, no spelling service, no password keeper.
-  input.autocomplete = o.secret ? 'new-password' : 'off'
+  // Nothing typed is kept or sent by the page's own doing: no autofill memory, no spelling service.
+  input.autocomplete = 'off'
   input.spellcheck = false
   input.setAttribute('autocapitalize', 'off')
   input.setAttribute('autocorrect', 'off')
@@ -174,6 +174,8 @@ export function typingField(o: TypingOpts): TypingField {
     const kind = (e as InputEvent).inputType
     if (kind === 'insertFromPaste' && o.whole?.(input.value)) hand('enter')
   })
+  // the browser's own menu (paste, cut, select all) rather than the control's long OK
+  input.addEventListener('contextmenu', (e) => e.stopPropagation())
   input.addEventListener('focus', () => {
     const h = holder()
     if (h && Focus.cur !== h) setFocus(h, true)
