@@ -1,10 +1,10 @@
 // The account setup: the first account, one more beside the saved ones (`add`), or a saved one
 // changed (`edit`). The viewer picks Xtream Codes or an M3U link, fills the fields through the
 // text request (the TV's own keyboard), or on a computer types into them where they stand, and
-// signs in. What the form
-// holds, how a typed value is read, the check and the record it saves are the account model's;
-// this screen draws them and walks the focus. A failure leaves the form as it was, with the
-// sentence in the error line, so one field can be corrected and "دخول" pressed again.
+// signs in. What the form holds, how a typed value is read, the check and the record it saves are
+// the account model's; this screen draws them and walks the focus. A failure leaves the form as
+// it was, with the sentence in the error line, so one field can be corrected and "دخول" pressed
+// again.
 
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
@@ -58,7 +58,10 @@ export {
 
 export const PRESS_OK = 'اضغط OK للكتابة'
 
-/** Fields that hold an address: the keyboard opens on its Latin letters for them. */
+/**
+ * Fields that hold an address: the keyboard opens on its Latin letters for them, and on a computer
+ * they read left to right.
+ */
 const LATIN: ReadonlySet<FieldKey> = new Set<FieldKey>(['host', 'url', 'epgUrl'])
 
 /**
