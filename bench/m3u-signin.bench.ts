@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { ok, typeInHostEntry, WAIT, walkTo } from '../e2e/first/road'
+import { ok, typeInField, WAIT, walkTo } from '../e2e/first/road'
 import { launchBrowser } from '../e2e/harness'
 import { buildTestPage as buildPage } from '../e2e/page/build'
 import { startHost } from '../host/server'
@@ -129,8 +129,7 @@ async function one(n: number, dist: string): Promise<BenchRow[]> {
     await walkTo(page, '.su-form', 'رابط M3U')
     await ok(page)
     await walkTo(page, '.su-form', 'رابط القايمة (M3U)')
-    await ok(page)
-    await typeInHostEntry(page, url)
+    await typeInField(page, url)
     const before = await heap(page)
     await ok(page)
     await page.waitForFunction(() => (window as unknown as { __b: Marks }).__b.home > 0, undefined, {

@@ -103,6 +103,8 @@ export function handleKey(ev: KeyboardEvent, timing: KeyTiming): void {
   if (isTextBox(target)) {
     // The computer build's own text question keeps every key; the page's boxes keep editing keys.
     if (target.closest('[data-host-input]')) return
+    // A form's box typed into in place keeps them all but Up and Down, which walk out of it.
+    if (target.hasAttribute('data-typing') && name !== 'up' && name !== 'down') return
     if (DIGIT.test(name) || ev.keyCode === 8 || LEFT_TO_BOX.has(name)) return
   }
   // The phone layout (once there is one) takes only back from the keyboard.

@@ -1,6 +1,6 @@
 // The search screen: channels, films and series of the subscription found by name. The query is
-// typed on the text input from the query pill; results come in up to three rows, each at most 60
-// hits long, in the catalogue's own order.
+// typed on the text input from the query pill (on a computer, into the pill itself); results come
+// in up to three rows, each at most 60 hits long, in the catalogue's own order.
 //
 // The three whole lists are asked for once per screen: at once when the screen opens with a
 // query (back from a result), else 300 ms after the text input opened, so they arrive while the
@@ -17,6 +17,7 @@ import { Fav, slim } from '../data'
 import type { LiveItem } from '../data/types'
 import { P } from '../player'
 import { icon } from '../shell/icons'
+import { holdsTyping, typesInPlace, typingField } from '../shell/inputs'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
@@ -48,6 +49,8 @@ export const TEXTS = {
   title: 'البحث',
   voice: 'بالصوت',
   hint: 'اضغط OK واكتب اسم قناة أو فيلم أو مسلسل',
+  /** the same where the pill itself is typed into */
+  typeHint: 'اكتب اسم قناة أو فيلم أو مسلسل',
   ask: 'ابحث عن',
   tooShort: searchText('tooShort', 'tv'),
 } as const
@@ -84,6 +87,23 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
 
   const queryText = el('span', 'sq-q')
   const pill = control(el('div', 'sq-pill sq-query', icon('search'), queryText), () => askQuery())
+  // On a computer the pill is a text box: Enter searches, Escape puts the last query back.
+  const box = typesInPlace()
+    ? typingField({
+        value: query,
+        hint: TEXTS.typeHint,
+        label: TEXTS.ask,
+        hand: (text, how) => {
+          // leaving the box keeps the words in it; the results stay those of the last search
+          if (how !== 'leave') searchFor(text)
+        },
+      })
+    : null
+  if (box) {
+    box.input.classList.add('sq-input')
+    queryText.append(box.input)
+    holdsTyping(pill, box)
+  }
   const voice = plugged('Voice')
     ? control(el('div', 'sq-pill sq-voice', icon('mic'), el('span', '', TEXTS.voice)), () =>
         Units.Voice.start(),
@@ -107,6 +127,11 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
   let gen = 0
 
   function paintPill(): void {
+    if (box) {
+      box.set(query)
+      pill.classList.toggle('empty', !query)
+      return
+    }
     if (query) queryText.replaceChildren(ownDir('span', 'sq-q-text', query))
     else queryText.replaceChildren(el('span', 'sq-hint', TEXTS.hint))
     pill.classList.toggle('empty', !query)
@@ -211,14 +236,17 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
     )
   }
 
+  function searchFor(answer: string): void {
+    if (!scope.alive) return
+    query = String(answer ?? '').trim()
+    params.q = query
+    paintPill()
+    run()
+  }
+
   function askQuery(): void {
-    Units.Inputs.ask(TEXTS.ask, query, false, false, (answer) => {
-      if (!scope.alive) return
-      query = String(answer ?? '').trim()
-      params.q = query
-      paintPill()
-      run()
-    })
+    if (box) box.take()
+    else Units.Inputs.ask(TEXTS.ask, query, false, false, searchFor)
   }
 
   /** The section holding the focus, by its place, or -1. */
@@ -235,6 +263,7 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
     init() {
       setFocus(pill, true)
       if (query) {
+        box?.take()
         run()
         return
       }

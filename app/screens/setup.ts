@@ -1,9 +1,10 @@
 // The account setup: the first account, one more beside the saved ones (`add`), or a saved one
 // changed (`edit`). The viewer picks Xtream Codes or an M3U link, fills the fields through the
-// text request (the TV's own keyboard, or the host's text entry), and signs in. What the form
-// holds, how a typed value is read, the check and the record it saves are the account model's;
-// this screen draws them and walks the focus. A failure leaves the form as it was, with the
-// sentence in the error line, so one field can be corrected and "دخول" pressed again.
+// text request (the TV's own keyboard), or on a computer types into them where they stand, and
+// signs in. What the form holds, how a typed value is read, the check and the record it saves are
+// the account model's; this screen draws them and walks the focus. A failure leaves the form as
+// it was, with the sentence in the error line, so one field can be corrected and "دخول" pressed
+// again.
 
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
@@ -23,11 +24,21 @@ import {
   isEditing,
   isMissingLine,
   missingLine,
+  panelLink,
   sourceOf,
   startValues,
   TV_FIELDS,
 } from '../data/account-model'
+import { parseServer } from '../data/server'
 import { icon } from '../shell/icons'
+import {
+  type Handed,
+  holdsTyping,
+  TYPE_HERE,
+  type TypingField,
+  typesInPlace,
+  typingField,
+} from '../shell/inputs'
 import { textDir } from '../shell/kb'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
@@ -47,7 +58,10 @@ export {
 
 export const PRESS_OK = 'اضغط OK للكتابة'
 
-/** Fields that hold an address: the keyboard opens on its Latin letters for them. */
+/**
+ * Fields that hold an address: the keyboard opens on its Latin letters for them, and on a computer
+ * they read left to right.
+ */
 const LATIN: ReadonlySet<FieldKey> = new Set<FieldKey>(['host', 'url', 'epgUrl'])
 
 /**
@@ -110,6 +124,19 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
     if (target) setFocus(target)
   }
 
+  /** The fields typed into in place, by their key, as last drawn. */
+  let boxes = new Map<FieldKey, TypingField>()
+
+  /** A typed value through the form's rule; the focus then goes where the rule says. */
+  const take = (key: FieldKey, answer: string): ReturnType<typeof applyValue> => {
+    const taken = applyValue(w, key, answer)
+    const { notice } = taken
+    if (notice) toast(notice, notice.length > 60 ? 5000 : undefined)
+    // "Fill in…" is about what was missing at the last press; once nothing is, it goes.
+    if (errText && errText !== missingLine(w) && isMissingLine(errText)) errText = ''
+    return taken
+  }
+
   const ask = (f: FieldDef): void => {
     const opts = LATIN.has(f.key) ? { lang: 'en' as const } : undefined
     Units.Inputs.ask(
@@ -119,10 +146,7 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
       false,
       (answer) => {
         if (!scope.alive) return
-        const { next, notice } = applyValue(w, f.key, answer)
-        if (notice) toast(notice, notice.length > 60 ? 5000 : undefined)
-        // "Fill in…" is about what was missing at the last press; once nothing is, it goes.
-        if (errText && errText !== missingLine(w) && isMissingLine(errText)) errText = ''
+        const { next } = take(f.key, answer)
         draw()
         focusKey(next)
       },
@@ -130,7 +154,70 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
     )
   }
 
+  /** The control before a field in the walk: the field above, or the chip of the kind in use. */
+  const before = (key: FieldKey): string => {
+    const order = FIELDS[w.type].map((f) => f.key)
+    const at = order.indexOf(key)
+    return at > 0 ? `f:${order[at - 1]}` : `chip:${w.type}`
+  }
+
+  const typed = (f: FieldDef, answer: string, how: Handed): void => {
+    if (!scope.alive) return
+    const kind = w.type
+    const { next } = take(f.key, answer)
+    if (how === 'leave') {
+      // The viewer went elsewhere (a click on "دخول", another field): the form stays where it is
+      // under the pointer, unless the value turned the form into the other kind.
+      if (w.type === kind) {
+        for (const [key, box] of boxes) box.set(w[key] ?? '')
+        const line = form.querySelector('.su-err')
+        if (line) line.textContent = errText
+        return
+      }
+      queueMicrotask(() => {
+        if (!scope.alive) return
+        draw()
+        focusKey(next)
+      })
+      return
+    }
+    draw()
+    focusKey(how === 'previous' && w.type === kind ? before(f.key) : next)
+  }
+
+  /** A paste that is the whole subscription at once fills the form without waiting for Enter. */
+  const wholeLink = (key: FieldKey, text: string): boolean => {
+    const v = text.trim()
+    if (key === 'host') {
+      const parts = parseServer(v)
+      return !!parts.user && !!parts.pass
+    }
+    return key === 'url' && panelLink(v) !== null
+  }
+
+  const inPlace = (f: FieldDef): HTMLElement => {
+    const box = typingField({
+      value: w[f.key] ?? '',
+      hint: f.hint ?? TYPE_HERE,
+      label: f.label,
+      secret: f.secret === true,
+      ltr: LATIN.has(f.key),
+      hand: (text, how) => typed(f, text, how),
+      whole: (text) => wholeLink(f.key, text),
+    })
+    box.input.classList.add('su-value', 'su-input')
+    boxes.set(f.key, box)
+    const control = focusable(
+      el('div', 'su-field', el('span', 'su-label', f.label), box.input),
+      'f:' + f.key,
+      () => box.take(),
+    )
+    holdsTyping(control, box)
+    return control
+  }
+
   const field = (f: FieldDef): HTMLElement => {
+    if (typesInPlace()) return inPlace(f)
     const v = w[f.key] ?? ''
     const shown = v ? (f.secret ? dots(v) : v) : (f.hint ?? PRESS_OK)
     const value = v ? tail(shown) : el('span', 'su-value dim', shown)
@@ -165,6 +252,7 @@ export const setup = (params: Params, scope: Scope): ScreenParts => {
           else Units.App.go('home', {}, { root: true })
         }),
       )
+    boxes = new Map()
     form.replaceChildren(
       el('div', 'su-chips', CHIPS.map(chip)),
       el('div', 'su-fields', FIELDS[w.type].map(field)),

@@ -11,13 +11,13 @@ import {
   recentNames,
   shows,
   textOf,
-  typeInHostEntry,
+  typeInField,
   WAIT,
 } from './road'
 import { firstStack } from './stack'
 
-// The same first road on the computer build: every field is typed through the host's own text
-// entry (a real text box over the page), so a mouse or touch user types as anywhere else.
+// The same first road on the computer build: every field is a real text box that takes the
+// computer's keyboard where it stands, as soon as the focus is on it.
 
 let stack: Stack
 let page: Page
@@ -42,32 +42,39 @@ describe('the first road on the computer build', () => {
     await focusOn(page, 'اسم الحساب')
   })
 
-  it('asks through the host with the field label as title, and Escape answers nothing', async () => {
-    await ok(page)
-    await page.waitForSelector('[data-host-input] input', WAIT)
-    expect(await textOf(page, '[data-host-input] label')).toBe('اسم الحساب')
+  it('the name field takes the keyboard where it stands, and Escape leaves it as it was', async () => {
+    const holds = (): Promise<boolean> =>
+      page.evaluate(() => document.activeElement === document.querySelector('.su-field[data-focus] input'))
+    await page.waitForFunction(
+      () => document.activeElement === document.querySelector('.su-field[data-focus] input'),
+      undefined,
+      WAIT,
+    )
+    expect(await page.locator('[data-host-input], .dialogs .kb').count()).toBe(0)
     await page.keyboard.type('مش هيتسجل')
     await page.keyboard.press('Escape')
-    await page.waitForFunction(() => !document.querySelector('[data-host-input]'), undefined, WAIT)
     expect(await fieldValue(page, 'اسم الحساب')).toBe('مثلًا: حساب البيت')
+    expect(await holds()).toBe(false)
     await focusOn(page, 'اسم الحساب')
+    // OK on the field hands it the keyboard again
+    await ok(page)
+    await page.waitForFunction(
+      () => document.activeElement === document.querySelector('.su-field[data-focus] input'),
+      undefined,
+      WAIT,
+    )
   })
 
   it('types the name, the server, the user name and the password, the password hidden as it is typed', async () => {
-    await ok(page)
-    await typeInHostEntry(page, 'حساب المكتب', 'اسم الحساب')
+    await typeInField(page, 'حساب المكتب', 'اسم الحساب')
     await focusOn(page, 'السيرفر')
-    await ok(page)
-    await typeInHostEntry(page, `127.0.0.1:${stack.demo!.port}/player_api.php`, 'السيرفر')
+    await typeInField(page, `127.0.0.1:${stack.demo!.port}/player_api.php`, 'السيرفر')
     expect(await fieldValue(page, 'السيرفر')).toBe(`http://127.0.0.1:${stack.demo!.port}`)
     await focusOn(page, 'اسم المستخدم')
-    await ok(page)
-    await typeInHostEntry(page, stack.demo!.user, 'اسم المستخدم')
+    await typeInField(page, stack.demo!.user, 'اسم المستخدم')
     await focusOn(page, 'كلمة السر')
-    await ok(page)
-    await page.waitForSelector('[data-host-input] input', WAIT)
-    expect(await page.getAttribute('[data-host-input] input', 'type')).toBe('password')
-    await typeInHostEntry(page, stack.demo!.pass, 'كلمة السر')
+    expect(await page.getAttribute('.su-field[data-focus] input', 'type')).toBe('password')
+    await typeInField(page, stack.demo!.pass, 'كلمة السر')
     expect(await fieldValue(page, 'كلمة السر')).toBe('•'.repeat(stack.demo!.pass.length))
     await focusOn(page, 'دخول')
   })

@@ -1,5 +1,5 @@
 // What the first-road browser tests share: pressing remote keys, typing on the TV's own keyboard
-// with the arrows and OK only, typing through the computer host's text entry, and reading the
+// with the arrows and OK only, typing into the computer's setup fields, and reading the
 // setup and home screens as a viewer sees them.
 
 import { existsSync, readFileSync } from 'node:fs'
@@ -189,26 +189,42 @@ export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.dialogs .kb'), undefined, WAIT)
 }
 
-/** Answers the computer host's text entry: the field is filled as a viewer types, then Enter. */
-export async function typeInHostEntry(page: Page, text: string, title?: string): Promise<void> {
-  const field = await page.waitForSelector('[data-host-input] input', WAIT)
-  const asked = await textOf(page, '[data-host-input] label')
-  if (title !== undefined && asked !== title) throw new Error(`the host asked for "${asked}", not "${title}"`)
-  await field.fill('')
+/**
+ * Types into the setup field that holds the keyboard on a computer (the one the focus is on), over
+ * what it held, and confirms with Enter; the form then moves on to its next control.
+ */
+export async function typeInField(page: Page, text: string, label?: string): Promise<void> {
+  const field = await page.waitForFunction(
+    () => {
+      const box = document.activeElement
+      return box instanceof HTMLInputElement && box.closest('.su-field[data-focus]') ? box : null
+    },
+    undefined,
+    WAIT,
+  )
+  const asked = await field.evaluate((b) => b?.closest('.su-field')?.querySelector('.su-label')?.textContent)
+  if (label !== undefined && asked !== label)
+    throw new Error(`the keyboard types into "${asked}", not "${label}"`)
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.keyboard.press('Delete')
   await page.keyboard.type(text)
   await page.keyboard.press('Enter')
-  await page.waitForFunction(() => !document.querySelector('[data-host-input]'), undefined, WAIT)
-  // The answer reaches the page as a host event in a task of its own, queued as the entry closed:
-  // a task queued now runs after it.
-  await page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)))
+  // Enter draws the form again: the box typed into is gone
+  await page.waitForFunction((b) => !(b as Element).isConnected, field, WAIT)
 }
 
-/** The value shown in a setup field, by its label. */
+/**
+ * The value shown in a setup field, by its label: its text, one dot per character of a secret,
+ * or its hint while it is empty, whether the field is drawn as a text or as a box typed into.
+ */
 export const fieldValue = (page: Page, label: string): Promise<string> =>
   page.evaluate((l) => {
     for (const f of document.querySelectorAll('.su-field')) {
-      if (f.querySelector('.su-label')?.textContent === l)
-        return f.querySelector('.su-value')?.textContent ?? ''
+      if (f.querySelector('.su-label')?.textContent !== l) continue
+      const v = f.querySelector('.su-value')
+      if (!(v instanceof HTMLInputElement)) return v?.textContent ?? ''
+      if (!v.value) return v.placeholder
+      return v.type === 'password' ? '•'.repeat(Array.from(v.value).length) : v.value
     }
     return ''
   }, label)

@@ -11,7 +11,7 @@ import {
   pictureMoves,
   shows,
   textOf,
-  typeInHostEntry,
+  typeInField,
   WAIT,
   walkTo,
 } from './road'
@@ -35,6 +35,12 @@ async function choose(text: string): Promise<void> {
   await ok(page)
 }
 
+/** Moves the focus onto a setup field with the arrows, where the keyboard then types, and types. */
+async function fill(label: string, text: string): Promise<void> {
+  await walkTo(page, '.su-form', label)
+  await typeInField(page, text, label)
+}
+
 const setAccCalls = (): number => stack.host.calls.filter((c) => c.op === 'setAcc').length
 const storedAccount = (): Promise<string | null> => page.evaluate(() => localStorage.getItem('mp.acc'))
 
@@ -54,8 +60,10 @@ afterAll(async () => {
 describe('signing in', () => {
   it('a whole link pasted into the list field fills the type, server, user name and password', async () => {
     await choose('رابط M3U')
-    await choose('رابط القايمة (M3U)')
-    await typeInHostEntry(page, `${stack.demo!.url}/get.php?username=${USER}&password=${PASS}&type=m3u_plus`)
+    await fill(
+      'رابط القايمة (M3U)',
+      `${stack.demo!.url}/get.php?username=${USER}&password=${PASS}&type=m3u_plus`,
+    )
     await focusOn(page, 'دخول')
     expect(await textOf(page, '.su-chip.sel')).toBe('Xtream Codes')
     expect(await fieldValue(page, 'السيرفر')).toBe(stack.demo!.url)
@@ -65,8 +73,7 @@ describe('signing in', () => {
   })
 
   it('refused details say so and keep the fields; nothing is stored or told to the host', async () => {
-    await choose('كلمة السر')
-    await typeInHostEntry(page, WRONG)
+    await fill('كلمة السر', WRONG)
     await choose('دخول')
     expect(await errorShown(page)).toBe('مقدرناش ندخل: بيانات الدخول غلط')
     expect(await fieldValue(page, 'السيرفر')).toBe(stack.demo!.url)
@@ -77,8 +84,7 @@ describe('signing in', () => {
   })
 
   it('a provider answering 503 gives its sentence', async () => {
-    await choose('كلمة السر')
-    await typeInHostEntry(page, PASS)
+    await fill('كلمة السر', PASS)
     stack.demo!.setFaults(['5xx'])
     await choose('دخول')
     await page.waitForFunction(
@@ -96,8 +102,7 @@ describe('signing in', () => {
     stack.demo!.setFaults([])
     stack.host.setNetUp(false)
     await page.waitForFunction(() => window.Native?.netUp?.() === false, undefined, WAIT)
-    await choose('السيرفر')
-    await typeInHostEntry(page, `127.0.0.1:${await closedPort()}`)
+    await fill('السيرفر', `127.0.0.1:${await closedPort()}`)
     await choose('دخول')
     await page.waitForFunction(
       () => (document.querySelector('.su-err')?.textContent ?? '').startsWith('الجهاز مش متوصّل'),
@@ -115,8 +120,7 @@ describe('signing in', () => {
   it('an empty playlist is refused, and nothing of it is kept', async () => {
     stack.demo!.setFaults(['emptyplaylist'])
     await choose('رابط M3U')
-    await choose('رابط القايمة (M3U)')
-    await typeInHostEntry(page, link.url)
+    await fill('رابط القايمة (M3U)', link.url)
     expect(await fieldValue(page, 'رابط القايمة (M3U)')).toBe('•'.repeat(link.url.length))
     await choose('دخول')
     expect(await errorShown(page)).toBe('مقدرناش نفتح القايمة: القايمة فاضية')
@@ -174,8 +178,7 @@ describe('signing in', () => {
     })
     await shows(page, '.su-title', 'إضافة حساب جديد')
     await choose('رابط M3U')
-    await choose('رابط القايمة (M3U)')
-    await typeInHostEntry(page, link.url)
+    await fill('رابط القايمة (M3U)', link.url)
     await choose('دخول')
     expect(await errorShown(page)).toBe('مقدرناش نفتح القايمة: القايمة فاضية')
     expect(setAccCalls()).toBe(told)
