@@ -14,7 +14,7 @@ if (!src) {
   process.exit(2)
 }
 
-// Chapter number of a heading ("# Part 5.3: ...") to the area of the units owning its texts.
+// Chapter number of a top heading ("# <name> 5.3: ...") to the area of the units owning its texts.
 const AREAS: Record<string, string> = {
   '1': 'core',
   '2': 'data',
@@ -46,7 +46,7 @@ function spaced(ar: string, en: string): string {
 const byArea = new Map<string, Array<[string, string]>>()
 let area = 'core'
 for (const line of readFileSync(src, 'utf8').split('\n')) {
-  const head = /^# Part (\d+)\./.exec(line)
+  const head = /^# \S+ (\d+)\./.exec(line)
   if (head?.[1]) area = AREAS[head[1]] ?? area
   for (const m of line.matchAll(PAIR)) {
     const ar = m[1] ?? ''
