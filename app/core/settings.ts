@@ -193,6 +193,14 @@ export function rowsFor(layout: Layout): RowView[] {
   return out.sort((a, b) => a[0] - b[0]).map(([, v]) => v)
 }
 
+/** A whole phrase that may read differently on each layout. */
+export type Phrase = string | Readonly<Record<Layout, string>>
+
+/** The phrase as a layout reads it. */
+export function phraseFor(p: Phrase, layout: Layout): string {
+  return typeof p === 'string' ? p : p[layout]
+}
+
 /** Fills the named slots of a phrase: fill('بقيت على «{name}»', { name }) */
 export function fill(phrase: string, slots: Record<string, string | number>): string {
   return phrase.replace(/\{(\w+)\}/g, (m, k: string) => (k in slots ? String(slots[k]) : m))

@@ -7,11 +7,11 @@
 // the phrase holds both.
 
 import { COUNTS, type CountForms, counted, longDate, minsText } from '../core/helpers'
-import { fill, type Layout } from '../core/settings'
+import { fill, type Layout, type Phrase, phraseFor } from '../core/settings'
 import type { DownloadRecord } from './dl'
 import { epLabel, Fav, Prog, type ProgEntry, Recent, recentKey, type Stored } from './viewer'
 
-export type Phrase = string | Readonly<Record<Layout, string>>
+export type { Phrase }
 
 export const HOME_TEXTS = {
   morning: 'صباح الخير',
@@ -71,7 +71,7 @@ export type HomeText = keyof typeof HOME_TEXTS
 /** A phrase as a layout reads it, its slots filled. */
 export function homeText(key: HomeText, layout: Layout, slots: Record<string, string | number> = {}): string {
   const p: Phrase = HOME_TEXTS[key]
-  return fill(typeof p === 'string' ? p : p[layout], slots)
+  return fill(phraseFor(p, layout), slots)
 }
 
 // --- the greeting and the subscription ----------------------------------------------------------

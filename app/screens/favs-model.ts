@@ -6,7 +6,7 @@
 // without entries has no section. Played from here, a channel's list is the favourite channels,
 // so zapping moves through them only.
 
-import type { Layout } from '../core/settings'
+import { type Layout, type Phrase, phraseFor } from '../core/settings'
 import { Fav, type Stored, storedLive } from '../data'
 import type { LiveItem } from '../data/types'
 
@@ -14,7 +14,7 @@ export type FavKind = 'live' | 'movie' | 'series'
 
 export const FAV_KINDS: readonly FavKind[] = ['live', 'movie', 'series']
 
-export type Phrase = string | Readonly<Record<Layout, string>>
+export type { Phrase }
 
 export const FAV_TEXTS = {
   title: 'المفضلة',
@@ -32,7 +32,7 @@ export type FavText = keyof typeof FAV_TEXTS
 
 export function favText(key: FavText, layout: Layout): string {
   const p: Phrase = FAV_TEXTS[key]
-  return typeof p === 'string' ? p : p[layout]
+  return phraseFor(p, layout)
 }
 
 export interface FavSectionOf {

@@ -9,7 +9,7 @@
 
 import type { Signal } from '../core/abort'
 import { counted, norm } from '../core/helpers'
-import { fill, type Layout } from '../core/settings'
+import { fill, type Layout, type Phrase, phraseFor } from '../core/settings'
 import { X } from '../data'
 import type { LiveItem, MovieItem, SeriesItem } from '../data/types'
 import { hitsOf, prepare } from './search-index'
@@ -24,7 +24,7 @@ export const MIN_CHARS = 2
 /** How many hits a kind shows at most: a TV row holds more than a phone's screen. */
 export const HITS_LIMIT: Readonly<Record<Layout, number>> = { tv: 60, phone: 40 }
 
-export type Phrase = string | Readonly<Record<Layout, string>>
+export type { Phrase }
 
 /** The words of the search. `{query}` is the viewer's text, placed by the view in its own direction. */
 export const SEARCH_TEXTS = {
@@ -42,7 +42,7 @@ export type SearchText = keyof typeof SEARCH_TEXTS
 
 export function searchText(key: SearchText, layout: Layout): string {
   const p: Phrase = SEARCH_TEXTS[key]
-  return typeof p === 'string' ? p : p[layout]
+  return phraseFor(p, layout)
 }
 
 export interface SearchLists {
