@@ -82,6 +82,7 @@ function codeHeld(): boolean {
 
 const WRONG = 'الكود غلط'
 export const TEXTS = {
+  kindOf: 'ملف «{name}»',
   created: 'اتعمل ملف «{name}»',
   deleteSure: 'تمسح ملف «{name}»؟',
 } as const
@@ -214,7 +215,7 @@ export const Prof: ProfUnit = {
       (text) => {
         const name = String(text ?? '').trim()
         if (!name) return
-        Units.Prompts.choose(`ملف «${name}»`, [
+        Units.Prompts.choose(fill(tr(TEXTS.kindOf), { name }), [
           { name: 'ملف عادي', fn: () => Prof.create(name, false) },
           {
             name: 'ملف أطفال',

@@ -44,6 +44,7 @@ describe('phrases declared whole', () => {
       'النتيجة والأجوان بتاعة الأهلي هتظهر على الشاشة وقت الماتش',
       "الأهلي's score and goals will show on screen during the match",
     ],
+    [PROF.kindOf, { name: 'ماما' }, 'ملف «ماما»', 'Profile «ماما»'],
     [PROF.created, { name: 'ماما' }, 'اتعمل ملف «ماما»', 'Profile «ماما» created'],
     [PROF.deleteSure, { name: 'ماما' }, 'تمسح ملف «ماما»؟', 'Delete profile «ماما»?'],
     [ALT.copiesOf, { name: 'بي إن 1' }, 'نسخ تانية من بي إن 1', 'Other copies of بي إن 1'],

@@ -59,6 +59,7 @@ export const phrases: Entry[] = [
   ],
   ['مقدرناش نسجّل {title}: {why}', "Couldn't record {title}: {why}"],
   // profiles
+  ['ملف «{name}»', 'Profile «{name}»'],
   ['اتعمل ملف «{name}»', 'Profile «{name}» created'],
   ['تمسح ملف «{name}»؟', 'Delete profile «{name}»?'],
   // backup copies of a channel
