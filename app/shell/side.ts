@@ -401,7 +401,10 @@ export const Side: SideApi = {
     for (const row of p.menu.querySelectorAll<HTMLElement>('.mrow'))
       row.classList.toggle('on', row.dataset.key === key)
     // A playlist starts loading when a screen first needs it, after the box was drawn.
-    if (acc()?.type === 'm3u' && p.acct.querySelector<HTMLElement>('.acc-line')?.dataset.line !== playlistLine())
+    if (
+      acc()?.type === 'm3u' &&
+      p.acct.querySelector<HTMLElement>('.acc-line')?.dataset.line !== playlistLine()
+    )
       Side.account()
   },
 
