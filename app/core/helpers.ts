@@ -254,7 +254,12 @@ export async function withLoad<T>(op: Promise<T> | (() => Promise<T> | T)): Prom
 /** Redraws every clock on the stage (elements marked `data-clock`). */
 export function tickClock(): void {
   const text = hm()
-  for (const c of $$('[data-clock]', Stage.stage)) if (c.textContent !== text) c.textContent = text
+  // Compared with the time last drawn, not the text shown: that may have been put into English.
+  for (const c of $$('[data-clock]', Stage.stage))
+    if (c.dataset.clock !== text) {
+      c.dataset.clock = text
+      c.textContent = text
+    }
 }
 
 export const CLOCK_MS = 10000

@@ -47,6 +47,6 @@ export {
   slim,
   storedLive,
 } from './viewer'
-export { whyFailed } from './why'
+export { failedWith, whyFailed } from './why'
 export { ListWorker } from './worker-client'
 export { X } from './x'

@@ -1,13 +1,19 @@
 import { norm } from '../core/helpers'
-import { row, toggle } from '../core/settings'
+import { fill, row, toggle } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { full } from '../data/catalogue'
 import type { ListItem, LiveItem } from '../data/types'
+import { tr } from '../i18n/i18n'
 import { P } from '../player/p'
 import { isLive } from '../player/types'
 import type { AltTry, AltUnit } from './alt'
 import { byScore } from './channel-rank'
 import './prompts'
+
+export const TEXTS = {
+  stopped: 'القناة وقفت · بنشغّل نسخة تانية منها: {name}',
+  copiesOf: 'نسخ تانية من {name}',
+} as const
 
 // The backup channel. Providers carry the same channel several times (HD, FHD, another server,
 // a "backup"); their names differ only by such marks, so the name with the marks taken out (the
@@ -119,7 +125,7 @@ const alt: AltUnit = {
     tried.ids.add(idOf(item))
     const next = copiesOf(tried.first).find((c) => !tried.ids.has(idOf(c)))
     if (!next) return false
-    Units.Prompts.say('القناة وقفت · بنشغّل نسخة تانية منها: ' + next.name, NOTICE_MS)
+    Units.Prompts.say(fill(tr(TEXTS.stopped), { name: next.name }), NOTICE_MS)
     alt.go(next)
     return true
   },
@@ -143,7 +149,7 @@ const alt: AltUnit = {
       return
     }
     Units.Prompts.choose(
-      'نسخ تانية من ' + ch.name,
+      fill(tr(TEXTS.copiesOf), { name: ch.name }),
       copies.map((c) => ({
         name: c.name,
         sub: Number(c.num) > 0 ? 'رقم ' + c.num : undefined,

@@ -1,6 +1,7 @@
-import { row, setting } from '../core/settings'
+import { fill, row, setting } from '../core/settings'
 import { Store } from '../core/store'
 import { contract, plug, Units } from '../core/units'
+import { isEn, tr } from '../i18n/i18n'
 import './prompts'
 
 // The match corner: the club's live score in a corner of the screen over anything that plays,
@@ -70,8 +71,7 @@ export const TEXTS = {
   title: 'ناديك (النتيجة والأجوان على الشاشة)',
   off: 'إيقاف ركن الماتشات',
   offValue: 'مقفول',
-  shows: 'النتيجة والأجوان بتاعة ',
-  during: ' هتظهر على الشاشة وقت الماتش',
+  shows: 'النتيجة والأجوان بتاعة {club} هتظهر على الشاشة وقت الماتش',
 } as const
 
 /** The corner's switch: off only when stored false. */
@@ -133,7 +133,7 @@ export const MC: MCUnit = {
           Corner.write(true)
           MC.setClub(c)
           MC.loop()
-          Units.Prompts.say(TEXTS.shows + c.name + TEXTS.during)
+          Units.Prompts.say(fill(tr(TEXTS.shows), { club: isEn() ? c.en : c.name }))
           done?.()
         },
       })),

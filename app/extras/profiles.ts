@@ -22,6 +22,7 @@ import { plug, Units } from '../core/units'
 import { KIDS_RE } from '../data/kids'
 import { isAdult } from '../data/names'
 import { reloadViewer } from '../data/viewer'
+import { tr } from '../i18n/i18n'
 import '../shell/inputs'
 import type { ChoiceRow } from './prompts'
 import './prompts'
@@ -80,6 +81,11 @@ function codeHeld(): boolean {
 }
 
 const WRONG = 'الكود غلط'
+export const TEXTS = {
+  kindOf: 'ملف «{name}»',
+  created: 'اتعمل ملف «{name}»',
+  deleteSure: 'تمسح ملف «{name}»؟',
+} as const
 const WRONG_WAIT = 'الكود غلط. استنى {time} وجرّب تاني'
 const STILL_WAIT = 'لسه بدري. استنى {time} وجرّب تاني'
 const SECONDS = '{n} ثانية'
@@ -209,7 +215,7 @@ export const Prof: ProfUnit = {
       (text) => {
         const name = String(text ?? '').trim()
         if (!name) return
-        Units.Prompts.choose(`ملف «${name}»`, [
+        Units.Prompts.choose(fill(tr(TEXTS.kindOf), { name }), [
           { name: 'ملف عادي', fn: () => Prof.create(name, false) },
           {
             name: 'ملف أطفال',
@@ -229,7 +235,7 @@ export const Prof: ProfUnit = {
     const list = readList()
     list.push({ id: newId(list), name, kids })
     Prof.save(list)
-    Units.Prompts.say(`اتعمل ملف «${name}»`)
+    Units.Prompts.say(fill(tr(TEXTS.created), { name }))
     Prof.menu()
   },
 
@@ -257,10 +263,11 @@ export const Prof: ProfUnit = {
         name: 'امسح الملف',
         cls: 'bad',
         fn: () =>
-          Units.Prompts.confirmBox(`تمسح ملف «${p.name}»؟`, 'المفضلة وكمّل المشاهدة بتوعه هيتمسحوا.', [
-            ['امسح', () => forget(p)],
-            ['إلغاء'],
-          ]),
+          Units.Prompts.confirmBox(
+            fill(tr(TEXTS.deleteSure), { name: p.name }),
+            'المفضلة وكمّل المشاهدة بتوعه هيتمسحوا.',
+            [['امسح', () => forget(p)], ['إلغاء']],
+          ),
       })
     Units.Prompts.choose(p.name, rows)
   },

@@ -1,12 +1,13 @@
 import { timeText } from '../core/helpers'
 import { call, has, json, N } from '../core/native'
-import { row } from '../core/settings'
+import { fill, row } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { all } from '../data'
 import { acc } from '../data/accounts'
 import { liveUrl, table } from '../data/guide'
 import { type KidsChannels, kidsChannels, kidsOn, ofKidsChannel } from '../data/kids'
 import type { FileItem, LiveItem, Programme } from '../data/types'
+import { tr } from '../i18n/i18n'
 import '../phone/phone'
 import '../phone/player'
 import { phPlay } from '../phone/play'
@@ -39,6 +40,9 @@ export const TEXTS = {
   oneDevice: ' · اشتراكك جهاز واحد: متشغّلش قناة تانية وقت التسجيل',
   full: 'الهارد اتملى',
   noAnswer: 'السيرفر مردّش',
+  nowStarted: '🔴 بدأ تسجيل {title}',
+  finished: '✓ خلص تسجيل {title} · في مكتبتي ← Recordings',
+  couldntRecord: 'مقدرناش نسجّل {title}: {why}',
 } as const
 
 /** The texts that name where recordings are kept. */
@@ -256,9 +260,12 @@ function onEvent(raw: Record<string, unknown>): void {
   else Rec.items[rec.id] = rec
   if (prev && prev.status !== rec.status && told(rec)) {
     const title = str(rec.title)
-    if (rec.status === 'recording') say('🔴 بدأ تسجيل ' + title, 3500)
-    else if (rec.status === 'done') say('✓ خلص تسجيل ' + title + ' · في مكتبتي ← Recordings', 4000)
-    else if (rec.status === 'error') say('مقدرناش نسجّل ' + title + ': ' + why(rec.err), 4500)
+    // Put into English before the title goes in, so a programme named in Arabic does not hold
+    // the whole toast back in Arabic.
+    if (rec.status === 'recording') say(fill(tr(TEXTS.nowStarted), { title }), 3500)
+    else if (rec.status === 'done') say(fill(tr(TEXTS.finished), { title }), 4000)
+    else if (rec.status === 'error')
+      say(fill(tr(TEXTS.couldntRecord), { title, why: tr(why(rec.err)) }), 4500)
   }
   const cur = Units.App.cur
   if (cur?.name === 'recs') cur.refresh?.()

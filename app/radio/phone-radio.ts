@@ -6,7 +6,7 @@
 import { el } from '../core/dom'
 import { imgTag } from '../core/helpers'
 import { Units } from '../core/units'
-import { whyFailed, X } from '../data'
+import { failedWith, whyFailed, X } from '../data'
 import type { LiveItem } from '../data/types'
 import { PS } from '../phone/ps'
 import { isLtr, ownDir } from '../ui/dir'
@@ -106,7 +106,9 @@ PS.radio = (main) => {
     },
     (err: unknown) => {
       if (root.isConnected)
-        rows.replaceChildren(el('div', 'ph-empty', TEXTS.failed + whyFailed(err, 'نجيب المحطات')))
+        rows.replaceChildren(
+          el('div', 'ph-empty', failedWith('نجيب المحطات', whyFailed(err, 'نجيب المحطات'))),
+        )
     },
   )
   // The mini bar goes while this screen shows.

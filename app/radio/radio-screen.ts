@@ -7,7 +7,7 @@ import { Focus, type FocusEl, setFocus } from '../core/focus'
 import { imgTag, withLoad } from '../core/helpers'
 import { Store } from '../core/store'
 import { Units } from '../core/units'
-import { Fav, slim, whyFailed, X } from '../data'
+import { Fav, failedWith, slim, whyFailed, X } from '../data'
 import type { Category, LiveItem } from '../data/types'
 import { icon } from '../shell/icons'
 import { Screens } from '../shell/router'
@@ -26,7 +26,6 @@ export const TEXTS = {
   title: 'الراديو',
   none: 'اشتراكك مفيهوش راديو',
   noneNote: 'بعض السيرفرات بس اللي بتقدّم محطات راديو. لو سيرفرك ضافها، هتظهر هنا لوحدها.',
-  failed: 'مقدرناش نجيب المحطات: ',
   emptySec: 'مفيش محطات هنا.',
   favOn: 'اتضافت للمفضلة',
   favOff: 'اتشالت من المفضلة',
@@ -218,7 +217,9 @@ Screens.radio = (params: Params, scope): ScreenParts => {
           openSection(open, listOf(open), false)
           paint()
         }),
-        scope.live((err: unknown) => showNone(TEXTS.failed + whyFailed(err, 'نجيب المحطات'), '')),
+        scope.live((err: unknown) =>
+          showNone(failedWith('نجيب المحطات', whyFailed(err, 'نجيب المحطات')), ''),
+        ),
       )
     },
     onPlayer() {

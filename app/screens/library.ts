@@ -17,11 +17,13 @@ import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
 import { COUNTS, counted, dur, imgTag, toast, withLoad } from '../core/helpers'
 import { N } from '../core/native'
+import { fill } from '../core/settings'
 import { Store } from '../core/store'
 import { plug, Units } from '../core/units'
 import { epLabel, Prog } from '../data'
 import { DOWNLOADS_OPTION, type DownloadRecord } from '../data/dl'
 import { kidsOn } from '../data/kids'
+import { tr } from '../i18n/i18n'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
@@ -78,7 +80,12 @@ interface PlaceTexts {
 
 /** The same three texts on a computer, where the library is a folder on it rather than a drive. */
 export const COMPUTER_TEXTS: PlaceTexts = {
-  emptyInfo: `الفولدر ده فاضي. هنا بيظهر كل اللي في فولدر «IPTV Downloads» على الكمبيوتر ده (جوّه الفولدر اللي البرنامج اشتغل بيه بـ ${DOWNLOADS_OPTION}).`,
+  emptyInfo: fill(
+    tr(
+      'الفولدر ده فاضي. هنا بيظهر كل اللي في فولدر «IPTV Downloads» على الكمبيوتر ده (جوّه الفولدر اللي البرنامج اشتغل بيه بـ {option}).',
+    ),
+    { option: DOWNLOADS_OPTION },
+  ),
   onDrive: 'على الكمبيوتر',
   fileHint: 'اضغط OK للتشغيل من الكمبيوتر، حتى لو النت فاصل.',
 }

@@ -6,6 +6,7 @@ import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { Store } from '../core/store'
 import { Units } from '../core/units'
+import { tr } from '../i18n/i18n'
 import { guard } from '../shell/guard'
 import { Screens } from '../shell/router'
 import type { ScreenParts } from '../shell/screen'
@@ -19,15 +20,22 @@ export interface NoticeCtor {
   then?: (() => void) | null
 }
 
+// One sentence with its bold words between asterisks, so the English can put them where its
+// own word order wants them.
+export const WHAT_IT_IS =
+  'Tilvo Play *مشغّل فيديو وبس*. مفيش قنوات ولا أفلام ولا اشتراكات جاية مع التطبيق، ومحدش بيبيعلك حاجة من هنا.'
+
+/** A phrase drawn with its *marked* words in bold. */
+function withBold(phrase: string): (string | HTMLElement)[] {
+  return tr(phrase)
+    .split('*')
+    .map((part, i) => (i % 2 ? el('b', '', part) : part))
+    .filter((part) => part !== '')
+}
+
 function body(): HTMLElement[] {
   return [
-    el(
-      'p',
-      'nt-p',
-      'Tilvo Play ',
-      el('b', '', 'مشغّل فيديو وبس'),
-      '. مفيش قنوات ولا أفلام ولا اشتراكات جاية مع التطبيق، ومحدش بيبيعلك حاجة من هنا.',
-    ),
+    el('p', 'nt-p', ...withBold(WHAT_IT_IS)),
     el(
       'p',
       'nt-p',

@@ -154,7 +154,12 @@ function accountBox(): HTMLElement[] {
   const account = acc()
   if (!account) return []
   const label = Accounts.label(account)
-  if (account.type === 'm3u') return [ownDir('b', 'acc-label', label), el('div', 'acc-line', playlistLine())]
+  if (account.type === 'm3u') {
+    // The line as drawn, kept beside it: on screen it may read in English.
+    const line = el('div', 'acc-line', playlistLine())
+    line.dataset.line = playlistLine()
+    return [ownDir('b', 'acc-label', label), line]
+  }
   const info = (account.info ?? {}) as Record<string, unknown>
   const exp = Number(info.exp_date ?? 0)
   const status =
@@ -396,7 +401,10 @@ export const Side: SideApi = {
     for (const row of p.menu.querySelectorAll<HTMLElement>('.mrow'))
       row.classList.toggle('on', row.dataset.key === key)
     // A playlist starts loading when a screen first needs it, after the box was drawn.
-    if (acc()?.type === 'm3u' && p.acct.querySelector('.acc-line')?.textContent !== playlistLine())
+    if (
+      acc()?.type === 'm3u' &&
+      p.acct.querySelector<HTMLElement>('.acc-line')?.dataset.line !== playlistLine()
+    )
       Side.account()
   },
 

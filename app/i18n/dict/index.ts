@@ -9,6 +9,7 @@ import type { Entry } from './entry'
 import { extras } from './extras'
 import { more } from './more'
 import { phone } from './phone'
+import { phrases } from './phrases'
 import { pieces } from './pieces'
 import { player } from './player'
 import { radio } from './radio'
@@ -29,4 +30,5 @@ export const DICT: readonly Entry[] = [
   ...phone,
   ...pieces,
   ...more,
+  ...phrases,
 ]

@@ -5,7 +5,7 @@
 import { el } from '../../core/dom'
 import { Store } from '../../core/store'
 import { Units } from '../../core/units'
-import { Fav, storedLive, whyFailed, X } from '../../data'
+import { Fav, failedWith, storedLive, whyFailed, X } from '../../data'
 import type { Category, LiveItem } from '../../data/types'
 import { type ChipEntry, phChips, phChunk, phEmpty, phImg, phLoading, phTap, pickSection } from '../build'
 import { phPlay } from '../play'
@@ -63,7 +63,7 @@ PS.live = (main, params) => {
         phChunk(box, list, (ch, i) => row(ch, list, i), LIVE_STEP)
       },
       (err: unknown) => {
-        if (mine === asked && box.isConnected) phEmpty(box, 'مقدرناش نجيب القنوات: ' + whyFailed(err))
+        if (mine === asked && box.isConnected) phEmpty(box, failedWith('نجيب القنوات', whyFailed(err)))
       },
     )
   }
@@ -81,7 +81,7 @@ PS.live = (main, params) => {
       show(sel)
     },
     (err: unknown) => {
-      if (box.isConnected) phEmpty(box, 'مقدرناش نجيب الأقسام: ' + whyFailed(err))
+      if (box.isConnected) phEmpty(box, failedWith('نجيب الأقسام', whyFailed(err)))
     },
   )
 }

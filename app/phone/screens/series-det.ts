@@ -5,7 +5,7 @@
 import { el } from '../../core/dom'
 import { COUNTS, counted, lengthText, minsText } from '../../core/helpers'
 import { Units } from '../../core/units'
-import { epLabel, epName, Prog, ratingOf, seasonName, whyFailed, X } from '../../data'
+import { epLabel, epName, failedWith, Prog, ratingOf, seasonName, whyFailed, X } from '../../data'
 import type { EpItem, SeriesItem } from '../../data/types'
 import { firstText, isRec, type Rec } from '../../screens/details'
 import { ownDir } from '../../ui/dir'
@@ -151,7 +151,7 @@ PS.seriesDet = (main, params) => {
       if (!box.isConnected) return
       box.replaceChildren(
         ownDir('h2', 'ph-det-n', item.name),
-        el('div', 'ph-empty', 'مقدرناش نجيب الحلقات: ' + whyFailed(err)),
+        el('div', 'ph-empty', failedWith('نجيب الحلقات', whyFailed(err))),
       )
     },
   )

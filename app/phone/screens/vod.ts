@@ -4,7 +4,7 @@
 import { el } from '../../core/dom'
 import { Store } from '../../core/store'
 import { Units } from '../../core/units'
-import { Fav, whyFailed, X } from '../../data'
+import { Fav, failedWith, whyFailed, X } from '../../data'
 import type { Category, Item, MovieItem, SeriesItem } from '../../data/types'
 import { type ChipEntry, phChips, phChunk, phEmpty, phLoading, phPoster, pickSection } from '../build'
 import { PS } from '../ps'
@@ -54,7 +54,7 @@ PS.vod = (main, params) => {
         phChunk(grid, list, (it) => phPoster(it), POSTER_STEP)
       },
       (err: unknown) => {
-        if (mine === asked && grid.isConnected) phEmpty(grid, 'مقدرناش نجيب القايمة: ' + whyFailed(err))
+        if (mine === asked && grid.isConnected) phEmpty(grid, failedWith('نجيب القايمة', whyFailed(err)))
       },
     )
   }
@@ -76,7 +76,7 @@ PS.vod = (main, params) => {
       show(sel)
     },
     (err: unknown) => {
-      if (grid.isConnected) phEmpty(grid, 'مقدرناش نجيب الأقسام: ' + whyFailed(err))
+      if (grid.isConnected) phEmpty(grid, failedWith('نجيب الأقسام', whyFailed(err)))
     },
   )
 }
