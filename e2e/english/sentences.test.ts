@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { errorShown, ok, shows, textOf, typeInHostEntry, WAIT, walkTo } from '../first/road'
+import { errorShown, ok, shows, textOf, typeInField, WAIT, walkTo } from '../first/road'
 import { type Page, type Stack, startStack } from '../harness'
 import { homeShown } from '../live/stack'
 
@@ -53,6 +53,12 @@ async function choose(text: string): Promise<void> {
   await ok(page)
 }
 
+/** Moves onto a setup field with the arrows, where the computer's keyboard then types, and types. */
+async function fill(label: string, text: string): Promise<void> {
+  await walkTo(page, '.su-form', label)
+  await typeInField(page, text)
+}
+
 beforeAll(async () => {
   stack = await startStack({
     as: 'pc',
@@ -81,20 +87,16 @@ describe('sentences made of a phrase and a name, in English', () => {
   })
 
   it('wrong sign-in details read wholly in English', async () => {
-    await choose('Server')
-    await typeInHostEntry(page, stack.demo!.url)
-    await choose('Username')
-    await typeInHostEntry(page, USER)
-    await choose('Password')
-    await typeInHostEntry(page, WRONG)
+    await fill('Server', stack.demo!.url)
+    await fill('Username', USER)
+    await fill('Password', WRONG)
     await choose('Sign in')
     const line = await errorShown(page)
     expect(line).toBe("Couldn't sign in: Wrong sign-in details")
   })
 
   it('a new profile is announced in English with its name as typed', async () => {
-    await choose('Password')
-    await typeInHostEntry(page, PASS)
+    await fill('Password', PASS)
     await choose('Sign in')
     await homeShown(page)
 
