@@ -5,6 +5,25 @@ import { streamLoader, UNREADABLE } from './mpegts-loader'
 // loaded on first use. Every library error is passed on as it is, sorted only into network and
 // media; whether it ends the stream is the slot's decision.
 
+/** mpegts.js feeds MP3 in a buffer of its own as plain MPEG audio, save in Firefox (which takes it in MP4). */
+function mp3InMp4(ua: string): boolean {
+  return /firefox\//i.test(ua) && !/chrome\/|edge\/|opr\/|applewebkit/i.test(ua)
+}
+
+/**
+ * The type mpegts.js hands this browser's MediaSource for a codec it found in the stream: the
+ * question to ask whether it will play, since the library does not feed every codec as MP4.
+ */
+export function fedAs(kind: 'audio' | 'video', codec: string, ua = navigator.userAgent): string {
+  if (kind === 'audio' && codec === 'mp3' && !mp3InMp4(ua)) return 'audio/mpeg'
+  return `${kind}/mp4; codecs="${codec}"`
+}
+
+/** Whether MP3 sound in MPEG-TS reaches this browser's MediaSource as mpegts.js feeds it. */
+export function mp3Fed(): boolean {
+  return typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(fedAs('audio', 'mp3'))
+}
+
 export async function startMpegts(s: EngineStart): Promise<Engine> {
   const mpegts = (await import('mpegts.js')).default
   if (!mpegts.isSupported()) throw new Error('MPEG-TS playback is not supported by this browser')
@@ -46,12 +65,12 @@ export async function startMpegts(s: EngineStart): Promise<Engine> {
   // read: said at once, not after seconds of silence.
   player.on(mpegts.Events.MEDIA_INFO, (info?: { audioCodec?: string | null; videoCodec?: string | null }) => {
     if (!on || typeof MediaSource === 'undefined') return
-    const codecs: Array<[string, string | null | undefined]> = [
+    const codecs: Array<['audio' | 'video', string | null | undefined]> = [
       ['audio', info?.audioCodec],
       ['video', info?.videoCodec],
     ]
     for (const [kind, codec] of codecs) {
-      if (codec && !MediaSource.isTypeSupported(`${kind}/mp4; codecs="${codec}"`)) {
+      if (codec && !MediaSource.isTypeSupported(fedAs(kind, codec))) {
         s.on.trouble({ kind: 'media', type: 'MediaInfo', details: `unsupported codec: ${codec}`, code: 0 })
         return
       }
