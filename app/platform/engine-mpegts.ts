@@ -1,4 +1,6 @@
+import type Mpegts from 'mpegts.js'
 import { type Engine, type EngineStart, seekOnLoad, selectText, textShown, textTracksOf } from './engine'
+import { leftOut, MAP_WITHIN, readTsMap } from './engine-ts-map'
 import { streamLoader, UNREADABLE } from './mpegts-loader'
 
 // MPEG-TS through mpegts.js: live channels (one endless response) and .ts files. The library is
@@ -24,6 +26,51 @@ export function mp3Fed(): boolean {
   return typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(fedAs('audio', 'mp3'))
 }
 
+type Arrival = (chunk: ArrayBuffer, at: number, received?: number) => void
+
+/**
+ * The loader with the first bytes of its stream read on the way for the programme map, which
+ * `found` hears once (or never, when none comes in the first MAP_WITHIN bytes).
+ */
+function mapReading(
+  Loader: Mpegts.CustomLoaderConstructor,
+  found: (what: string | null) => void,
+): Mpegts.CustomLoaderConstructor {
+  let head = new Uint8Array(0)
+  let done = false
+  const tap =
+    (fn: Arrival): Arrival =>
+    (chunk, at, received) => {
+      if (!done) {
+        const more = new Uint8Array(head.length + chunk.byteLength)
+        more.set(head)
+        more.set(new Uint8Array(chunk), head.length)
+        head = more
+        const map = readTsMap(head)
+        if (map || head.length >= MAP_WITHIN) {
+          done = true
+          head = new Uint8Array(0)
+          found(map ? leftOut(map) : null)
+        }
+      }
+      fn(chunk, at, received)
+    }
+  return class extends Loader {
+    constructor(seeker: Mpegts.SeekHandler, config: Mpegts.Config) {
+      super(seeker, config)
+      const own = this as unknown as { _onDataArrival: Arrival | null }
+      // the library assigns its handler once the loader is made; it goes through the tap
+      Object.defineProperty(this, 'onDataArrival', {
+        configurable: true,
+        get: () => own._onDataArrival,
+        set: (fn: Arrival | null) => {
+          own._onDataArrival = fn ? tap(fn) : null
+        },
+      })
+    }
+  }
+}
+
 export async function startMpegts(s: EngineStart): Promise<Engine> {
   const mpegts = (await import('mpegts.js')).default
   if (!mpegts.isSupported()) throw new Error('MPEG-TS playback is not supported by this browser')
@@ -41,7 +88,19 @@ export async function startMpegts(s: EngineStart): Promise<Engine> {
       liveBufferLatencyMinRemain: 0.5,
       autoCleanupSourceBuffer: true,
       seekType: 'range',
-      customLoader: streamLoader(mpegts),
+      // A live channel whose programme map names what mpegts.js leaves out (an MPEG-2 picture, DTS
+      // sound) is said unplayable as soon as the map arrives, not after seconds without it.
+      customLoader: s.live
+        ? mapReading(streamLoader(mpegts), (what) => {
+            if (on && what)
+              s.on.trouble({
+                kind: 'media',
+                type: 'MediaInfo',
+                details: `unsupported codec: ${what}`,
+                code: 0,
+              })
+          })
+        : streamLoader(mpegts),
     },
   )
   let on = true
