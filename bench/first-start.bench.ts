@@ -18,13 +18,17 @@ import { type BenchRow, median } from './lib'
 const ROUNDS = 4
 const STEP_MS = 60_000
 
+/** each against the H.264/AAC channel sent the same way: MPEG-TS, or HLS */
 const CHANNELS = [
-  ['AC-3', 'Test AC-3'],
-  ['MP2', 'Test MP2'],
-  ['MP3', 'Test MP3'],
-  ['HEVC', 'Test HEVC'],
-  ['MPEG-2', 'Test MPEG-2'],
+  ['AC-3', 'Test AC-3', 'ts'],
+  ['MP2', 'Test MP2', 'ts'],
+  ['MP3', 'Test MP3', 'ts'],
+  ['HEVC', 'Test HEVC', 'ts'],
+  ['MPEG-2', 'Test MPEG-2', 'ts'],
+  ['AC-3 in HLS', 'Test AC-3', 'm3u8'],
+  ['MPEG-2 in HLS', 'Test MPEG-2', 'm3u8'],
 ] as const
+type Form = (typeof CHANNELS)[number][2]
 
 /** From play to a picture that moves with frames and sound decoded since the new source began. */
 function startTime(page: Page, url: string): Promise<number> {
@@ -52,13 +56,16 @@ export async function run(): Promise<BenchRow[]> {
   const dist = await buildTestPage()
   const demo = await startDemo({ port: 0, live: 6, movies: 1, series: 1, testStreams: true })
   const browser = await launchBrowser()
-  const address = (name: string): string => {
+  const address = (name: string, form: Form = 'ts'): string => {
     const ch = demo.catalogue.live.find((c) => c.name === name)
     if (!ch) throw new Error(`no channel ${name}`)
-    return `${demo.url}/live/${demo.user}/${demo.pass}/${ch.stream_id}.ts`
+    return `${demo.url}/live/${demo.user}/${demo.pass}/${ch.stream_id}.${form}`
   }
-  const plain = address(demo.catalogue.live[0]!.name)
-  const base: { first: number[]; later: number[] } = { first: [], later: [] }
+  const plainName = demo.catalogue.live[0]!.name
+  const bases: Record<Form, { first: number[]; later: number[] }> = {
+    ts: { first: [], later: [] },
+    m3u8: { first: [], later: [] },
+  }
   const ours = new Map<string, { first: number[]; later: number[] }>(
     CHANNELS.map(([what]) => [what, { first: [], later: [] }]),
   )
@@ -75,12 +82,14 @@ export async function run(): Promise<BenchRow[]> {
           undefined,
           { timeout: STEP_MS },
         )
-        base.first.push(await startTime(page, plain))
-        base.later.push(await startTime(page, plain))
-        for (const [what, name] of CHANNELS) {
+        for (const form of ['ts', 'm3u8'] as const) {
+          bases[form].first.push(await startTime(page, address(plainName, form)))
+          bases[form].later.push(await startTime(page, address(plainName, form)))
+        }
+        for (const [what, name, form] of CHANNELS) {
           const row = ours.get(what)!
-          row.first.push(await startTime(page, address(name)))
-          row.later.push(await startTime(page, address(name)))
+          row.first.push(await startTime(page, address(name, form)))
+          row.later.push(await startTime(page, address(name, form)))
         }
       } finally {
         await page.close().catch(() => undefined)
@@ -89,10 +98,10 @@ export async function run(): Promise<BenchRow[]> {
       }
     }
     const rows: BenchRow[] = []
-    for (const [what] of CHANNELS) {
+    for (const [what, , form] of CHANNELS) {
       for (const when of ['first', 'later'] as const) {
         const o = median(ours.get(what)![when])
-        const b = median(base[when])
+        const b = median(bases[form][when])
         rows.push({
           bench: 'first-start',
           measure: `${what} channel, ${when} start, play → moving picture with sound, median`,
@@ -100,7 +109,7 @@ export async function run(): Promise<BenchRow[]> {
           base: b,
           ratio: o / b,
           unit: 'ms',
-          note: `H.264/AAC beside it; ${(o - b).toFixed(0)} ms more (target ≤ 1500); ${ROUNDS} rounds`,
+          note: `H.264/AAC ${form === 'ts' ? 'MPEG-TS' : 'HLS'} beside it; ${(o - b).toFixed(0)} ms more (target ≤ 1500); ${ROUNDS} rounds`,
         })
       }
     }

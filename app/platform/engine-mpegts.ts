@@ -83,7 +83,9 @@ export async function startMpegts(s: EngineStart): Promise<Engine> {
       // A file is read only so far ahead of the playhead; the live-pause buffer never ends, and a
       // player paused over it for minutes must not fill the browser's media buffer.
       lazyLoad: !s.live,
-      liveBufferLatencyChasing: s.live,
+      // a source that comes in bursts (a converted HLS channel, a segment at a time) is played
+      // from where it begins: chasing its live edge leaves nothing to play until the next burst
+      liveBufferLatencyChasing: s.live && !s.bursty,
       liveBufferLatencyMaxLatency: 3,
       liveBufferLatencyMinRemain: 0.5,
       autoCleanupSourceBuffer: true,

@@ -133,3 +133,26 @@ export function leftOut(map: TsMap): string | null {
   if (map.audio.length && !map.audio.some((a) => PASSED_AUDIO.has(a))) return map.audio[0]!
   return null
 }
+
+/** The MediaSource type a player hands the browser for a sound, where there is one. */
+const SOUND_TYPE: Record<string, string> = {
+  aac: 'audio/mp4; codecs="mp4a.40.2"',
+  aac_latm: 'audio/mp4; codecs="mp4a.40.2"',
+  mp3: 'audio/mpeg',
+  ac3: 'audio/mp4; codecs="ac-3"',
+  eac3: 'audio/mp4; codecs="ec-3"',
+  opus: 'audio/mp4; codecs="opus"',
+}
+
+/**
+ * What of an HLS channel's first segment this browser will not play as hls.js passes it on: a
+ * picture it leaves out, or a first sound MediaSource refuses (hls.js takes the first it knows,
+ * and plays the picture silent when the browser cannot take it). Null when all of it plays.
+ */
+export function refusedInHls(map: TsMap, supports: (type: string) => boolean): string | null {
+  if (map.video && !PASSED_VIDEO.has(map.video)) return map.video
+  const sound = map.audio[0]
+  if (!sound) return null
+  const type = SOUND_TYPE[sound]
+  return type && supports(type) ? null : sound
+}

@@ -176,6 +176,8 @@ class Stream {
   track = 0
   /** where the conversion of a film began, in seconds: the element counts from there */
   offset = 0
+  /** the engine the address itself needs, whatever plays it now */
+  readonly from: Kind
   /** the host was asked whether what plays needs converting */
   private asked = false
   private lastTime = 0
@@ -198,7 +200,9 @@ class Stream {
     private readonly start: number,
     private readonly engines: Engines,
     private readonly headers?: Record<string, string>,
-  ) {}
+  ) {
+    this.from = kind
+  }
 
   begin(): void {
     this.report('loading')
@@ -362,6 +366,7 @@ class Stream {
       live: this.live,
       start: this.converted ? 0 : start,
       autoplay: !this.paused,
+      bursty: this.converted && this.live && this.from === 'hls',
       on: {
         trouble: (t) => {
           if (current()) this.trouble(t)
@@ -513,6 +518,8 @@ class Stream {
     if (
       this.live &&
       this.kind === 'ts' &&
+      // a source that comes in bursts adds nothing between them, by its nature
+      this.from !== 'hls' &&
       this.secs > 0 &&
       received > this.receivedAtAhead &&
       now - this.aheadAt >= LANDS_ELSEWHERE_MS
