@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { leftOut, readTsMap } from '../../app/platform/engine-ts-map'
+import { leftOut, readTsMap, refusedInHls } from '../../app/platform/engine-ts-map'
 import { prepareMedia, runFfmpeg } from '../../demo/media'
 import { prepareTestMedia } from '../../demo/test-media'
 
@@ -72,5 +72,18 @@ describe('the programme map of a live channel', () => {
     const b = streams.mpeg2!
     expect(readTsMap(b.subarray(0, 300))).toBeNull()
     expect(readTsMap(b.subarray(100, 64 * 1024))?.video).toBe('mpeg2video')
+  })
+
+  it.each([
+    ['AC-3 first, which MediaSource refuses', 'tracks', 'ac3'],
+    ['AC-3 alone', 'ac3', 'ac3'],
+    ['DTS', 'dts', 'dts'],
+    ['an MPEG-2 picture', 'mpeg2', 'mpeg2video'],
+    ['MP2, taken as MPEG audio', 'mp2', null],
+    ['HEVC with AAC', 'hevc', null],
+  ])('in an HLS segment names %s as what the browser will not play', (_what, name, refused) => {
+    // what Chromium's MediaSource takes
+    const takes = (t: string) => t === 'audio/mpeg' || t.includes('mp4a.40.2')
+    expect(refusedInHls(readTsMap(streams[name]!.subarray(0, 64 * 1024))!, takes)).toBe(refused)
   })
 })
