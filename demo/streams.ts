@@ -23,13 +23,21 @@ export interface LiveOptions {
    * sees the jump at the same moment, whenever they tuned in
    */
   jump?: { everySecs: number; ticks: number }
+  /**
+   * every `everySecs` of the wall clock the encoder starts again: the recording from its first
+   * packet, timestamps from zero, continuity counters afresh, with no warning in the stream
+   */
+  restart?: { everySecs: number }
 }
 
 /** writes the loop to res, paced by its clock; returns a function that stops it */
 export function sendLive(res: ServerResponse, loop: TsLoop, opts: LiveOptions = {}): () => void {
-  const t0 = performance.now()
-  const cc = newCounters()
+  const began = performance.now()
   const jumpSide = (): number => (opts.jump ? Math.floor(Date.now() / 1000 / opts.jump.everySecs) % 2 : 0)
+  const run = (): number => (opts.restart ? Math.floor(Date.now() / 1000 / opts.restart.everySecs) : 0)
+  let t0 = performance.now()
+  let cc = newCounters()
+  let ran = run()
   let pass = 0
   let next = 0
   let offset = 0
@@ -43,7 +51,7 @@ export function sendLive(res: ServerResponse, loop: TsLoop, opts: LiveOptions = 
       stop()
       return
     }
-    const elapsed = performance.now() - t0
+    const elapsed = performance.now() - began
     if (opts.stop?.() || (opts.endAfterMs !== undefined && elapsed >= opts.endAfterMs)) {
       stop()
       res.end()
@@ -51,7 +59,16 @@ export function sendLive(res: ServerResponse, loop: TsLoop, opts: LiveOptions = 
     }
     // a receiver that does not read does not get more queued for it
     if (res.writableNeedDrain) return
-    const due = elapsed / 1000 + LEAD_SECS
+    if (run() !== ran) {
+      // the new run follows on from what was sent ahead, paced as the restarted encoder sends it
+      ran = run()
+      t0 = performance.now() + LEAD_SECS * 1000
+      cc = newCounters()
+      pass = 0
+      next = 0
+      offset = 0
+    }
+    const due = (performance.now() - t0) / 1000 + LEAD_SECS
     const shift = jumpSide() * (opts.jump?.ticks ?? 0)
     const chunks: Buffer[] = []
     // at most a few seconds per tick, however late the tick is

@@ -1,5 +1,6 @@
 // Channels that misbehave on purpose, for the players' own tests: one whose provider closes the
-// connection after 20 s, one whose timestamps jump by hours, and those in forms a browser cannot
+// connection after 20 s, one whose timestamps jump by hours, one whose encoder keeps restarting
+// (timestamps back to zero), one with MP3 sound, and those in forms a browser cannot
 // decode as they come (HEVC, AC-3 and MP2 sound, MPEG-2, interlaced 1080i, an AC-3 track before
 // an AAC one), three copies of one channel of which one is dead, with three films of the same kind
 // (MKV with AC-3, HEVC in MP4, AVI).
@@ -11,12 +12,14 @@ import type { LiveOptions } from './streams'
 import type { TestFilm, TestLive } from './test-media'
 
 /** `dead`: refused every time, as a panel's broken copy of a channel is; `copy`: the demo's own loop */
-export type TestStream = 'closes' | 'jumps' | 'hevc' | 'dead' | 'copy' | TestLive
+export type TestStream = 'closes' | 'jumps' | 'restarts' | 'hevc' | 'dead' | 'copy' | TestLive
 
 export const TEST_CATEGORY_ID = '900'
 export const CLOSES_AFTER_MS = 20_000
 /** the jumping channel's timestamps move on by three hours, and back, every 15 s of the wall clock */
 export const JUMP = { everySecs: 15, ticks: 3 * 3600 * 90_000 }
+/** the restarting channel's encoder starts again from its first frame, timestamps from zero, every 15 s */
+export const RESTART = { everySecs: 15 }
 
 const CHANNELS: ReadonlyArray<{ kind: TestStream; num: number; name: string }> = [
   { kind: 'closes', num: 9001, name: 'Test Closes 20s' },
@@ -38,6 +41,12 @@ const COPIES: ReadonlyArray<{ kind: TestStream; num: number; name: string }> = [
 
 export const COPIES_CATEGORY_ID = '901'
 export const COPIES_SECTION = 'نسخ القناة | Channel Copies'
+
+// added after the copies, so that the numbers of those before stay as they were
+const LATER: ReadonlyArray<{ kind: TestStream; num: number; name: string }> = [
+  { kind: 'mp3', num: 9012, name: 'Test MP3' },
+  { kind: 'restarts', num: 9013, name: 'Test Encoder Restart' },
+]
 
 /** The test films, at /movie/<user>/<pass>/<id>.<ext>; they are in no category. */
 export const TEST_FILMS: ReadonlyArray<{ kind: TestFilm; id: number }> = [
@@ -91,7 +100,7 @@ export function addTestChannels(cat: DemoCatalogue, base: string): Map<string, T
     cat,
     base,
     { id: TEST_CATEGORY_ID, name: 'اختبار البث | Stream Tests', role: 'test' },
-    [...CHANNELS, ...COPIES],
+    [...CHANNELS, ...COPIES, ...LATER],
   )
   return new Map([...made].map(([id, c]) => [id, c.kind]))
 }
@@ -115,5 +124,6 @@ export function addCopyChannels(cat: DemoCatalogue, base: string): Map<string, T
 export function testLiveOptions(kind: TestStream | undefined): LiveOptions {
   if (kind === 'closes') return { endAfterMs: CLOSES_AFTER_MS }
   if (kind === 'jumps') return { jump: JUMP }
+  if (kind === 'restarts') return { restart: RESTART }
   return {}
 }

@@ -1,6 +1,7 @@
 // Streams in the forms real providers send that a browser cannot play as they come (AC-3 and MP2
 // sound, MPEG-2 and interlaced pictures, MKV and AVI files, HEVC in MP4, a channel whose second
-// audio track is the one a browser plays). Small and short, made once with ffmpeg into the cache
+// audio track is the one a browser plays), and MP3 sound in MPEG-TS, which a player must feed the
+// browser in a form of its own. Small and short, made once with ffmpeg into the cache
 // folder beside the demo's own media, and only when the test channels are asked for.
 
 import { existsSync } from 'node:fs'
@@ -12,7 +13,7 @@ import { indexLoop, type TsLoop } from './ts-loop'
 
 export const TEST_FILM_SECS = 30
 
-export type TestLive = 'ac3' | 'mp2' | 'mpeg2' | 'interlaced' | 'tracks'
+export type TestLive = 'ac3' | 'mp2' | 'mpeg2' | 'interlaced' | 'tracks' | 'mp3'
 export type TestFilm = 'mkv' | 'hevcmp4' | 'avi'
 
 export interface TestMedia {
@@ -51,6 +52,14 @@ const audio = (codec: string, rate: string): string[] => ['-c:a', codec, '-b:a',
 
 const RECIPES: Record<string, (out: string) => string[]> = {
   'ac3.ts': (o) => [...source('AC3', 500, liveLen), ...H264, ...KEYS, ...audio('ac3', '96k'), ...TS_OUT, o],
+  'mp3.ts': (o) => [
+    ...source('MP3', 530, liveLen),
+    ...H264,
+    ...KEYS,
+    ...audio('libmp3lame', '96k'),
+    ...TS_OUT,
+    o,
+  ],
   'mp2.ts': (o) => [...source('MP2', 520, liveLen), ...H264, ...KEYS, ...audio('mp2', '96k'), ...TS_OUT, o],
   'mpeg2.ts': (o) => [
     ...source('MPEG2', 540, liveLen),
@@ -153,7 +162,7 @@ const FILMS: Record<TestFilm, { name: string; type: string; ext: string }> = {
   hevcmp4: { name: 'film-hevc.mp4', type: 'video/mp4', ext: 'mp4' },
   avi: { name: 'film.avi', type: 'video/x-msvideo', ext: 'avi' },
 }
-const LIVE: TestLive[] = ['ac3', 'mp2', 'mpeg2', 'interlaced', 'tracks']
+const LIVE: TestLive[] = ['ac3', 'mp2', 'mpeg2', 'interlaced', 'tracks', 'mp3']
 
 const pending = new Map<string, Promise<TestMedia>>()
 

@@ -40,6 +40,8 @@ export interface ConvertRequest {
   track: number
   ua: string
   headers: Record<string, string>
+  /** the page cannot take MP3 sound in the form it plays: AAC whatever the sound was */
+  aac?: boolean
 }
 
 /** Sound and pictures this browser plays as they come. */
@@ -102,12 +104,19 @@ export function readProbe(json: string): Probe {
   }
 }
 
-/** Whether the stream, as it comes, holds what this browser cannot play (its first audio track plays). */
-export function needsConverting(p: Probe): boolean {
+/** Whether sound in `codec` plays as it comes; MP3 only where the page can take it. */
+const soundPlays = (codec: string, aac = false): boolean =>
+  PLAYABLE_AUDIO.has(codec) && !(aac && codec === 'mp3')
+
+/**
+ * Whether the stream, as it comes, holds what this browser cannot play (its first audio track
+ * plays); `aac`: the page cannot take MP3 sound.
+ */
+export function needsConverting(p: Probe, aac = false): boolean {
   const v = p.video
   if (v && (!PLAYABLE_VIDEO.has(v.codec) || v.interlaced)) return true
   const a = p.audio[0]
-  return !!a && !PLAYABLE_AUDIO.has(a.codec)
+  return !!a && !soundPlays(a.codec, aac)
 }
 
 /** ffmpeg's arguments for one conversion: copy what plays, convert the rest. */
@@ -142,7 +151,7 @@ export function convertArgs(p: Probe, r: ConvertRequest, threads: number, input:
   }
   const a = p.audio[track]
   if (a) {
-    if (PLAYABLE_AUDIO.has(a.codec)) args.push('-c:a', 'copy')
+    if (soundPlays(a.codec, r.aac)) args.push('-c:a', 'copy')
     else args.push('-c:a', 'aac', '-b:a', '160k', '-ac', '2')
   }
   if (r.live) args.push('-f', 'mpegts', '-muxdelay', '0', '-flush_packets', '1', 'pipe:1')

@@ -13,11 +13,17 @@
 //
 //   /r/<ticket>/-/<name>             the ticket's own address
 //   /r/<ticket>/<base64url>/<name>   an address one of its playlists named
+//
+// A file on this computer (a finished download to convert) is read the same way, so that ffmpeg
+// still opens nothing but HTTP: its ticket holds a path the caller has already confined to the
+// download folders, and answers that one file, with byte ranges, and nothing it might name.
 
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import { type ChannelHeaders, channelHeaders } from './channel-headers'
+import { sendLocalFile } from './local-file'
 import { sendError, serveStream } from './stream'
 import { parseHttpAddress, type UpstreamClient, type UpstreamOptions } from './upstream'
 
@@ -46,6 +52,8 @@ export interface Ticket {
 
 interface Held {
   address: URL
+  /** the file on this computer a `file:` ticket reads */
+  file: string | null
   channel: ChannelHeaders
   failure: RelayFailure | null
 }
@@ -99,10 +107,14 @@ export class Relay {
     this.port = (this.server.address() as AddressInfo).port
   }
 
-  /** A ticket for one process reading `address` with the channel's own headers. */
+  /**
+   * A ticket for one process reading `address` with the channel's own headers. A `file:` address
+   * must be one the caller has confined to the folders it may read.
+   */
   issue(address: URL, headers: Record<string, string>): Ticket {
     const id = randomBytes(16).toString('base64url')
-    const held: Held = { address, channel: relayHeaders(headers), failure: null }
+    const file = address.protocol === 'file:' ? fileURLToPath(address) : null
+    const held: Held = { address, file, channel: relayHeaders(headers), failure: null }
     this.held.set(id, held)
     return {
       url: `http://127.0.0.1:${this.port}/r/${id}/-/${lastName(address)}`,
@@ -129,6 +141,7 @@ export class Relay {
     const held = r === 'r' && id ? this.held.get(id) : undefined
     if (!held || !which) return void sendError(res, 404, 'no such conversion')
     const own = which === '-'
+    if (held.file) return own ? sendLocalFile(req, res, held.file) : void sendError(res, 404, 'not this file')
     const address = own ? held.address : parseHttpAddress(decoded(which))
     if (!address) return void sendError(res, 400, 'not an http or https address')
     return serveStream(

@@ -1,5 +1,6 @@
 import { type Engine, type EngineStart, playQuietly } from './engine'
 import { startNative } from './engine-native'
+import { readTsMap, refusedInHls } from './engine-ts-map'
 
 // HLS through hls.js, or through the browser itself where hls.js cannot run (Safari on an old
 // Mac). hls.js retries a failed playlist or segment by itself; only what it gives up on (a fatal
@@ -39,8 +40,18 @@ export async function startHls(s: EngineStart): Promise<Engine> {
       code: data.response?.code ?? 0,
     })
   })
-  hls.on(Hls.Events.FRAG_LOADED, () => {
+  // The first segment's programme map says what this browser will not play (an AC-3 or DTS sound,
+  // an MPEG-2 picture) before hls.js has shown a silent picture for seconds: said at once, so that
+  // the slot switches to the conversion once, early. Segments in fMP4, or encrypted, hold none.
+  let mapRead = false
+  hls.on(Hls.Events.FRAG_LOADED, (_e, data) => {
     got++
+    if (mapRead || !on || data.frag.type !== 'main' || typeof MediaSource === 'undefined') return
+    mapRead = true
+    const map = data.payload?.byteLength ? readTsMap(new Uint8Array(data.payload)) : null
+    const what = map && refusedInHls(map, (t) => MediaSource.isTypeSupported(t))
+    if (what)
+      s.on.trouble({ kind: 'media', type: 'MediaInfo', details: `unsupported codec: ${what}`, code: 0 })
   })
   hls.on(Hls.Events.MANIFEST_PARSED, () => {
     if (on && s.autoplay) playQuietly(v)

@@ -1,9 +1,75 @@
+import type Mpegts from 'mpegts.js'
 import { type Engine, type EngineStart, seekOnLoad, selectText, textShown, textTracksOf } from './engine'
+import { leftOut, MAP_WITHIN, readTsMap } from './engine-ts-map'
 import { streamLoader, UNREADABLE } from './mpegts-loader'
 
 // MPEG-TS through mpegts.js: live channels (one endless response) and .ts files. The library is
 // loaded on first use. Every library error is passed on as it is, sorted only into network and
 // media; whether it ends the stream is the slot's decision.
+
+/** mpegts.js feeds MP3 in a buffer of its own as plain MPEG audio, save in Firefox (which takes it in MP4). */
+function mp3InMp4(ua: string): boolean {
+  return /firefox\//i.test(ua) && !/chrome\/|edge\/|opr\/|applewebkit/i.test(ua)
+}
+
+/**
+ * The type mpegts.js hands this browser's MediaSource for a codec it found in the stream: the
+ * question to ask whether it will play, since the library does not feed every codec as MP4.
+ */
+export function fedAs(kind: 'audio' | 'video', codec: string, ua = navigator.userAgent): string {
+  if (kind === 'audio' && codec === 'mp3' && !mp3InMp4(ua)) return 'audio/mpeg'
+  return `${kind}/mp4; codecs="${codec}"`
+}
+
+/** Whether MP3 sound in MPEG-TS reaches this browser's MediaSource as mpegts.js feeds it. */
+export function mp3Fed(): boolean {
+  return typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(fedAs('audio', 'mp3'))
+}
+
+type Arrival = (chunk: ArrayBuffer, at: number, received?: number) => void
+
+/**
+ * The loader with the first bytes of its stream read on the way for the programme map, which
+ * `found` hears once (or never, when none comes in the first MAP_WITHIN bytes).
+ */
+function mapReading(
+  Loader: Mpegts.CustomLoaderConstructor,
+  found: (what: string | null) => void,
+): Mpegts.CustomLoaderConstructor {
+  let head = new Uint8Array(0)
+  let done = false
+  const tap =
+    (fn: Arrival): Arrival =>
+    (chunk, at, received) => {
+      if (!done) {
+        const more = new Uint8Array(head.length + chunk.byteLength)
+        more.set(head)
+        more.set(new Uint8Array(chunk), head.length)
+        head = more
+        const map = readTsMap(head)
+        if (map || head.length >= MAP_WITHIN) {
+          done = true
+          head = new Uint8Array(0)
+          found(map ? leftOut(map) : null)
+        }
+      }
+      fn(chunk, at, received)
+    }
+  return class extends Loader {
+    constructor(seeker: Mpegts.SeekHandler, config: Mpegts.Config) {
+      super(seeker, config)
+      const own = this as unknown as { _onDataArrival: Arrival | null }
+      // the library assigns its handler once the loader is made; it goes through the tap
+      Object.defineProperty(this, 'onDataArrival', {
+        configurable: true,
+        get: () => own._onDataArrival,
+        set: (fn: Arrival | null) => {
+          own._onDataArrival = fn ? tap(fn) : null
+        },
+      })
+    }
+  }
+}
 
 export async function startMpegts(s: EngineStart): Promise<Engine> {
   const mpegts = (await import('mpegts.js')).default
@@ -17,12 +83,26 @@ export async function startMpegts(s: EngineStart): Promise<Engine> {
       // A file is read only so far ahead of the playhead; the live-pause buffer never ends, and a
       // player paused over it for minutes must not fill the browser's media buffer.
       lazyLoad: !s.live,
-      liveBufferLatencyChasing: s.live,
+      // a source that comes in bursts (a converted HLS channel, a segment at a time) is played
+      // from where it begins: chasing its live edge leaves nothing to play until the next burst
+      liveBufferLatencyChasing: s.live && !s.bursty,
       liveBufferLatencyMaxLatency: 3,
       liveBufferLatencyMinRemain: 0.5,
       autoCleanupSourceBuffer: true,
       seekType: 'range',
-      customLoader: streamLoader(mpegts),
+      // A live channel whose programme map names what mpegts.js leaves out (an MPEG-2 picture, DTS
+      // sound) is said unplayable as soon as the map arrives, not after seconds without it.
+      customLoader: s.live
+        ? mapReading(streamLoader(mpegts), (what) => {
+            if (on && what)
+              s.on.trouble({
+                kind: 'media',
+                type: 'MediaInfo',
+                details: `unsupported codec: ${what}`,
+                code: 0,
+              })
+          })
+        : streamLoader(mpegts),
     },
   )
   let on = true
@@ -46,12 +126,12 @@ export async function startMpegts(s: EngineStart): Promise<Engine> {
   // read: said at once, not after seconds of silence.
   player.on(mpegts.Events.MEDIA_INFO, (info?: { audioCodec?: string | null; videoCodec?: string | null }) => {
     if (!on || typeof MediaSource === 'undefined') return
-    const codecs: Array<[string, string | null | undefined]> = [
+    const codecs: Array<['audio' | 'video', string | null | undefined]> = [
       ['audio', info?.audioCodec],
       ['video', info?.videoCodec],
     ]
     for (const [kind, codec] of codecs) {
-      if (codec && !MediaSource.isTypeSupported(`${kind}/mp4; codecs="${codec}"`)) {
+      if (codec && !MediaSource.isTypeSupported(fedAs(kind, codec))) {
         s.on.trouble({ kind: 'media', type: 'MediaInfo', details: `unsupported codec: ${codec}`, code: 0 })
         return
       }

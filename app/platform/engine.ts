@@ -40,6 +40,8 @@ export interface EngineStart {
   start: number
   /** false when the viewer had paused: the new connection stays paused */
   autoplay: boolean
+  /** the source arrives in bursts rather than at its pace (a live HLS channel the host converts) */
+  bursty?: boolean
   on: EngineEvents
 }
 

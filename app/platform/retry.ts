@@ -23,6 +23,12 @@ export const STALL_MS = 5000
 export const FIRST_PICTURE_MS = 12_000
 /** no progress while data arrives that adds nothing at the playhead: the engine lost its place */
 export const ASTRAY_MS = 2000
+/**
+ * a live MPEG-TS channel whose arriving data has added nothing at the playhead for this long has
+ * lost its place, even while the picture still plays what was buffered before (its encoder
+ * restarted, timestamps back to zero): a check's interval, give or take its timer
+ */
+export const LANDS_ELSEWHERE_MS = 900
 
 export type Next =
   /** reconnect after `wait` ms; `quiet`: a healthy stream's live end or timestamp jump, not shown */

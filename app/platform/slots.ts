@@ -1,7 +1,7 @@
 import type { NativeEvent, PlayerState, PlayOptions } from '../host-contract'
 import { type Engine, emptyElement, playQuietly, type StartEngine, type Track, type Trouble } from './engine'
 import { startHls } from './engine-hls'
-import { startMpegts } from './engine-mpegts'
+import { mp3Fed, startMpegts } from './engine-mpegts'
 import { startNative } from './engine-native'
 import {
   ASTRAY_MS,
@@ -9,6 +9,7 @@ import {
   FIRST_PICTURE_MS,
   failsAtOnce,
   freshEpisode,
+  LANDS_ELSEWHERE_MS,
   nextStep,
   STALL_MS,
   type Why,
@@ -90,20 +91,39 @@ interface Probe {
   audio: Array<{ codec: string; lang: string; ch: number }>
 }
 
-/** The host's converted form of a provider address (ffmpeg on the way). */
+/** What the host converts: a provider address, or a file on this computer (a finished download). */
+const convertFrom = (url: string): string =>
+  url.startsWith('/') && !url.includes('?') ? `p=${encodeURIComponent(url)}` : `u=${encodeURIComponent(url)}`
+
+/**
+ * The host's converted form of a stream (ffmpeg on the way); `aac`: the page cannot take MP3
+ * sound in that form, so the host converts it too.
+ */
 export function convertedSrc(
   url: string,
   live: boolean,
   at: number,
   track: number,
   headers?: Record<string, string>,
+  aac = false,
 ): string {
-  let q = `/convert?u=${encodeURIComponent(url)}`
+  let q = `/convert?${convertFrom(url)}`
   if (live) q += '&live=1'
   if (at > 0) q += `&t=${at.toFixed(3)}`
   if (track > 0) q += `&a=${track}`
   if (headers && Object.keys(headers).length) q += `&h=${encodeURIComponent(JSON.stringify(headers))}`
+  if (aac) q += '&aac=1'
   return q
+}
+
+/**
+ * Whether sound in `codec`, which the host's conversion leaves as it is when it is MP3, cannot be
+ * played in the form that plays.
+ */
+function mp3Refused(codec: string | undefined, v: HTMLVideoElement, live: boolean): boolean {
+  if (codec !== 'mp3') return false
+  // a live conversion is MPEG-TS through mpegts.js; a film's is MP4 for the element itself
+  return live ? !mp3Fed() : !v.canPlayType('audio/mp4; codecs="mp3"')
 }
 
 /** Frames decoded and sound bytes decoded so far, where the browser counts them. */
@@ -156,6 +176,8 @@ class Stream {
   track = 0
   /** where the conversion of a film began, in seconds: the element counts from there */
   offset = 0
+  /** the engine the address itself needs, whatever plays it now */
+  readonly from: Kind
   /** the host was asked whether what plays needs converting */
   private asked = false
   private lastTime = 0
@@ -164,6 +186,7 @@ class Stream {
   /** the end of what is buffered at the playhead, and when it last grew */
   private aheadEnd = 0
   private aheadAt = 0
+  private receivedAtAhead = 0
   private lastTrouble: Trouble | null = null
   private tick: ReturnType<typeof setInterval> | null = null
   private wait: ReturnType<typeof setTimeout> | null = null
@@ -177,7 +200,9 @@ class Stream {
     private readonly start: number,
     private readonly engines: Engines,
     private readonly headers?: Record<string, string>,
-  ) {}
+  ) {
+    this.from = kind
+  }
 
   begin(): void {
     this.report('loading')
@@ -248,7 +273,8 @@ class Stream {
       .then(
         (b) => {
           if (!b || !this.alive || this.converted || this.attempt !== attempt) return
-          if (b.needs) this.convert({ dur: Number(b.dur) || 0, audio: Array.isArray(b.audio) ? b.audio : [] })
+          if (b.needs || mp3Refused(b.audio?.[0]?.codec, this.video, this.live))
+            this.convert({ dur: Number(b.dur) || 0, audio: Array.isArray(b.audio) ? b.audio : [] })
           else this.owner.converts.set(this.url, { convert: false, at: Date.now() })
         },
         () => undefined,
@@ -260,7 +286,7 @@ class Stream {
       this.headers && Object.keys(this.headers).length
         ? `&h=${encodeURIComponent(JSON.stringify(this.headers))}`
         : ''
-    return `/convert/probe?u=${encodeURIComponent(this.url)}${h}`
+    return `/convert/probe?${convertFrom(this.url)}${h}`
   }
 
   /** A film being converted moves by starting the conversion again at the new place. */
@@ -319,6 +345,7 @@ class Stream {
     this.receivedAtMove = 0
     this.aheadEnd = 0
     this.aheadAt = this.movedAt
+    this.receivedAtAhead = 0
     const current = (): boolean => this.attempt === attempt && this.alive
     const start = this.live ? 0 : this.played || this.converted ? this.position || this.start : this.start
     this.offset = this.converted && !this.live ? start : 0
@@ -327,11 +354,19 @@ class Stream {
     this.engines[this.kind]({
       video: this.video,
       src: this.converted
-        ? convertedSrc(this.url, this.live, this.offset, this.track, this.headers)
+        ? convertedSrc(
+            this.url,
+            this.live,
+            this.offset,
+            this.track,
+            this.headers,
+            mp3Refused(this.probe?.audio[this.track]?.codec, this.video, this.live),
+          )
         : viaHost(this.url, this.headers),
       live: this.live,
       start: this.converted ? 0 : start,
       autoplay: !this.paused,
+      bursty: this.converted && this.live && this.from === 'hls',
       on: {
         trouble: (t) => {
           if (current()) this.trouble(t)
@@ -465,16 +500,39 @@ class Stream {
       return
     }
     const end = bufferedAt(v)
+    const received = this.engine?.received() ?? 0
     if (end > this.aheadEnd + 0.05) {
       this.aheadEnd = end
       this.aheadAt = now
+      this.receivedAtAhead = received
     }
     const still = now - this.movedAt
     // Data still arriving while the picture stands: the engine lost its way in the stream (a jump in
     // its timestamps, new stream ids); otherwise the source went quiet. Arriving data that adds
     // nothing where the playhead is (it went to another time) shows that soon.
-    const arriving = (this.engine?.received() ?? 0) > this.receivedAtMove
+    const arriving = received > this.receivedAtMove
     const astray = arriving && this.secs > 0 && still >= ASTRAY_MS && now - this.aheadAt >= ASTRAY_MS
+    // mpegts.js lays what follows a jump in its timestamps after what it had, or behind it: a live
+    // channel is reopened as soon as its data stops landing at the playhead, before the picture
+    // has used up what was buffered ahead of it.
+    if (
+      this.live &&
+      this.kind === 'ts' &&
+      // a source that comes in bursts adds nothing between them, by its nature
+      this.from !== 'hls' &&
+      this.secs > 0 &&
+      received > this.receivedAtAhead &&
+      now - this.aheadAt >= LANDS_ELSEWHERE_MS
+    ) {
+      this.lastTrouble = {
+        kind: 'network',
+        type: 'stall',
+        details: 'the data arriving lands away from the picture',
+        code: 0,
+      }
+      this.again('restart')
+      return
+    }
     if (!astray && still < (this.secs > 0 ? STALL_MS : FIRST_PICTURE_MS)) return
     this.lastTrouble = {
       kind: 'network',

@@ -1,8 +1,12 @@
 // /convert: the form of a provider's stream that this browser plays, made by ffmpeg (../convert.ts),
 // and /convert/probe: what the stream holds (its length, its audio tracks), for the slot that asks.
-//   /convert?u=&live=1&t=<secs>&a=<audio track>&h=<JSON of the channel's own headers>
+//   /convert?u=&live=1&t=<secs>&a=<audio track>&h=<JSON of the channel's own headers>&aac=1
+// A finished download in a form this browser cannot open is converted from its file: `p=` names it,
+// and only a file below the download folders is read, by the rules /file keeps.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { Capability, HostContext } from '../capability'
 import {
   ConvertError,
@@ -13,10 +17,12 @@ import {
   RunFailure,
   runWords,
 } from '../convert'
+import { confined } from '../local-file'
 import { redact } from '../redact'
 import { Relay } from '../relay'
 import { PROVIDER_HEADERS, sendError } from '../stream'
 import { failureWords, parseHttpAddress } from '../upstream'
+import { DL_FOLDER } from './downloads'
 
 function channelHeaders(text: string | null): Record<string, string> {
   if (!text) return {}
@@ -44,22 +50,35 @@ export function converting(ctx: HostContext): Capability {
     const last = e.stderr.trim().split('\n').slice(-3).join(' | ')
     ctx.say(`${what} failed (${e.code ?? 'killed'}): ${redact(withoutRelay(last)).slice(0, 400)}`)
   }
-  const asked = (url: URL) => {
-    const address = parseHttpAddress(url.searchParams.get('u'))
-    if (!address) return null
-    const refused = ctx.provider.client.refusal(address)
-    if (refused) throw refused
+  // where finished downloads lie, as /file has them
+  const folders = [join(ctx.dataDir, DL_FOLDER), ctx.drive ? join(ctx.drive, DL_FOLDER) : '']
+  /** A finished download's file, by the rules /file keeps; null when it is not one. */
+  const ownFile = async (p: string): Promise<URL | null> => {
+    const path = await confined(p, folders)
+    return path && !path.endsWith('.part') ? pathToFileURL(path) : null
+  }
+  const asked = async (url: URL) => {
+    const p = url.searchParams.get('p')
+    const address = p === null ? parseHttpAddress(url.searchParams.get('u')) : await ownFile(p)
+    if (!address) throw p === null ? new ConvertError('not an http or https address', 400) : NO_FILE
+    if (p === null) {
+      const refused = ctx.provider.client.refusal(address)
+      if (refused) throw refused
+    }
     return {
       address,
+      file: p !== null,
       ua: ctx.provider.options().ua ?? '',
-      headers: channelHeaders(url.searchParams.get('h')),
+      headers: p === null ? channelHeaders(url.searchParams.get('h')) : {},
+      aac: url.searchParams.get('aac') === '1',
     }
   }
-  const failed = (res: ServerResponse, e: unknown): void => {
+  const failed = (res: ServerResponse, e: unknown, file = false): void => {
     if (res.writableEnded || res.destroyed) return
     if (e instanceof RunFailure) {
       logged('ffprobe', e)
-      const w = runWords(e, 'ffprobe')
+      // A file on this computer that ffprobe cannot read will not read any better later.
+      const w = file ? fileWords(e) : runWords(e, 'ffprobe')
       sendError(res, w.status, w.message)
     } else if (e instanceof ConvertError) sendError(res, e.status, e.message)
     else sendError(res, 502, failureWords(e))
@@ -73,21 +92,22 @@ export function converting(ctx: HostContext): Capability {
 
   const probe = async (_req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const gone = leaving(res)
+    let file = false
     try {
-      const a = asked(url)
-      if (!a) return sendError(res, 400, 'not an http or https address')
+      const a = await asked(url)
+      file = a.file
       const p = await conv.probe(a.address, a, gone.signal)
       const body = JSON.stringify({
         dur: Math.round(p.dur * 1000),
         audio: p.audio.map((t) => ({ codec: t.codec, lang: t.lang, ch: t.ch })),
         video: p.video?.codec ?? '',
         interlaced: !!p.video?.interlaced,
-        needs: needsConverting(p),
+        needs: needsConverting(p, a.aac),
       })
       res.writeHead(200, { ...PROVIDER_HEADERS, 'Content-Type': 'application/json; charset=utf-8' })
       res.end(body)
     } catch (e) {
-      failed(res, e)
+      failed(res, e, file)
     }
   }
 
@@ -95,13 +115,12 @@ export function converting(ctx: HostContext): Capability {
     const left = leaving(res)
     const gone = (): boolean => left.signal.aborted
     let p: Probe
-    let a: ReturnType<typeof asked>
+    let a: Awaited<ReturnType<typeof asked>> | null = null
     try {
-      a = asked(url)
-      if (!a) return sendError(res, 400, 'not an http or https address')
+      a = await asked(url)
       p = await conv.probe(a.address, a, left.signal)
     } catch (e) {
-      return failed(res, e)
+      return failed(res, e, !!a?.file)
     }
     if (gone()) return
     const live = url.searchParams.get('live') === '1'
@@ -122,6 +141,7 @@ export function converting(ctx: HostContext): Capability {
         track: Number.isInteger(track) ? track : 0,
         ua: a.ua,
         headers: a.headers,
+        aac: a.aac,
       },
       left.signal,
     )
@@ -153,7 +173,7 @@ export function converting(ctx: HostContext): Capability {
       if (gone() || res.writableEnded) return
       const e = new RunFailure(code, err, ticket.failure())
       logged('ffmpeg', e)
-      const w = runWords(e, 'ffmpeg')
+      const w = a.file ? fileWords(e) : runWords(e, 'ffmpeg')
       sendError(res, w.status, w.message)
     })
   }
@@ -170,6 +190,15 @@ export function converting(ctx: HostContext): Capability {
       return relay.close()
     },
   }
+}
+
+/** Not a finished download: a path outside the download folders says no more than /file would. */
+const NO_FILE = new ConvertError('Not found', 404)
+
+/** A file of this computer that ffmpeg cannot read or convert is in a form nothing here plays. */
+function fileWords(e: RunFailure): ConvertError {
+  if (e.relayed?.status === 404) return NO_FILE
+  return new ConvertError('unsupported format: this file cannot be read or converted', 415)
 }
 
 /** The relay's addresses carry a provider's address inside, encoded: the log gets neither. */

@@ -6,8 +6,8 @@ import { prepareMedia } from '../../demo/media'
 import type { DemoProvider } from '../../demo/provider'
 import { startDemo } from '../../demo/provider'
 import { sendLive } from '../../demo/streams'
-import { JUMP, TEST_CATEGORY_ID } from '../../demo/test-channels'
-import { isMpegTs, pesTimes, readFor } from './net'
+import { JUMP, RESTART, TEST_CATEGORY_ID } from '../../demo/test-channels'
+import { continuityBreaks, isMpegTs, pesTimes, readFor } from './net'
 
 // The channels that misbehave on purpose: only where asked for, out of the way of the others, and
 // misbehaving exactly as the players' tests expect.
@@ -66,7 +66,7 @@ describe('the test channels', () => {
     expect(demo.catalogue.categories.live.at(-1)?.category_id).toBe(TEST_CATEGORY_ID)
     const tests = demo.catalogue.live.filter((c) => c.category_id === TEST_CATEGORY_ID)
     expect(tests.map((c) => c.num)).toEqual([
-      9001, 9002, 9003, 9004, 9005, 9006, 9007, 9008, 9009, 9010, 9011,
+      9001, 9002, 9003, 9004, 9005, 9006, 9007, 9008, 9009, 9010, 9011, 9012, 9013,
     ])
     expect(demo.catalogue.live.slice(-tests.length)).toEqual(tests)
   })
@@ -114,5 +114,38 @@ describe('the test channels', () => {
     expect(jumps).toHaveLength(2)
     expect(jumps[0]).toBeCloseTo(JUMP.ticks, -5)
     expect(jumps[1]).toBeCloseTo(-JUMP.ticks, -5)
+  })
+
+  it('restart the encoder on the wall clock: timestamps from zero again, paced on as before', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] })
+    const every = RESTART.everySecs * 1000
+    // three seconds before a restart; the stream runs 13 s, past one restart and short of the next
+    vi.setSystemTime(Math.ceil(Date.now() / every) * every + every - 3000)
+    const out = sink()
+    const stop = sendLive(out.res, media.loop, { restart: RESTART })
+    vi.advanceTimersByTime(3000 + 10_000)
+    stop()
+    out.close()
+    const video = pesTimes(out.bytes()).filter((p) => p.sid >= 0xe0)
+    const first = video[0]!.pts
+    const steps = video.slice(1).map((p, i) => p.pts - video[i]!.pts)
+    const back = steps.findIndex((d) => d < 0)
+    expect(back).toBeGreaterThan(0)
+    // back to where the recording itself starts, once
+    expect(video[back + 1]!.pts).toBe(first)
+    expect(steps.filter((d) => d < 0)).toHaveLength(1)
+    // paced in real time across the restart: about 3 + 10 s of picture, plus the lead, in all
+    const secs = (video[back]!.pts - first + video.at(-1)!.pts - first) / 90_000
+    expect(secs).toBeGreaterThan(12)
+    expect(secs).toBeLessThan(16)
+    expect(continuityBreaks(out.bytes())).toBeGreaterThan(0)
+  })
+
+  it('serve the MP3 channel with MPEG audio in its programme map', async () => {
+    const ch = demo.catalogue.live.find((c) => c.num === 9012)!
+    const r = await readFor(`${demo.url}/live/demo/demo/${ch.stream_id}.ts`, 600)
+    expect(isMpegTs(r.bytes)).toBe(true)
+    const audio = pesTimes(r.bytes).filter((p) => p.sid >= 0xc0 && p.sid <= 0xdf)
+    expect(audio.length).toBeGreaterThan(5)
   })
 })

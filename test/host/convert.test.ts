@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepareTestMedia } from '../../demo/test-media'
-import { type ConvertRequest, convertArgs, type Probe, readProbe } from '../../host/convert'
-import { cleanUp, host, letIn, raw, upstream } from './helpers'
+import { type ConvertRequest, convertArgs, needsConverting, type Probe, readProbe } from '../../host/convert'
+import { cleanUp, host, letIn, raw, tempDir, upstream } from './helpers'
 
 afterEach(cleanUp)
 
@@ -61,6 +61,15 @@ describe('what ffmpeg is asked to do', () => {
     if (filter) expect(flagOf(args, '-vf')).toContain(filter)
     else if (video === 'copy') expect(args).not.toContain('-vf')
     expect(flagOf(args, '-f')).toBe('mpegts')
+  })
+
+  it.each([
+    ['plays as it comes where the page takes MP3', false, false, 'copy'],
+    ['has its MP3 sound made AAC where the page cannot take it', true, true, 'aac'],
+  ])('H.264 with MP3 sound %s', (_what, aac, needs, audio) => {
+    const p = probe(h264, 'mp3')
+    expect(needsConverting(p, aac)).toBe(needs)
+    expect(flagOf(convertArgs(p, request({ aac }), 1, RELAY), '-c:a')).toBe(audio)
   })
 
   it('reads only the relay, over HTTP alone: no file, list of files, piece of one, inline data or pipe', () => {
@@ -158,5 +167,47 @@ describe('/convert', () => {
     ctl.abort()
     await expect.poll(() => up.open(), { timeout: 1000, interval: 20 }).toBe(0)
     await up.close()
+  })
+
+  it('converts a finished download from its file, and reads nothing outside the download folders', {
+    timeout: 60_000,
+  }, async () => {
+    const media = await prepareTestMedia()
+    const data = tempDir('tilvo-host-data-')
+    const folder = join(data, 'IPTV Downloads', 'Movies')
+    mkdirSync(folder, { recursive: true })
+    const film = join(folder, 'film.avi')
+    copyFileSync(media.films.avi.path, film)
+    const outside = join(data, 'secret.avi')
+    copyFileSync(media.films.avi.path, outside)
+    // a link inside the folder to a file outside it is outside it
+    symlinkSync(outside, join(folder, 'linked.avi'))
+    writeFileSync(join(folder, 'half.avi.part'), readFileSync(media.films.avi.path).subarray(0, 4096))
+    writeFileSync(join(folder, 'broken.avi'), Buffer.alloc(64 * 1024, 7))
+    const h = await host({ data })
+    const probed = await raw(h, `/convert/probe?p=${encodeURIComponent(film)}`)
+    expect(probed.status).toBe(200)
+    expect(probed.json()).toMatchObject({ video: 'mpeg4', needs: true, dur: expect.any(Number) })
+    expect(probed.json<{ dur: number }>().dur).toBeGreaterThan(25_000)
+    const converted = await raw(h, `/convert?p=${encodeURIComponent(film)}`)
+    expect(converted.status).toBe(200)
+    expect(converted.headers['content-type']).toBe('video/mp4')
+    // a fragmented MP4: its first box names the type
+    expect(converted.body.subarray(4, 8).toString()).toBe('ftyp')
+    for (const p of [
+      outside,
+      join(folder, 'linked.avi'),
+      join(folder, 'half.avi.part'),
+      `${folder}/../../secret.avi`,
+    ]) {
+      for (const route of ['/convert/probe', '/convert']) {
+        const a = await raw(h, `${route}?p=${encodeURIComponent(p)}`)
+        expect([route, p, a.status]).toEqual([route, p, 404])
+      }
+    }
+    // what is there but holds no video says so, and not that it may work later
+    const broken = await raw(h, `/convert/probe?p=${encodeURIComponent(join(folder, 'broken.avi'))}`)
+    expect(broken.status).toBe(415)
+    expect(broken.json().__error).toMatch(/^unsupported format/)
   })
 })

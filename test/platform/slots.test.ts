@@ -230,6 +230,38 @@ describe('a stream this browser cannot decode', () => {
   })
 })
 
+describe('MP3 sound', () => {
+  const MP3 = { dur: 0, audio: [{ codec: 'mp3', lang: '', ch: 2 }] }
+  it.each([
+    ['is converted to AAC where the browser cannot take it as mpegts.js feeds it', false, '&aac=1'],
+    ['is left as it is where the browser takes it', true, ''],
+  ])('of a converted live channel %s', async (_what, fed, flag) => {
+    // plain MPEG audio is what mpegts.js hands Chromium for MP3; MP3 in MP4 it never feeds there
+    vi.stubGlobal('MediaSource', { isTypeSupported: (t: string) => fed && t === 'audio/mpeg' })
+    probeAnswer = MP3
+    await start()
+    last().s.on.trouble(UNPLAYABLE)
+    await stands(0)
+    expect(last().s.src).toBe(`/convert?u=${encodeURIComponent(LIVE)}&live=1${flag}`)
+    probeAnswer = { dur: 0, audio: [] }
+  })
+
+  it('a film whose only trouble is MP3 sound the element cannot take is converted', async () => {
+    probeAnswer = { ...MP3, needs: false } as typeof probeAnswer
+    await start(FILM, false)
+    const v = video() as HTMLVideoElement & {
+      webkitDecodedFrameCount: number
+      webkitAudioDecodedByteCount: number
+    }
+    Object.assign(v, { webkitDecodedFrameCount: 50, webkitAudioDecodedByteCount: 0 })
+    fire('canplay')
+    await plays(4)
+    expect(starts.map((x) => x.s.src.split('?')[0])).toEqual(['/stream', '/convert'])
+    expect(last().s.src).toMatch(/&aac=1$/)
+    probeAnswer = { dur: 0, audio: [] }
+  })
+})
+
 describe('a live stream that stops delivering', () => {
   it('is reconnected, showing retry, and plays again by itself', async () => {
     await start()
