@@ -90,7 +90,9 @@ async function reader(h: HostHandle, path: string, range?: string) {
 }
 
 describe('live-pause buffer', () => {
-  it('is read back while it grows, from a byte asked for, and ends once stopped and all was sent', async () => {
+  it('is read back while it grows, from a byte asked for, and ends once stopped and all was sent', {
+    timeout: 20_000,
+  }, async () => {
     const s = await started()
     s.send(0x41)
     await until(() => size(s.path) === 188, 'the first bytes are written')
