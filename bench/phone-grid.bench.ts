@@ -41,6 +41,17 @@ const POSTERS_DRAWN = `new Promise((resolve) => {
   look()
 })`
 
+/** Page source: how many posters have gone by above the top edge. A grid that draws only the
+ * cards near the visible part numbers them (`data-i`); one that draws them all has them in order. */
+const PAST_COUNT = `(() => {
+  let past = 0
+  document.querySelectorAll('.ph-grid .ph-poster').forEach((p, k) => {
+    if (p.hidden || p.getBoundingClientRect().bottom >= 0) return
+    past = Math.max(past, (p.dataset.i ? Number(p.dataset.i) : k) + 1)
+  })
+  return past
+})()`
+
 async function tapOn(page: Page, sel: string): Promise<void> {
   const box = await page.locator(sel).first().boundingBox()
   if (!box) throw new Error('nothing to tap: ' + sel)
@@ -100,17 +111,15 @@ async function flingThrough(page: Page, cdp: CDPSession): Promise<Frames> {
     requestAnimationFrame(tick)
   })()`)
   let flings = 0
-  const passed = (): Promise<boolean> =>
-    page.evaluate((n) => {
-      const p = document.querySelectorAll('.ph-grid .ph-poster')[n - 1]
-      return !!p && p.getBoundingClientRect().bottom < 0
-    }, PAST)
+  const passed = async (): Promise<boolean> => ((await page.evaluate(PAST_COUNT)) as number) >= PAST
   const until = Date.now() + FLING_MS
   while (!(await passed()) && Date.now() < until) {
     await fling(cdp)
     flings++
     if (flings % 20 === 0)
-      say(`${flings} flings, ${await page.locator('.ph-grid .ph-poster').count()} posters`)
+      say(
+        `${flings} flings, ${await page.evaluate(PAST_COUNT)} past, ${await page.locator('.ph-grid .ph-poster').count()} posters`,
+      )
     // let it coast a little before the thumb comes back, as a viewer's next flick does
     await page.waitForTimeout(250)
   }
@@ -126,8 +135,7 @@ async function flingThrough(page: Page, cdp: CDPSession): Promise<Frames> {
     return { deltas, long: window.__long }
   })()`)) as { deltas: number[]; long: number[] }
   const drawn = await page.locator('.ph-grid .ph-poster').count()
-  const past = (await page.evaluate(`[...document.querySelectorAll('.ph-grid .ph-poster')]
-    .filter((p) => p.getBoundingClientRect().bottom < 0).length`)) as number
+  const past = (await page.evaluate(PAST_COUNT)) as number
   return { deltas, flings, drawn, long, past }
 }
 
