@@ -2,7 +2,7 @@
 // Chromium's mobile emulation (412 × 915, touch) at 4× CPU throttling: a finger tap on the films
 // tab to its first posters drawn (cold, then warm from the page's caches), and flings through a
 // section of 20,000 films until 2,000 posters have gone by, drawn in pieces, with every frame timed
-// against the 60 Hz budget.
+// against the 60 Hz budget; then the same flinging with every picture refused.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -237,6 +237,22 @@ export async function run(): Promise<BenchRow[]> {
         BUDGET_MS,
         'ms',
         `median ${median(f.deltas).toFixed(1)} ms; p99 ${quantile(f.deltas, 0.99).toFixed(1)} ms`,
+      ),
+    )
+    // The same with every picture refused: the demo draws its posters as SVG, which the page's
+    // own thread lays out and paints, so this tells the grid's share from the pictures'.
+    await page.route(/\/img\?/, (r) => r.abort())
+    await openFilms(page)
+    await page.waitForSelector('.ph-grid .ph-poster', WAIT)
+    const plain = await flingThrough(page, cdp)
+    const plainOver = plain.deltas.filter((d) => d > BUDGET_MS + JITTER_MS)
+    rows.push(
+      row(
+        `fling past ${plain.past} posters without pictures, frames over the 60 Hz budget, 4× CPU`,
+        plainOver.length,
+        plain.deltas.length / 20,
+        'frames',
+        `base = 1 in 20 of ${plain.deltas.length} frames; ${plain.flings} flings, ${plain.drawn} posters drawn; the demo's SVG pictures left out`,
       ),
     )
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

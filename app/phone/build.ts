@@ -153,6 +153,8 @@ function posterParts(item: Item, size?: { w: number; h: number }): [HTMLElement,
   if (size && img instanceof HTMLImageElement) {
     img.width = size.w
     img.height = size.h
+    // the card exists only near the screen: no need for the browser to watch it as well
+    if (size.w) img.loading = 'eager'
   }
   const pic = el(
     'div',
@@ -390,8 +392,7 @@ export function phPosterGrid(box: HTMLElement, items: readonly Item[], step = CH
     const free = pool.filter((s) => s.at < 0)
     const size = { w: Math.round(g.colW), h: Math.round(g.picH) }
     const added: HTMLElement[] = []
-    for (let i = want.from; i <= want.to; i++) {
-      if (shown.has(i)) continue
+    const put = (i: number): void => {
       let slot = free.pop()
       if (!slot) {
         slot = posterSlot()
@@ -402,13 +403,26 @@ export function phPosterGrid(box: HTMLElement, items: readonly Item[], step = CH
       place(slot, i)
       shown.set(i, slot)
     }
+    // The cards on the screen and a row around it are made now; the rest of the span a row a
+    // frame, nearest first, so a quick fling never makes a frame build a dozen cards at once.
+    const near = pgridWindow(top, g.view, g.pitch, g.cols, items.length, g.pitch)
+    const later: number[] = []
+    for (let i = want.from; i <= want.to; i++) {
+      if (shown.has(i)) continue
+      if (i >= near.from && i <= near.to) put(i)
+      else later.push(i)
+    }
+    const far = (i: number): number => (i < near.from ? near.from - i : i - near.to)
+    later.sort((a, b) => far(a) - far(b))
+    for (const i of later.slice(0, g.cols)) put(i)
+    if (later.length > g.cols) soon()
     // a card with nothing to show is kept for later, out of sight and out of the way of a finger
     for (const s of free) {
       s.node.hidden = true
       delete s.node.dataset.id
       delete s.node.dataset.i
     }
-    for (const s of shown.values()) s.node.hidden = false
+    for (const s of shown.values()) if (s.node.hidden) s.node.hidden = false
     if (added.length) box.append(...added)
   }
   const soon = (): void => {
