@@ -60,6 +60,16 @@ async function tapOn(page: Page, sel: string): Promise<void> {
 
 /** Home, then a tap on the films tab: the time to its first posters drawn. */
 async function openFilms(page: Page): Promise<number> {
+  // a tap while the list still coasts only stops it: wait until it has come to rest
+  await page.waitForFunction(
+    `new Promise((resolve) => {
+      const main = document.querySelector('.ph-main')
+      const y = main ? main.scrollTop : 0
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(!main || main.scrollTop === y)))
+    })`,
+    undefined,
+    WAIT,
+  )
   await tapOn(page, '.ph-tab[data-tab="home"]')
   await page.waitForSelector('.ph-hello', WAIT)
   await page.evaluate(() => {
