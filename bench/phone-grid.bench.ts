@@ -2,7 +2,7 @@
 // Chromium's mobile emulation (412 × 915, touch) at 4× CPU throttling: a finger tap on the films
 // tab to its first posters drawn (cold, then warm from the page's caches), and flings through a
 // section of 20,000 films until 2,000 posters have gone by, drawn in pieces, with every frame timed
-// against the 60 Hz budget.
+// against the 60 Hz budget; then the same flinging with every picture refused.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -41,6 +41,17 @@ const POSTERS_DRAWN = `new Promise((resolve) => {
   look()
 })`
 
+/** Page source: how many posters have gone by above the top edge. A grid that draws only the
+ * cards near the visible part numbers them (`data-i`); one that draws them all has them in order. */
+const PAST_COUNT = `(() => {
+  let past = 0
+  document.querySelectorAll('.ph-grid .ph-poster').forEach((p, k) => {
+    if (p.hidden || p.getBoundingClientRect().bottom >= 0) return
+    past = Math.max(past, (p.dataset.i ? Number(p.dataset.i) : k) + 1)
+  })
+  return past
+})()`
+
 async function tapOn(page: Page, sel: string): Promise<void> {
   const box = await page.locator(sel).first().boundingBox()
   if (!box) throw new Error('nothing to tap: ' + sel)
@@ -49,6 +60,16 @@ async function tapOn(page: Page, sel: string): Promise<void> {
 
 /** Home, then a tap on the films tab: the time to its first posters drawn. */
 async function openFilms(page: Page): Promise<number> {
+  // a tap while the list still coasts only stops it: wait until it has come to rest
+  await page.waitForFunction(
+    `new Promise((resolve) => {
+      const main = document.querySelector('.ph-main')
+      const y = main ? main.scrollTop : 0
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(!main || main.scrollTop === y)))
+    })`,
+    undefined,
+    WAIT,
+  )
   await tapOn(page, '.ph-tab[data-tab="home"]')
   await page.waitForSelector('.ph-hello', WAIT)
   await page.evaluate(() => {
@@ -100,17 +121,15 @@ async function flingThrough(page: Page, cdp: CDPSession): Promise<Frames> {
     requestAnimationFrame(tick)
   })()`)
   let flings = 0
-  const passed = (): Promise<boolean> =>
-    page.evaluate((n) => {
-      const p = document.querySelectorAll('.ph-grid .ph-poster')[n - 1]
-      return !!p && p.getBoundingClientRect().bottom < 0
-    }, PAST)
+  const passed = async (): Promise<boolean> => ((await page.evaluate(PAST_COUNT)) as number) >= PAST
   const until = Date.now() + FLING_MS
   while (!(await passed()) && Date.now() < until) {
     await fling(cdp)
     flings++
     if (flings % 20 === 0)
-      say(`${flings} flings, ${await page.locator('.ph-grid .ph-poster').count()} posters`)
+      say(
+        `${flings} flings, ${await page.evaluate(PAST_COUNT)} past, ${await page.locator('.ph-grid .ph-poster').count()} posters`,
+      )
     // let it coast a little before the thumb comes back, as a viewer's next flick does
     await page.waitForTimeout(250)
   }
@@ -126,8 +145,7 @@ async function flingThrough(page: Page, cdp: CDPSession): Promise<Frames> {
     return { deltas, long: window.__long }
   })()`)) as { deltas: number[]; long: number[] }
   const drawn = await page.locator('.ph-grid .ph-poster').count()
-  const past = (await page.evaluate(`[...document.querySelectorAll('.ph-grid .ph-poster')]
-    .filter((p) => p.getBoundingClientRect().bottom < 0).length`)) as number
+  const past = (await page.evaluate(PAST_COUNT)) as number
   return { deltas, flings, drawn, long, past }
 }
 
@@ -229,6 +247,22 @@ export async function run(): Promise<BenchRow[]> {
         BUDGET_MS,
         'ms',
         `median ${median(f.deltas).toFixed(1)} ms; p99 ${quantile(f.deltas, 0.99).toFixed(1)} ms`,
+      ),
+    )
+    // The same with every picture refused: the demo draws its posters as SVG, which the page's
+    // own thread lays out and paints, so this tells the grid's share from the pictures'.
+    await page.route(/\/img\?/, (r) => r.abort())
+    await openFilms(page)
+    await page.waitForSelector('.ph-grid .ph-poster', WAIT)
+    const plain = await flingThrough(page, cdp)
+    const plainOver = plain.deltas.filter((d) => d > BUDGET_MS + JITTER_MS)
+    rows.push(
+      row(
+        `fling past ${plain.past} posters without pictures, frames over the 60 Hz budget, 4× CPU`,
+        plainOver.length,
+        plain.deltas.length / 20,
+        'frames',
+        `base = 1 in 20 of ${plain.deltas.length} frames; ${plain.flings} flings, ${plain.drawn} posters drawn; the demo's SVG pictures left out`,
       ),
     )
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

@@ -10,6 +10,7 @@ import { Units } from '../core/units'
 import { Fav, Prog } from '../data'
 import type { Item, LiveItem } from '../data/types'
 import { ownDir } from '../ui/dir'
+import { pgridWindow } from '../ui/range'
 import { Hold, LONG_BUZZ_MS } from './gestures'
 import { phPlay } from './play'
 
@@ -141,26 +142,75 @@ export function phTap(node: HTMLElement, tap: () => void, long?: () => void): HT
   return node
 }
 
-/** A poster card: the picture with its rating, heart and progress, the name under it. */
-export function phPoster(item: Item): HTMLElement {
+/** What a poster card holds: the picture with its rating, heart and progress, the name under it.
+ * `size` is the card's picture size in CSS pixels where it is known, so the picture is decoded to
+ * that size and the layout never waits for it. */
+function posterParts(item: Item, size?: { w: number; h: number }): [HTMLElement, HTMLElement] {
   const rec = item as Item & { rating?: unknown; img?: unknown }
   const rating = typeof rec.rating === 'string' || typeof rec.rating === 'number' ? String(rec.rating) : ''
   const p = item.k === 'movie' ? Prog.get('movie', item.id) : null
+  const img = phImg(rec.img, item.name)
+  if (size && img instanceof HTMLImageElement) {
+    img.width = size.w
+    img.height = size.h
+    // the card exists only near the screen: no need for the browser to watch it as well
+    if (size.w) img.loading = 'eager'
+  }
   const pic = el(
     'div',
     'ph-pimg',
-    phImg(rec.img, item.name),
+    img,
     rating ? el('span', 'ph-rate', '★ ' + rating) : null,
     Fav.has(item) ? el('span', 'ph-heart', '♥') : null,
     p && p.dur > 1 ? phBar((p.pos / p.dur) * 100) : null,
   )
-  const card = el('div', 'ph-poster', pic, ownDir('div', 'ph-pname', item.name))
+  return [pic, ownDir('div', 'ph-pname', item.name)]
+}
+
+/** A poster card: the picture with its rating, heart and progress, the name under it. */
+export function phPoster(item: Item): HTMLElement {
+  const card = el('div', 'ph-poster', ...posterParts(item))
   card.dataset.id = String(item.id)
   return phTap(
     card,
     () => Units.Ph.open(item),
     () => Units.Ph.itemMenu(item),
   )
+}
+
+interface PosterSlot {
+  node: HTMLElement
+  /** the index of the item it shows now, -1 while free */
+  at: number
+  bind(item: Item, at: number, size: { w: number; h: number }): void
+}
+
+/** A poster card that can show one item after another: its taps always act on the one shown. */
+function posterSlot(): PosterSlot {
+  let cur: Item | null = null
+  const node = el('div', 'ph-poster')
+  phTap(
+    node,
+    () => {
+      if (cur) Units.Ph.open(cur)
+    },
+    () => {
+      if (cur) Units.Ph.itemMenu(cur)
+    },
+  )
+  const slot: PosterSlot = {
+    node,
+    at: -1,
+    bind(item, at, size) {
+      slot.at = at
+      node.dataset.id = String(item.id)
+      node.dataset.i = String(at)
+      if (cur === item) return
+      cur = item
+      node.replaceChildren(...posterParts(item, size))
+    },
+  }
+  return slot
 }
 
 // --- long lists ---------------------------------------------------------------------------------
@@ -237,6 +287,180 @@ export function phChunk<T>(
     io.observe(marker)
   }
   watch()
+}
+
+/** How far above and below the visible part a poster grid keeps its cards drawn. */
+export const GRID_OVER_PX = 900
+
+interface GridGeometry {
+  cols: number
+  colW: number
+  picH: number
+  rowH: number
+  /** from one row's top to the next one's */
+  pitch: number
+  gapX: number
+  padTop: number
+  padStart: number
+  rtl: boolean
+  /** the grid's first row, measured from the top of the scrolled content */
+  y0: number
+  view: number
+  width: number
+}
+
+/** Lays a first card out as the grid's own style places it and reads the sizes every card shares.
+ * Null where nothing is laid out (no layout engine, a hidden screen). */
+function measureGrid(box: HTMLElement, root: HTMLElement, probe: HTMLElement): GridGeometry | null {
+  box.appendChild(probe)
+  const cs = getComputedStyle(box)
+  const cols = cs.gridTemplateColumns.split(' ').filter((c) => c && c !== 'none').length
+  const colW = probe.offsetWidth
+  const rowH = probe.offsetHeight
+  const pic = probe.firstElementChild as HTMLElement | null
+  const picH = pic?.offsetHeight ?? 0
+  const gapX = Number.parseFloat(cs.columnGap) || 0
+  const gapY = Number.parseFloat(cs.rowGap) || 0
+  const padTop = Number.parseFloat(cs.paddingTop) || 0
+  const rtl = cs.direction === 'rtl'
+  const padStart = Number.parseFloat(rtl ? cs.paddingRight : cs.paddingLeft) || 0
+  const y0 = box.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop + padTop
+  const view = root.clientHeight
+  const width = box.clientWidth
+  probe.remove()
+  if (!cols || !colW || !rowH || !view) return null
+  return { cols, colW, picH, rowH, pitch: rowH + gapY, gapX, padTop, padStart, rtl, y0, view, width }
+}
+
+/**
+ * A poster grid for lists of any length: only the rows within 900 px of the visible part of the
+ * main area have cards, from a pool that never grows past what that span can hold; as the list
+ * scrolls, the cards that leave are given the items that come. The sizes are read once (and again
+ * when the main area changes size): a scroll only reads where the main area is. The grid belongs to
+ * this filling of the container, as a `phChunk` drawing does. Where nothing can be laid out, the
+ * posters are drawn a piece at a time instead.
+ */
+export function phPosterGrid(box: HTMLElement, items: readonly Item[], step = CHUNK_STEP): void {
+  stopDrawing(box)
+  const root = box.closest<HTMLElement>('.ph-main')
+  const fallback = (): void => phChunk(box, items, (it) => phPoster(it), step)
+  if (!root || !items.length || typeof requestAnimationFrame !== 'function') {
+    fallback()
+    return
+  }
+  box.replaceChildren()
+  box.classList.add('ph-vsize')
+  const first = posterSlot()
+  first.bind(items[0] as Item, 0, { w: 0, h: 0 })
+  const g0 = measureGrid(box, root, first.node)
+  if (!g0) {
+    box.classList.remove('ph-vsize')
+    fallback()
+    return
+  }
+  let g: GridGeometry = g0
+  const pool: PosterSlot[] = []
+  const shown = new Map<number, PosterSlot>()
+  let frame = 0
+  let stopped = false
+
+  const shape = (): void => {
+    const rows = Math.ceil(items.length / g.cols)
+    box.classList.add('ph-vgrid')
+    box.style.height = g.padTop * 2 + (rows - 1) * g.pitch + g.rowH + 'px'
+  }
+  const place = (slot: PosterSlot, i: number): void => {
+    const col = i % g.cols
+    const x = col * (g.colW + g.gapX)
+    const y = g.padTop + Math.floor(i / g.cols) * g.pitch
+    const s = slot.node.style
+    s.width = g.colW + 'px'
+    s.insetInlineStart = g.padStart + 'px'
+    s.transform = `translate3d(${g.rtl ? -x : x}px,${y}px,0)`
+  }
+  const draw = (): void => {
+    frame = 0
+    if (stopped) return
+    const top = root.scrollTop - g.y0
+    const want = pgridWindow(top, g.view, g.pitch, g.cols, items.length, GRID_OVER_PX)
+    for (const [i, slot] of shown) {
+      if (i < want.from || i > want.to) {
+        shown.delete(i)
+        slot.at = -1
+      }
+    }
+    const free = pool.filter((s) => s.at < 0)
+    const size = { w: Math.round(g.colW), h: Math.round(g.picH) }
+    const added: HTMLElement[] = []
+    const put = (i: number): void => {
+      let slot = free.pop()
+      if (!slot) {
+        slot = posterSlot()
+        pool.push(slot)
+        added.push(slot.node)
+      }
+      slot.bind(items[i] as Item, i, size)
+      place(slot, i)
+      shown.set(i, slot)
+    }
+    // The cards on the screen and a row around it are made now; the rest of the span a row a
+    // frame, nearest first, so a quick fling never makes a frame build a dozen cards at once.
+    const near = pgridWindow(top, g.view, g.pitch, g.cols, items.length, g.pitch)
+    const later: number[] = []
+    for (let i = want.from; i <= want.to; i++) {
+      if (shown.has(i)) continue
+      if (i >= near.from && i <= near.to) put(i)
+      else later.push(i)
+    }
+    const far = (i: number): number => (i < near.from ? near.from - i : i - near.to)
+    later.sort((a, b) => far(a) - far(b))
+    for (const i of later.slice(0, g.cols)) put(i)
+    if (later.length > g.cols) soon()
+    // a card with nothing to show is kept for later, out of sight and out of the way of a finger
+    for (const s of free) {
+      s.node.hidden = true
+      delete s.node.dataset.id
+      delete s.node.dataset.i
+    }
+    for (const s of shown.values()) if (s.node.hidden) s.node.hidden = false
+    if (added.length) box.append(...added)
+  }
+  const soon = (): void => {
+    if (!frame && !stopped) frame = requestAnimationFrame(draw)
+  }
+  const ro =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          if (stopped || (root.clientHeight === g.view && box.clientWidth === g.width)) return
+          // a turned phone: other columns, other sizes; the cards are laid out afresh
+          box.classList.remove('ph-vgrid')
+          box.style.height = ''
+          const probe = posterSlot()
+          probe.bind(items[0] as Item, 0, { w: 0, h: 0 })
+          for (const s of pool) s.node.remove()
+          const again = measureGrid(box, root, probe.node)
+          box.append(...pool.map((s) => s.node))
+          if (again) g = again
+          shape()
+          for (const [i, slot] of shown) place(slot, i)
+          soon()
+        })
+      : null
+  const stop = (): void => {
+    stopped = true
+    if (frame) cancelAnimationFrame(frame)
+    root.removeEventListener('scroll', soon)
+    ro?.disconnect()
+    box.classList.remove('ph-vgrid', 'ph-vsize')
+    box.style.height = ''
+    if (drawings.get(box) === stop) drawings.delete(box)
+  }
+  drawings.set(box, stop)
+  phOnLeave(stop)
+  root.addEventListener('scroll', soon, { passive: true })
+  ro?.observe(root)
+  shape()
+  draw()
 }
 
 /** Replaces the container's content by a spinner. */

@@ -137,3 +137,32 @@ export function wayOf(dir: string, ltr: boolean): Way | null {
 export function chipShift(far: number, width = 1492): number {
   return far > width - 80 ? far - width + 160 : 0
 }
+
+// ---- scrolled poster grid (touch) -------------------------------------------------------------
+
+/**
+ * The cards a finger-scrolled grid of equal rows draws: every row that meets the visible part
+ * widened by `over` on both sides. `top` is how far the grid's top edge has scrolled above the
+ * visible part's top (negative while the grid still starts lower down); sizes are CSS pixels.
+ */
+export function pgridWindow(
+  top: number,
+  view: number,
+  rowH: number,
+  cols: number,
+  n: number,
+  over: number,
+): Span {
+  if (n <= 0 || rowH <= 0 || cols <= 0) return { from: 0, to: -1 }
+  const lastRow = Math.ceil(n / cols) - 1
+  const first = Math.max(0, Math.floor((top - over) / rowH))
+  const last = Math.min(lastRow, Math.floor((top + view + over) / rowH))
+  if (last < first) return { from: 0, to: -1 }
+  return span(first * cols, (last + 1) * cols - 1, n)
+}
+
+/** The most cards `pgridWindow` can give for this geometry: the size of a grid's pool. */
+export function pgridPool(view: number, rowH: number, cols: number, over: number): number {
+  if (rowH <= 0 || cols <= 0) return 0
+  return (Math.ceil((view + 2 * over) / rowH) + 1) * cols
+}

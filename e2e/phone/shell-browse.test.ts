@@ -1,4 +1,4 @@
-// Browsing on the phone by touch: a big films section drawn in pieces as it is scrolled, a film's
+// Browsing on the phone by touch: a big films section drawn only near the screen as it is scrolled, a film's
 // details offering to resume where the viewer left it, and a series offering the episode the
 // viewer is up to.
 
@@ -32,28 +32,63 @@ afterAll(async () => {
 
 const posters = (page: Page): Promise<number> => page.locator('.ph-grid .ph-poster').count()
 
+/** The cards on the screen now: where each stands in the section, and its film. */
+const onScreen = (page: Page): Promise<Array<{ i: number; id: string }>> =>
+  page.locator('.ph-grid .ph-poster').evaluateAll((els) =>
+    els
+      .filter((e) => {
+        const r = e.getBoundingClientRect()
+        return !(e as HTMLElement).hidden && r.bottom > 0 && r.top < window.innerHeight
+      })
+      .map((e) => ({ i: Number((e as HTMLElement).dataset.i), id: String((e as HTMLElement).dataset.id) })),
+  )
+
 describe('films section of 2,000 films', () => {
-  it('draws 36 posters at first and more as the list is scrolled, never the whole section at once', async () => {
+  it('shows the section in its order as it is scrolled, with only the cards near the screen ever made', async () => {
     expect(bigCount).toBeGreaterThanOrEqual(2000)
+    const films = stack.demo.catalogue.movies
+      .filter((m) => m.category_id === bigSection && m.is_adult !== '1')
+      .map((m) => String(m.stream_id))
     const page = await openPhone(stack)
     await tap(page, '.ph-tab[data-tab="movie"]')
     await tap(page, `.ph-chip[data-id="${bigSection}"]`)
     await page.waitForFunction(() => document.querySelectorAll('.ph-grid .ph-poster').length > 0)
-    expect(await posters(page)).toBe(36)
-    const first = stack.demo.catalogue.movies.find((m) => m.category_id === bigSection)
-    expect(await page.locator('.ph-grid .ph-poster').first().getAttribute('data-id')).toBe(
-      String(first?.stream_id),
-    )
-    let seen = 36
+    expect(await page.locator('.ph-grid .ph-poster').first().getAttribute('data-id')).toBe(films[0])
+    const made = await posters(page)
+    // what 900 px above the screen, the screen and 900 px below it can hold, a row more for the
+    // rows cut by the edges
+    const most = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll<HTMLElement>('.ph-grid .ph-poster')]
+      const top0 = cards[0]?.getBoundingClientRect().top ?? 0
+      const cols = cards.filter((c) => c.getBoundingClientRect().top === top0).length
+      const pitch = (cards[cols]?.getBoundingClientRect().top ?? 0) - top0
+      const view = document.querySelector('.ph-main')?.clientHeight ?? 0
+      return (Math.ceil((view + 1800) / pitch) + 1) * cols
+    })
+    expect(most).toBeLessThan(100)
+    let last = Math.max(...(await onScreen(page)).map((c) => c.i))
     for (let i = 0; i < 4; i++) {
       await swipeUp(page, 2500)
-      await expect.poll(() => posters(page)).toBeGreaterThan(seen)
-      seen = await posters(page)
-      expect(seen % 36).toBe(0)
+      await expect.poll(async () => Math.max(...(await onScreen(page)).map((c) => c.i))).toBeGreaterThan(last)
+      await scrollStill(page)
+      const seen = await onScreen(page)
+      expect(seen.length).toBeGreaterThan(0)
+      // every card on the screen shows the film at its place in the section
+      for (const c of seen) expect(c.id).toBe(films[c.i])
+      last = Math.max(...seen.map((c) => c.i))
+      // the cards that went by were given to the films that came
+      expect(await posters(page)).toBeLessThanOrEqual(most)
     }
-    expect(seen).toBeLessThan(bigCount)
-    // Picking another section while this one is drawn in pieces: only its own posters follow.
-    await scrollStill(page)
+    expect(last).toBeGreaterThan(made)
+    // a card that has shown other films before opens the one it shows now
+    const lowest = (await onScreen(page)).sort((a, b) => a.i - b.i)[0]
+    expect(lowest?.i).toBeGreaterThan(most)
+    await page.locator(`.ph-grid .ph-poster[data-i="${lowest?.i}"]`).tap()
+    const film = stack.demo.catalogue.movies.find((m) => String(m.stream_id) === lowest?.id)
+    await expect.poll(() => page.locator('.ph-det .ph-det-n').textContent()).toBe(String(film?.name))
+    await tap(page, '.ph-back')
+    await page.waitForSelector('.ph-grid .ph-poster')
+    // Picking another section while this one is on the screen: only its own content follows.
     await tap(page, '.ph-chip[data-id="fav"]')
     await page.waitForFunction(() => document.querySelector('.ph-grid .ph-empty'))
     await swipeUp(page, 2500)

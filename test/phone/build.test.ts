@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { el } from '../../app/core/dom'
-import { phChunk, phEmpty, phHero, phImg, phLoading, phPoster, pickSection } from '../../app/phone/build'
+import { Units } from '../../app/core/units'
+import type { Item } from '../../app/data/types'
+import {
+  phChunk,
+  phEmpty,
+  phHero,
+  phImg,
+  phLoading,
+  phPoster,
+  phPosterGrid,
+  pickSection,
+} from '../../app/phone/build'
 import { Ph } from '../../app/phone/shell'
 import { REFUSED, SHOWN } from '../core/picture-cases'
 import { phonePage, settle } from './fixture'
@@ -101,6 +112,64 @@ describe('phChunk', () => {
     vi.stubGlobal('IntersectionObserver', undefined)
     phChunk(box, items, make, 7)
     expect(drawn()).toEqual(items)
+  })
+})
+
+describe('phPosterGrid', () => {
+  const films = Array.from(
+    { length: 3000 },
+    (_, i): Item => ({ k: 'movie', id: String(i), name: `فيلم ${i}`, cat: '1', ext: 'mp4' }) as Item,
+  )
+  const cards = (): HTMLElement[] => [...box.querySelectorAll<HTMLElement>('.ph-poster:not([hidden])')]
+  const frames = async (): Promise<void> => {
+    for (let k = 0; k < 40; k++) await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+  }
+
+  it('draws the posters in pieces where nothing is laid out', () => {
+    phPosterGrid(box, films, 36)
+    expect(box.querySelectorAll('.ph-poster')).toHaveLength(36)
+    FakeObserver.near()
+    expect(box.querySelectorAll('.ph-poster')).toHaveLength(72)
+  })
+
+  it('keeps cards only near the screen, gives those that go by to the films that come, and a tap opens the film shown', async () => {
+    // a laid-out page: cards of 100 × 200 in three columns, a screen of 600
+    const main = document.querySelector('.ph-main') as HTMLElement
+    box.style.gridTemplateColumns = '100px 100px 100px'
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(100)
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(200)
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600)
+    const opened: Item[] = []
+    vi.spyOn(Units.Ph, 'open').mockImplementation((it) => {
+      opened.push(it as Item)
+    })
+    phPosterGrid(box, films, 36)
+    await frames()
+    const most = cards().length
+    // the screen and 900 below it, whole rows: 8 rows of 3
+    expect(most).toBe(24)
+    expect(cards()[0]?.dataset.id).toBe('0')
+    for (const y of [5000, 20_000, 60_000]) {
+      main.scrollTop = y
+      main.dispatchEvent(new Event('scroll'))
+      await frames()
+      const at = cards().map((c) => Number(c.dataset.i))
+      // the row at the top of the screen and the rows under it are there, each card its own film
+      expect(at).toContain(Math.floor(y / 200) * 3)
+      expect(at).toContain(Math.floor((y + 599) / 200) * 3 + 2)
+      for (const c of cards()) expect(c.dataset.id).toBe(c.dataset.i)
+      expect(box.querySelectorAll('.ph-poster').length).toBeLessThanOrEqual(3 * (Math.ceil(2400 / 200) + 1))
+    }
+    const card = cards().find((c) => c.dataset.i === String(Math.floor(60_000 / 200) * 3)) as HTMLElement
+    expect(card.textContent).toContain(`فيلم ${card.dataset.i}`)
+    card.click()
+    expect(opened.map((f) => f.id)).toEqual([card.dataset.i])
+    // the grid belongs to this filling: a spinner ends it
+    phLoading(box)
+    main.scrollTop = 0
+    main.dispatchEvent(new Event('scroll'))
+    await frames()
+    expect(box.querySelectorAll('.ph-poster')).toHaveLength(0)
   })
 })
 

@@ -5,6 +5,8 @@ import {
   hlistStep,
   hlistVisible,
   hlistWindow,
+  pgridPool,
+  pgridWindow,
   vgridRow0,
   vgridRows,
   vgridStep,
@@ -178,5 +180,48 @@ describe('chip strip', () => {
   it('returns to the start for a chip well inside the width', () => {
     expect(chipShift(1412, 1492)).toBe(0)
     expect(chipShift(300)).toBe(0)
+  })
+})
+
+describe('finger-scrolled poster grid', () => {
+  // rows of 100 px, 3 cards a row, a screen of 500 px and 200 px kept on either side
+  it.each([
+    ['at the top: the screen and what lies below it', 0, 90, { from: 0, to: 23 }],
+    ['scrolled: whole rows from above to below', 1000, 90, { from: 24, to: 53 }],
+    ['a row cut by the top edge is kept', 1050, 90, { from: 24, to: 53 }],
+    ['at the end: the last row may be short', 3000, 90, { from: 84, to: 89 }],
+    ['past the end: nothing', 5000, 90, { from: 0, to: -1 }],
+    ['the grid still lower down: its first rows once in reach', -600, 90, { from: 0, to: 5 }],
+    ['the grid far below: nothing', -900, 90, { from: 0, to: -1 }],
+    ['an empty list', 0, 0, { from: 0, to: -1 }],
+  ])('%s', (_, top, n, want) => {
+    expect(pgridWindow(top, 500, 100, 3, n, 200)).toEqual(want)
+  })
+
+  it('never asks for more cards than the pool holds, and every card it asks for is near the screen', () => {
+    const next = rng(7)
+    for (let k = 0; k < 2000; k++) {
+      const rowH = 50 + Math.floor(next() * 300)
+      const cols = 1 + Math.floor(next() * 6)
+      const view = 200 + Math.floor(next() * 1200)
+      const over = Math.floor(next() * 1000)
+      const n = Math.floor(next() * 5000)
+      const top = Math.floor(next() * (n / cols) * rowH) - 500
+      const w = pgridWindow(top, view, rowH, cols, n, over)
+      const count = Math.max(0, w.to - w.from + 1)
+      expect(count).toBeLessThanOrEqual(pgridPool(view, rowH, cols, over))
+      for (const i of [w.from, w.to]) {
+        if (count === 0) break
+        const y = Math.floor(i / cols) * rowH
+        expect(y + rowH).toBeGreaterThan(top - over)
+        expect(y).toBeLessThanOrEqual(top + view + over)
+      }
+      // every row that meets the screen is drawn
+      if (n > 0 && top + view > 0 && top < Math.ceil(n / cols) * rowH) {
+        const firstSeen = Math.max(0, Math.floor(top / rowH)) * cols
+        expect(w.from).toBeLessThanOrEqual(firstSeen)
+        expect(w.to).toBeGreaterThanOrEqual(Math.min(n - 1, firstSeen))
+      }
+    }
   })
 })

@@ -1,12 +1,12 @@
-// The phone's films or series: a chip row of sections that stays in view and a poster grid drawn
-// 36 cards at a time. "Recently added" is the whole list, newest first, cut to 120.
+// The phone's films or series: a chip row of sections that stays in view and a poster grid that
+// draws only the cards near the visible part. "Recently added" is the whole list, newest first, cut to 120.
 
 import { el } from '../../core/dom'
 import { Store } from '../../core/store'
 import { Units } from '../../core/units'
 import { Fav, failedWith, whyFailed, X } from '../../data'
 import type { Category, Item, MovieItem, SeriesItem } from '../../data/types'
-import { type ChipEntry, phChips, phChunk, phEmpty, phLoading, phPoster, pickSection } from '../build'
+import { type ChipEntry, phChips, phEmpty, phLoading, phPosterGrid, pickSection } from '../build'
 import { PS } from '../ps'
 
 export const POSTER_STEP = 36
@@ -51,7 +51,7 @@ PS.vod = (main, params) => {
           return
         }
         grid.replaceChildren()
-        phChunk(grid, list, (it) => phPoster(it), POSTER_STEP)
+        phPosterGrid(grid, list, POSTER_STEP)
       },
       (err: unknown) => {
         if (mine === asked && grid.isConnected) phEmpty(grid, failedWith('نجيب القايمة', whyFailed(err)))
