@@ -89,6 +89,9 @@ export function saveCfg(): void {
 
 const HEX = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i
 
+/** Whether a value is a colour as the settings keep one: # and six hexadecimal digits. */
+export const isColour = (v: unknown): v is string => typeof v === 'string' && HEX.test(v)
+
 /** The accent's red, green and blue components as "r,g,b"; the default's when it is not #RRGGBB. */
 export function accentTriple(accent: unknown): string {
   const m = HEX.exec(String(accent ?? '')) ?? HEX.exec(CFG_DEFAULTS.accent)
@@ -97,7 +100,7 @@ export function accentTriple(accent: unknown): string {
 
 /** Pushes the settings that act outside the screens: the theme accent, the user agent, the picture size. */
 export function applyCfg(): void {
-  const accent = HEX.test(String(Cfg.accent)) ? String(Cfg.accent) : CFG_DEFAULTS.accent
+  const accent = isColour(Cfg.accent) ? Cfg.accent : CFG_DEFAULTS.accent
   if (typeof document !== 'undefined') {
     const root = document.documentElement.style
     root.setProperty('--accent', accent)

@@ -5,9 +5,7 @@
 import { fitName, fitSetting } from './cfg'
 import { tickClock } from './helpers'
 import { call, json } from './native'
-import { row, setting, toggle } from './settings'
-
-const onOff = (on: boolean): string => (on ? 'شغال' : 'مقفول')
+import { onOff, row, setting, toggle } from './settings'
 
 // --- accent ---------------------------------------------------------------------------------------
 
@@ -95,7 +93,7 @@ row({
   at: { tv: 16 },
   name: 'شكل الساعة',
   value: () => (Clock24.read() ? '24 ساعة' : '12 ساعة'),
-  act: () => Clock24.write(!Clock24.read()),
+  act: () => void Clock24.next(),
 })
 
 export const Preview = toggle('preview', true)
@@ -106,7 +104,7 @@ row({
   name: 'معاينة القناة',
   sub: 'تشغيل القناة في الصورة الكبيرة وانت بتتنقّل',
   value: () => (Preview.read() ? 'شغالة' : 'مقفولة'),
-  act: () => Preview.write(!Preview.read()),
+  act: () => void Preview.next(),
 })
 
 export const AutoNext = toggle('autoNext', true)
@@ -117,7 +115,7 @@ row({
   name: 'الحلقة التالية تلقائي',
   sub: { tv: 'تشغيل الحلقة اللي بعدها لما الحلقة تخلص' },
   value: () => onOff(AutoNext.read()),
-  act: () => AutoNext.write(!AutoNext.read()),
+  act: () => void AutoNext.next(),
 })
 
 // --- version ----------------------------------------------------------------------------------------

@@ -12,7 +12,7 @@
 // A kids' profile changes nothing of the home's set-up: while one is in use, only the rows
 // declared `kids` (those a child may use) are drawn, on both layouts.
 
-import { Cfg, saveCfg } from './cfg'
+import { Cfg, isColour, saveCfg } from './cfg'
 import { Store } from './store'
 import { Units } from './units'
 
@@ -41,8 +41,6 @@ export interface SettingSpec<T> {
   /** what a change does besides being stored (trimming, dropping caches, telling the host) */
   apply?: (v: T, before: T) => void
 }
-
-const known = new Map<string, Setting<unknown>>()
 
 /** Declares a setting; declaring a key again replaces the declaration (tests start afresh). */
 export function setting<T>(spec: SettingSpec<T>): Setting<T> {
@@ -79,13 +77,7 @@ export function setting<T>(spec: SettingSpec<T>): Setting<T> {
       return () => listeners.delete(fn)
     },
   }
-  known.set(spec.key, s as Setting<unknown>)
   return s
-}
-
-/** The declared setting of a key, if any. */
-export function settingOf(key: string): Setting<unknown> | undefined {
-  return known.get(key)
 }
 
 /** A switch kept as a boolean that counts as on unless it is stored false (or as given). */
@@ -117,7 +109,7 @@ export interface RowDecl {
   sub?: ByLayout<string> | ((layout: Layout) => string)
   /** its value as it reads now */
   value?: (layout: Layout) => string
-  /** a colour shown beside the value */
+  /** a colour shown beside the value; anything but a colour is left out */
   swatch?: () => string
   /** OK or a tap on it; a row without one only shows its value */
   act?: (ctx: RowCtx) => void
@@ -138,6 +130,9 @@ export interface RowView {
 }
 
 const rows = new Map<string, RowDecl>()
+
+// A swatch goes into a style: whatever its owner hands over must be a colour and nothing more.
+const colourOf = (v: unknown): string | undefined => (isColour(v) ? v : undefined)
 
 /** Declares a row; an id declared again replaces the row where it stands. */
 export function row(decl: RowDecl): RowDecl {
@@ -182,7 +177,7 @@ export function rowsFor(layout: Layout): RowView[] {
           name: pick(d.name, layout) ?? '',
           sub: (typeof d.sub === 'function' ? d.sub(layout) : pick(d.sub, layout)) ?? '',
           value: d.value?.(layout) ?? '',
-          swatch: d.swatch?.(),
+          swatch: colourOf(d.swatch?.()),
           act: d.act,
         },
       ])
@@ -200,6 +195,9 @@ export type Phrase = string | Readonly<Record<Layout, string>>
 export function phraseFor(p: Phrase, layout: Layout): string {
   return typeof p === 'string' ? p : p[layout]
 }
+
+/** A switch's value as the settings show it. */
+export const onOff = (on: boolean): string => (on ? 'شغال' : 'مقفول')
 
 /** Fills the named slots of a phrase: fill('بقيت على «{name}»', { name }) */
 export function fill(phrase: string, slots: Record<string, string | number>): string {

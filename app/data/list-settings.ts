@@ -41,7 +41,7 @@ row({
   at: { tv: 15, phone: 15 },
   name: 'إخفاء أقسام الكبار',
   value: () => (HideAdult.read() ? 'مخفية' : 'ظاهرة'),
-  act: () => HideAdult.write(!HideAdult.read()),
+  act: () => void HideAdult.next(),
 })
 
 export const HIST_SIZES = [30, 50, 100, 200] as const

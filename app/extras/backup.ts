@@ -1,5 +1,5 @@
 import { norm } from '../core/helpers'
-import { fill, row, toggle } from '../core/settings'
+import { fill, onOff, row, toggle } from '../core/settings'
 import { plug, Units } from '../core/units'
 import { full } from '../data/catalogue'
 import type { ListItem, LiveItem } from '../data/types'
@@ -170,6 +170,6 @@ row({
   at: { tv: 7, phone: 5 },
   name: 'نسخة تانية لو القناة وقفت',
   sub: { tv: 'لو القناة وقعت، بنشغّل نسخة تانية منها لوحدنا (HD / FHD / سيرفر تاني)' },
-  value: () => (AutoAlt.read() ? 'شغال' : 'مقفول'),
-  act: () => AutoAlt.write(!AutoAlt.read()),
+  value: () => onOff(AutoAlt.read()),
+  act: () => void AutoAlt.next(),
 })

@@ -23,10 +23,9 @@ export const ROW_GAP = 12
 export const LIST_H = 900
 
 /** Only a colour of the form #RRGGBB goes into a style. */
-const COLOUR = /^#[0-9a-f]{6}$/i
 
 function valueNode(r: RowView): HTMLElement | null {
-  const swatch = r.swatch && COLOUR.test(r.swatch) ? el('span', 'st-swatch') : null
+  const swatch = r.swatch ? el('span', 'st-swatch') : null
   if (swatch && r.swatch) swatch.style.background = r.swatch
   if (!r.value && !swatch) return null
   const value = ownDir('div', 'st-value', r.value)

@@ -19,15 +19,12 @@ import {
   SERVER_HINT,
   sourceOf,
   startValues,
-  TEXTS,
 } from '../../data/account-model'
 import { PS } from '../ps'
 import './login.css'
 
 export { failureText, LIST_HINT } from '../../data/account-model'
-export const FILL_ALL = TEXTS.fillAll
-export const FILL_LIST = TEXTS.fillList
-export const READ_FROM_LINK = TEXTS.fromLink
+
 const SIGN_IN = 'دخول'
 const WAIT = 'لحظة…'
 

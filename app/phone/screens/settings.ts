@@ -8,7 +8,7 @@
 
 import './settings.css'
 import { el } from '../../core/dom'
-import { call } from '../../core/native'
+import { hostVersion } from '../../core/prefs'
 import { type RowView, rowsFor } from '../../core/settings'
 import { Units } from '../../core/units'
 import { ownDir } from '../../ui/dir'
@@ -18,26 +18,11 @@ import { type PhoneEntry, PS } from '../ps'
 export const SETTINGS_TITLE = 'الإعدادات'
 export const APP_NAME = 'Tilvo Play'
 
-/** The app's version as the host tells it; empty when it cannot be read. */
-export function appVersion(): string {
-  const text = call('info')
-  if (typeof text !== 'string' || !text) return ''
-  try {
-    const v = (JSON.parse(text) as { version?: unknown } | null)?.version
-    return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-  } catch {
-    return ''
-  }
-}
-
-// A swatch is a colour and nothing else: whatever its owner hands over must not become more style.
-const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|hsla?\([\d\s.,%deg]+\))$/i
-
 /** The entry the settings list is drawn for, while it shows. */
 let shown: PhoneEntry | null = null
 
 function rowButton(r: RowView, entry: PhoneEntry): HTMLButtonElement {
-  const swatch = r.swatch && COLOUR.test(r.swatch) ? el('i', 'ph-st-sw') : null
+  const swatch = r.swatch ? el('i', 'ph-st-sw') : null
   if (swatch && r.swatch) swatch.style.background = r.swatch
   const b = el(
     'button',
@@ -78,5 +63,5 @@ PS.settings = (main, _params, entry) => {
     'ph-sts',
     rowsFor('phone').map((r) => rowButton(r, entry)),
   )
-  main.append(list, el('div', 'ph-st-ver', APP_NAME + ' ' + appVersion()))
+  main.append(list, el('div', 'ph-st-ver', APP_NAME + ' ' + hostVersion()))
 }
