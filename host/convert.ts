@@ -134,8 +134,11 @@ const FIELD_FILTERS = [
   'scale=trunc(iw*720/(ih*2)/2)*2:720:flags=bilinear',
   'format=yuv420p',
 ]
-/** decoding and encoding threads of such a conversion: it runs at the channel's pace, not faster */
-const FIELD_THREADS = 2
+/**
+ * One decoding and one encoding thread: at the channel's pace one keeps up many times over, and
+ * each more costs a share of a core in handing frames about, and frames held of its own.
+ */
+const FIELD_THREADS = 1
 
 const fieldsOnly = (v: NonNullable<Probe['video']>): boolean => v.interlaced && v.h > 720
 

@@ -57,9 +57,10 @@ describe('what ffmpeg is asked to do', () => {
     expect(flagOf(args, '-c:a')).toBe(audio)
     const hd = filter === 'field=top'
     if (video === 'libx264') {
-      // an HD field runs at the channel's pace on two threads, decoding as encoding
+      // an HD field runs at the channel's pace on one thread, decoding as encoding
       expect(args.filter((a) => a === '-threads')).toHaveLength(hd ? 2 : 1)
-      expect(flagOf(args.slice(args.indexOf('-c:v')), '-threads')).toBe(hd ? '2' : '4')
+      expect(flagOf(args.slice(args.indexOf('-c:v')), '-threads')).toBe(hd ? '1' : '4')
+      if (hd) expect(args.slice(0, args.indexOf('-i'))).toEqual(expect.arrayContaining(['-threads', '1']))
       expect(flagOf(args, '-vf')).toContain(hd ? ':720:' : "scale=-2:'min(1080,ih)'")
     }
     if (hd) expect(flagOf(args, '-vf')).not.toContain('yadif')
