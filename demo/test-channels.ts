@@ -12,7 +12,7 @@ import type { LiveOptions } from './streams'
 import type { TestFilm, TestLive } from './test-media'
 
 /** `dead`: refused every time, as a panel's broken copy of a channel is; `copy`: the demo's own loop */
-export type TestStream = 'closes' | 'jumps' | 'restarts' | 'hevc' | 'dead' | 'copy' | TestLive
+export type TestStream = 'closes' | 'jumps' | 'restarts' | 'hevc' | 'hevcfmp4' | 'dead' | 'copy' | TestLive
 
 export const TEST_CATEGORY_ID = '900'
 export const CLOSES_AFTER_MS = 20_000
@@ -46,6 +46,8 @@ export const COPIES_SECTION = 'نسخ القناة | Channel Copies'
 const LATER: ReadonlyArray<{ kind: TestStream; num: number; name: string }> = [
   { kind: 'mp3', num: 9012, name: 'Test MP3' },
   { kind: 'restarts', num: 9013, name: 'Test Encoder Restart' },
+  // HEVC with its HLS segments in fragmented MP4 (as a plain stream, the HEVC recording in TS)
+  { kind: 'hevcfmp4', num: 9014, name: 'Test HEVC fMP4' },
 ]
 
 /** The test films, at /movie/<user>/<pass>/<id>.<ext>; they are in no category. */

@@ -1,12 +1,13 @@
 // Streams in the forms real providers send that a browser cannot play as they come (AC-3 and MP2
 // sound, MPEG-2 and interlaced pictures, MKV and AVI files, HEVC in MP4, a channel whose second
-// audio track is the one a browser plays), and MP3 sound in MPEG-TS, which a player must feed the
-// browser in a form of its own. Small and short, made once with ffmpeg into the cache
+// audio track is the one a browser plays), MP3 sound in MPEG-TS, which a player must feed the
+// browser in a form of its own, and HEVC in fragmented MP4 HLS segments. Small and short, made once with ffmpeg into the cache
 // folder beside the demo's own media, and only when the test channels are asked for.
 
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { type Fmp4Loop, indexFmp4Loop } from './fmp4-loop'
 import { defaultCacheDir, FPS, LOOP_SECS, type MediaFile, madeOnce, runFfmpeg, SEGMENT_SECS } from './media'
 import { hashText } from './rng'
 import { indexLoop, type TsLoop } from './ts-loop'
@@ -20,6 +21,8 @@ export interface TestMedia {
   dir: string
   live: Record<TestLive, TsLoop>
   films: Record<TestFilm, MediaFile & { type: string; ext: string }>
+  /** a live HLS channel in HEVC with AAC sound, its segments in fragmented MP4 */
+  fmp4: Fmp4Loop
 }
 
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'
@@ -118,6 +121,42 @@ const RECIPES: Record<string, (out: string) => string[]> = {
     ...TS_OUT,
     o,
   ],
+  // HLS in fragmented MP4 (init segment, then .m4s), as providers send HEVC; the sound is one AAC
+  // frame short of the pass, so that with the encoder's priming frame it fills the pass exactly
+  'hevc-fmp4.m3u8': (o) => [
+    ...picture('HEVC fMP4'),
+    ...tone(660),
+    ...liveLen,
+    ...MAP,
+    '-af',
+    `atrim=end_sample=${LOOP_SECS * 48_000 - 1024}`,
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-b:v',
+    '250k',
+    '-tag:v',
+    'hvc1',
+    '-x265-params',
+    `keyint=${FPS}:min-keyint=${FPS}:scenecut=0:bframes=0:log-level=error`,
+    ...audio('aac', '64k'),
+    '-f',
+    'hls',
+    '-hls_time',
+    String(SEGMENT_SECS),
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_type',
+    'fmp4',
+    '-hls_fmp4_init_filename',
+    'hevc-fmp4-init.mp4',
+    '-hls_segment_filename',
+    join(dirname(o), 'hevc-fmp4-%d.m4s'),
+    o,
+  ],
   'film.mkv': (o) => [...source('MKV', 600, filmLen), ...H264, ...KEYS, ...audio('ac3', '96k'), o],
   'film-hevc.mp4': (o) => [
     ...source('HEVC', 620, filmLen),
@@ -178,7 +217,9 @@ async function load(cacheDir: string): Promise<TestMedia> {
     const path = join(dir, f.name)
     films[k] = { path, size: (await stat(path)).size, type: f.type, ext: f.ext }
   }
-  return { dir, live, films }
+  const list = readFileSync(join(dir, 'hevc-fmp4.m3u8'), 'utf8')
+  const fmp4 = indexFmp4Loop(list, (name) => readFileSync(join(dir, name)), LOOP_SECS)
+  return { dir, live, films, fmp4 }
 }
 
 /** the test streams, made on first use; shared by every provider of this process */
