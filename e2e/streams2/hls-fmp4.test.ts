@@ -77,9 +77,10 @@ describe('a live HLS channel in HEVC with fragmented MP4 segments', () => {
     const src = await page.evaluate(
       () => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')?.src,
     )
-    const got = await decodedOver(page, 7)
+    // past the end of the provider's recording and into its next pass, where fragment times run on
+    const got = await decodedOver(page, 18)
     expect(got.sound).toBeGreaterThan(0)
-    expect(got.frames).toBeGreaterThan(100)
+    expect(got.frames).toBeGreaterThan(300)
     expect(
       await page.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')?.src),
     ).toBe(src)
