@@ -121,12 +121,12 @@ export function needsConverting(p: Probe, aac = false): boolean {
 
 /**
  * A live HD interlaced picture (1080i) is shown from its top fields alone, 540 lines each, scaled
- * to 720p. Beside yadif on the whole 1080-line frame and x264 at 1080, that is a third less of a
- * core and under half the memory per channel, and at 720p the pattern and moving edges look the
- * same as yadif's: there is no combing, no ghosting, and the 540 lines of one field are all a 720p
- * picture can show of moving video anyway. SD (576i) keeps yadif, where a field alone would halve
- * the picture. A field is half as tall as its frame with the same pixel shape, so the pixel aspect
- * is halved before the scaling keeps it.
+ * to 720p. Beside yadif on the whole 1080-line frame and x264 at 1080, that is some 40% less of a
+ * core and 40% of the memory per channel; at 720p the test pattern and its moving edges look as
+ * yadif's do (no combing, no ghosting: the 540 lines of a field are about what a 720p picture
+ * shows of moving video anyway), and on a 1080 screen a little softer. SD (576i) keeps yadif,
+ * where a field alone would halve the picture. A field is half as tall as its frame with the same
+ * pixel shape, so the pixel aspect is halved before the scaling keeps it.
  */
 const FIELD_FILTERS = [
   'field=top',
