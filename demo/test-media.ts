@@ -5,8 +5,8 @@
 // folder beside the demo's own media, and only when the test channels are asked for.
 
 import { existsSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { readFile, stat, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
 import { defaultCacheDir, FPS, LOOP_SECS, type MediaFile, madeOnce, runFfmpeg, SEGMENT_SECS } from './media'
 import { hashText } from './rng'
 import { indexLoop, type TsLoop } from './ts-loop'
@@ -14,7 +14,18 @@ import { indexLoop, type TsLoop } from './ts-loop'
 export const TEST_FILM_SECS = 30
 
 export type TestLive = 'ac3' | 'mp2' | 'mpeg2' | 'interlaced' | 'tracks' | 'mp3'
-export type TestFilm = 'mkv' | 'hevcmp4' | 'avi'
+export type TestFilm = 'mkv' | 'hevcmp4' | 'avi' | 'tracksmkv'
+
+/** The subtitle cues of the film with several tracks: one line every 5 s, shown for 3 s from 1 s in. */
+export const TEST_CUES: ReadonlyArray<{ from: number; to: number; text: string }> = Array.from(
+  { length: TEST_FILM_SECS / 5 },
+  (_, k) => ({ from: k * 5 + 1, to: k * 5 + 4, text: `Line ${k + 1}` }),
+)
+
+function srt(): string {
+  const at = (s: number): string => `00:00:${String(s).padStart(2, '0')},000`
+  return TEST_CUES.map((c, k) => `${k + 1}\n${at(c.from)} --> ${at(c.to)}\n${c.text}\n`).join('\n')
+}
 
 export interface TestMedia {
   dir: string
@@ -118,6 +129,42 @@ const RECIPES: Record<string, (out: string) => string[]> = {
     ...TS_OUT,
     o,
   ],
+  // Arabic AAC first, English AC-3 second, English subtitles: a film with a choice to make
+  'tracks.mkv': (o) => [
+    ...picture('TRACKS MKV'),
+    ...tone(440),
+    ...tone(660),
+    '-i',
+    join(dirname(o), 'tracks.srt'),
+    ...filmLen,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-map',
+    '2:a',
+    '-map',
+    '3:s',
+    ...H264,
+    ...KEYS,
+    '-c:a:0',
+    'aac',
+    '-b:a:0',
+    '64k',
+    '-c:a:1',
+    'ac3',
+    '-b:a:1',
+    '96k',
+    '-c:s',
+    'srt',
+    '-metadata:s:a:0',
+    'language=ara',
+    '-metadata:s:a:1',
+    'language=eng',
+    '-metadata:s:s:0',
+    'language=eng',
+    o,
+  ],
   'film.mkv': (o) => [...source('MKV', 600, filmLen), ...H264, ...KEYS, ...audio('ac3', '96k'), o],
   'film-hevc.mp4': (o) => [
     ...source('HEVC', 620, filmLen),
@@ -154,13 +201,14 @@ export function testMediaVersion(): string {
   const recipe = Object.entries(RECIPES)
     .map(([k, f]) => `${k}:${f('O').join(' ')}`)
     .join('\n')
-  return `t1-${hashText(recipe).toString(16)}`
+  return `t1-${hashText(recipe + srt()).toString(16)}`
 }
 
 const FILMS: Record<TestFilm, { name: string; type: string; ext: string }> = {
   mkv: { name: 'film.mkv', type: 'video/x-matroska', ext: 'mkv' },
   hevcmp4: { name: 'film-hevc.mp4', type: 'video/mp4', ext: 'mp4' },
   avi: { name: 'film.avi', type: 'video/x-msvideo', ext: 'avi' },
+  tracksmkv: { name: 'tracks.mkv', type: 'video/x-matroska', ext: 'mkv' },
 }
 const LIVE: TestLive[] = ['ac3', 'mp2', 'mpeg2', 'interlaced', 'tracks', 'mp3']
 
@@ -169,6 +217,7 @@ const pending = new Map<string, Promise<TestMedia>>()
 async function load(cacheDir: string): Promise<TestMedia> {
   const dir = join(cacheDir, testMediaVersion())
   await madeOnce(dir, async (tmp) => {
+    await writeFile(join(tmp, 'tracks.srt'), srt())
     await Promise.all(Object.entries(RECIPES).map(([name, args]) => runFfmpeg(args(join(tmp, name)))))
   })
   const live = {} as Record<TestLive, TsLoop>
