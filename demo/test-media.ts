@@ -16,14 +16,18 @@ export const TEST_FILM_SECS = 30
 export type TestLive = 'ac3' | 'mp2' | 'mpeg2' | 'interlaced' | 'tracks' | 'mp3'
 export type TestFilm = 'mkv' | 'hevcmp4' | 'avi' | 'tracksmkv'
 
+/** The film with several tracks is longer: a test chooses among them while it plays. */
+export const TRACKS_FILM_SECS = 60
+
 /** The subtitle cues of the film with several tracks: one line every 5 s, shown for 3 s from 1 s in. */
 export const TEST_CUES: ReadonlyArray<{ from: number; to: number; text: string }> = Array.from(
-  { length: TEST_FILM_SECS / 5 },
+  { length: TRACKS_FILM_SECS / 5 },
   (_, k) => ({ from: k * 5 + 1, to: k * 5 + 4, text: `Line ${k + 1}` }),
 )
 
 function srt(): string {
-  const at = (s: number): string => `00:00:${String(s).padStart(2, '0')},000`
+  const two = (n: number): string => String(n).padStart(2, '0')
+  const at = (s: number): string => `00:${two(Math.floor(s / 60))}:${two(s % 60)},000`
   return TEST_CUES.map((c, k) => `${k + 1}\n${at(c.from)} --> ${at(c.to)}\n${c.text}\n`).join('\n')
 }
 
@@ -136,7 +140,8 @@ const RECIPES: Record<string, (out: string) => string[]> = {
     ...tone(660),
     '-i',
     join(dirname(o), 'tracks.srt'),
-    ...filmLen,
+    '-t',
+    String(TRACKS_FILM_SECS),
     '-map',
     '0:v',
     '-map',

@@ -68,3 +68,7 @@ export function convertedSrc(
 /** Where the host answers what a stream holds (its length, its sound, whether it needs converting). */
 export const probeSrc = (url: string, headers?: Record<string, string>): string =>
   `/convert/probe?${convertFrom(url)}${headersParam(headers)}`
+
+/** Where the host serves subtitle track `k` of a film as WebVTT, its times counted from `at` seconds. */
+export const subsSrc = (url: string, k: number, at: number, headers?: Record<string, string>): string =>
+  `/convert/subs?${convertFrom(url)}&s=${k}${at > 0 ? `&t=${at.toFixed(3)}` : ''}${headersParam(headers)}`

@@ -14,13 +14,26 @@ export const BROADCAST_HEIGHTS = [480, 576, 1080]
 /** What the host found in a stream it converts. */
 export interface Probe {
   dur: number
-  audio: Array<{ codec: string; lang: string; ch: number }>
+  /** `title`: the file's own name for the track */
+  audio: Array<{ codec: string; lang: string; ch: number; title?: string }>
+  /** the text subtitle tracks, which the host serves as WebVTT */
+  subs?: Array<{ lang: string; title: string }>
 }
+
+const texts = (v: unknown): string => (typeof v === 'string' ? v : '')
+const rows = (v: unknown): Array<Record<string, unknown>> =>
+  Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : []
 
 /** The host's probe answer, as far as it can be trusted. */
 export const probeOf = (b: Partial<Probe> | null | undefined): Probe => ({
   dur: Number(b?.dur) || 0,
-  audio: Array.isArray(b?.audio) ? b.audio : [],
+  audio: rows(b?.audio).map((a) => ({
+    codec: texts(a.codec),
+    lang: texts(a.lang),
+    ch: Number(a.ch) || 0,
+    title: texts(a.title),
+  })),
+  subs: rows(b?.subs).map((s) => ({ lang: texts(s.lang), title: texts(s.title) })),
 })
 
 export type Probed = { ok: true; probe: Probe; needs: boolean } | { ok: false; status: number; error: string }
@@ -64,17 +77,3 @@ export function undecoded(v: HTMLVideoElement, secs: number): boolean {
   const d = decoded(v)
   return !!d && (d.frames === 0 || d.audio === 0)
 }
-
-/** The audio tracks of a converted stream, as the player lists them. */
-export const convertedTracks = (
-  probe: Probe | null,
-  track: number,
-): Array<{ lang: string; label: string; sel: boolean; g: number; t: number; ch?: number }> =>
-  (probe?.audio ?? []).map((a, t) => ({
-    lang: a.lang,
-    label: a.codec.toUpperCase(),
-    sel: t === track,
-    g: 0,
-    t,
-    ch: a.ch,
-  }))

@@ -1,11 +1,11 @@
 import type { NativeEvent, PlayerState } from '../host-contract'
 import { type Engine, emptyElement, type StartEngine, type Track, type Trouble } from './engine'
+import { audioTracks, FilmSubs, heardTrack, holdsTracks } from './film-tracks'
 import { type Episode, failsAtOnce, freshEpisode, nextStep, type Why, whyOf } from './retry'
-import { convertedSrc, type Kind, probeSrc, viaHost } from './slot-address'
+import { convertedSrc, type Kind, probeSrc, subsSrc, viaHost } from './slot-address'
 import {
   askProbe,
   BROADCAST_HEIGHTS,
-  convertedTracks,
   mp3Refused,
   mustConvert,
   type Probe,
@@ -56,6 +56,9 @@ export class Stream {
   probe: Probe | null = null
   /** the audio track the conversion carries */
   track = 0
+  /** the film's own tracks are known (its container can hold several): the menu offers them all */
+  tracksKnown = false
+  private subs: FilmSubs | null = null
   /** where the conversion of a film began, in seconds: the element counts from there */
   offset = 0
   /** the engine the address itself needs, whatever plays it now */
@@ -89,6 +92,27 @@ export class Stream {
     if (fresh && !learnt.convert) this.asked = true
     if (fresh && learnt.convert) this.convert()
     else this.connect()
+    if (holdsTracks(this.url, this.live)) this.askTracks()
+  }
+
+  /** What the film holds, asked for while it starts: every track it has is offered. */
+  private askTracks(): void {
+    askProbe(probeSrc(this.url, this.headers)).then(
+      (p) => {
+        if (!p.ok || this.phase === 'closed' || this.tracksKnown) return
+        this.learnTracks(p.probe)
+      },
+      () => undefined,
+    )
+  }
+
+  private learnTracks(p: Probe): void {
+    this.tracksKnown = true
+    this.probe ??= p
+    const subs = p.subs ?? []
+    if (!subs.length || this.subs) return
+    this.subs = new FilmSubs(this.video, subs, (k, at) => subsSrc(this.url, k, at, this.headers))
+    this.subs.place(this.offset)
   }
 
   /**
@@ -107,6 +131,11 @@ export class Stream {
       this.connect()
       return
     }
+    // a film probed as it started needs no second question
+    if (this.tracksKnown && this.probe) {
+      this.connect()
+      return
+    }
     askProbe(probeSrc(this.url, this.headers)).then(
       (p) => {
         if (this.attempt !== attempt || !this.alive) return
@@ -116,6 +145,7 @@ export class Stream {
           return
         }
         this.probe = p.probe
+        if (holdsTracks(this.url, this.live) && !this.tracksKnown) this.learnTracks(p.probe)
         this.connect()
       },
       (e: unknown) => {
@@ -156,15 +186,31 @@ export class Stream {
     if (this.alive) this.connect()
   }
 
+  /**
+   * Plays audio track `t` of the probe. A film the element plays as it comes hears the first
+   * track it decodes; any other goes through the conversion, from where the film is.
+   */
   selectAudio(t: number): void {
-    if (!this.probe || t < 0 || t >= this.probe.audio.length || t === this.track) return
+    if (!this.probe || t < 0 || t >= this.probe.audio.length || t === this.heard()) return
     this.track = t
     if (!this.live) this.position = this.offset + this.video.currentTime
-    if (this.alive) this.connect()
+    if (!this.alive) return
+    if (this.converted) this.connect()
+    else this.convert(this.probe)
+  }
+
+  /** The audio track the viewer hears now. */
+  private heard(): number {
+    return this.converted || !this.probe ? this.track : heardTrack(this.probe)
+  }
+
+  /** Whether the probe's list is the one to offer: a conversion's, or a film's own. */
+  get listsTracks(): boolean {
+    return this.converted || this.tracksKnown
   }
 
   audioTracks(): Track[] {
-    return convertedTracks(this.probe, this.track)
+    return audioTracks(this.probe, this.heard())
   }
 
   get alive(): boolean {
@@ -197,6 +243,7 @@ export class Stream {
     const current = (): boolean => this.attempt === attempt && this.alive
     const start = this.live ? 0 : this.played || this.converted ? this.position || this.start : this.start
     this.offset = this.converted && !this.live ? start : 0
+    this.subs?.place(this.offset)
     // which form plays, for whoever inspects the page
     this.video.dataset.via = this.converted ? 'convert' : 'stream'
     this.engines[this.kind]({
@@ -396,6 +443,7 @@ export class Stream {
     this.phase = 'closed'
     this.stopTimers()
     this.dropEngine()
+    this.subs?.remove()
     emptyElement(this.video)
     this.setMoving(false)
   }

@@ -410,7 +410,7 @@ export function createSlots(
     mixer: (level, muted) => setMixer(doc, level, muted),
     selectTrack(i, kind, g, t) {
       const s = slot(i)?.stream
-      if (kind === 'audio' && s?.converted) s.selectAudio(t)
+      if (kind === 'audio' && s?.listsTracks) s.selectAudio(t)
       else s?.engine?.select(kind, g, t)
     },
     state: (i) => JSON.stringify(slot(i)?.state() ?? {}),
@@ -419,7 +419,7 @@ export function createSlots(
       const s = sl?.stream
       const e = s?.engine
       return JSON.stringify({
-        audio: s?.converted ? s.audioTracks() : soleAudio(e?.audio() ?? [], sl?.video),
+        audio: s?.listsTracks ? s.audioTracks() : soleAudio(e?.audio() ?? [], sl?.video),
         text: e?.text() ?? [],
         textOn: e?.textOn() ?? false,
       })
