@@ -198,6 +198,16 @@ class Slot implements StreamOwner {
     }
     this.emit({ t: 'cues', i: 0, text: lines.join('\n') })
   }
+
+  /**
+   * The line on screen belongs to no track any more (subtitles turned off, a track let go): a
+   * disabled or removed track says nothing of its cues, so the strip is cleared here.
+   */
+  cuesGone(removed: boolean): void {
+    if (this.i !== 0 || !this.stream?.alive) return
+    const on = Array.from(this.video.textTracks).some((t) => t.mode !== 'disabled')
+    if (removed || !on) this.emit({ t: 'cues', i: 0, text: '' })
+  }
 }
 
 const MEDIA_EVENTS = [
@@ -230,6 +240,8 @@ function wire(v: HTMLVideoElement): void {
     if (track.mode === 'showing') track.mode = 'hidden'
     track.addEventListener('cuechange', () => slotOf()?.cues(track))
   })
+  v.textTracks.addEventListener('change', () => slotOf()?.cuesGone(false))
+  v.textTracks.addEventListener('removetrack', () => slotOf()?.cuesGone(true))
 }
 
 export interface Slots {

@@ -142,6 +142,25 @@ function noCueOffTime(secs: number): Promise<string[]> {
   )
 }
 
+/** Every line the subtitle strip shows while the film plays for `secs`. */
+function stripShows(secs: number): Promise<string[]> {
+  return page.evaluate(
+    (secs) =>
+      new Promise<string[]>((resolve) => {
+        const shown = new Set<string>()
+        const t0 = performance.now()
+        const look = (): void => {
+          const text = document.querySelector('#stage .subs')?.textContent ?? ''
+          if (text) shown.add(text)
+          if (performance.now() - t0 > secs * 1000) resolve([...shown])
+          else setTimeout(look, 50)
+        }
+        look()
+      }),
+    secs,
+  )
+}
+
 beforeAll(async () => {
   stack = await liveStack({ live: 6, movies: 2, series: 1, testStreams: true })
   page = await stack.open({ width: 1280, height: 720 })
@@ -204,5 +223,9 @@ describe('a film with two audio tracks and subtitles', () => {
       ['الترجمة: إيقاف', false],
       ['الترجمة: إنجليزي', true],
     ])
+    // subtitles off: the line on screen goes, and no other comes
+    await pick('الترجمة: إيقاف')
+    await page.waitForFunction(() => document.querySelector('#stage .subs')?.textContent === '')
+    expect(await stripShows(6)).toEqual([])
   })
 })
