@@ -64,6 +64,11 @@ describe('a film with two audio tracks and subtitles', () => {
     timeout: 120_000,
   }, async () => {
     const film = TEST_FILMS.find((f) => f.kind === 'tracksmkv')!
+    // the host reads the whole film for its subtitles: only once they are chosen
+    const subsAsked: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/convert/subs') subsAsked.push(r.url())
+    })
     await page.evaluate((item) => (window as unknown as Win).__live.P.playVod(item, 0), tracksFilm(film.id))
     // the Arabic AAC sound plays as the file comes
     expect((await decodes(page, 1)).via).toBe('stream')
@@ -75,8 +80,10 @@ describe('a film with two audio tracks and subtitles', () => {
       ['الترجمة: إيقاف', true],
       ['الترجمة: إنجليزي', false],
     ])
+    expect(subsAsked).toEqual([])
     await pick('الترجمة: إنجليزي')
     await cueShownOnTime(page, STRIP)
+    expect(subsAsked).toHaveLength(1)
 
     // the English AC-3 sound, through the conversion from where the film was
     const before = (JSON.parse(await page.evaluate(() => window.Native!.state(0))) as { pos: number }).pos
