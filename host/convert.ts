@@ -65,6 +65,8 @@ const REMEMBER_MS = 10 * 60_000
 const PROBE_MS = 15_000
 /** ffmpeg reads the whole film for its subtitles: a long one from a slow provider takes a while */
 const SUBTITLES_MS = 10 * 60_000
+/** the subtitles of this many films at most are kept */
+const SUBTITLES_KEPT = 8
 
 export const MISSING_WORDS = (what: string): string =>
   `unsupported format: ${what} is not installed on this computer, so this stream cannot be converted`
@@ -321,7 +323,7 @@ export class Converter {
     if (!s) {
       const stop = new AbortController()
       const result = this.runSubtitles(url, p, r, stop.signal).then((vtt) => {
-        this.subsLearnt.set(key, { vtt, at: Date.now() })
+        this.keepSubtitles(key, vtt)
         return vtt
       })
       const made: Probing<string[]> = { result, clients: 0, stop }
@@ -355,6 +357,19 @@ export class Converter {
         },
       )
     })
+  }
+
+  /** Keeps what was read for a while, for the films watched lately only. */
+  private keepSubtitles(key: string, vtt: string[]): void {
+    const now = Date.now()
+    for (const [k, v] of this.subsLearnt) if (now - v.at >= REMEMBER_MS) this.subsLearnt.delete(k)
+    this.subsLearnt.delete(key)
+    this.subsLearnt.set(key, { vtt, at: now })
+    while (this.subsLearnt.size > SUBTITLES_KEPT) {
+      const oldest = this.subsLearnt.keys().next().value
+      if (oldest === undefined) break
+      this.subsLearnt.delete(oldest)
+    }
   }
 
   private async runSubtitles(

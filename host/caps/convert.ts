@@ -126,14 +126,17 @@ export function converting(ctx: HostContext): Capability {
       const k = Number(url.searchParams.get('s') ?? -1)
       if (!Number.isInteger(k) || k < 0 || k >= (p.subs?.length ?? 0))
         throw new ConvertError('no such subtitle track', 404)
-      const all = await conv.subtitles(a.address, p, a, gone.signal)
+      const all = await conv.subtitles(a.address, p, a, gone.signal).catch((e: unknown) => {
+        if (!(e instanceof RunFailure)) throw e
+        logged('ffmpeg', e)
+        throw file ? fileWords(e) : runWords(e, 'ffmpeg')
+      })
       const at = Number(url.searchParams.get('t') ?? 0)
       const body = shiftVtt(all[k] || 'WEBVTT\n', Number.isFinite(at) ? at : 0)
       res.writeHead(200, { ...PROVIDER_HEADERS, 'Content-Type': 'text/vtt; charset=utf-8' })
       res.end(body)
     } catch (e) {
-      if (e instanceof RunFailure) logged('ffmpeg', e)
-      failed(res, e instanceof RunFailure ? (file ? fileWords(e) : runWords(e, 'ffmpeg')) : e, file)
+      failed(res, e, file)
     }
   }
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { copyFileSync, mkdirSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepareTestMedia, TEST_CUES } from '../../demo/test-media'
 import { readProbe } from '../../host/convert'
 import { shiftVtt, subtitleOutputs } from '../../host/subtitles'
-import { cleanUp, host, raw, tempDir } from './helpers'
+import { cleanUp, host, raw, tempDir, upstream } from './helpers'
 
 afterEach(cleanUp)
 
@@ -138,5 +138,31 @@ describe('/convert/subs', () => {
     // the third line, 11 s into the film, is 1 s into a conversion begun at 10 s
     expect(later).toMatch(new RegExp(`00:00:01\\.\\d{3} --> 00:00:04\\.\\d{3}\\n${TEST_CUES[2]!.text}\\n`))
     expect((await raw(h, `/convert/subs?${p}&s=1`)).status).toBe(404)
+  })
+
+  it('reads a provider’s film once for the subtitles of every place asked for, with the host’s user agent', {
+    timeout: 60_000,
+  }, async () => {
+    const media = await prepareTestMedia()
+    const file = readFileSync(media.films.tracksmkv.path)
+    const up = await upstream((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'video/x-matroska', 'Content-Length': file.length })
+      res.end(file)
+    })
+    const h = await host()
+    const u = `u=${encodeURIComponent(`${up.url}/movie/u/p/9.mkv`)}`
+    const first = await raw(h, `/convert/subs?${u}&s=0`)
+    expect(first.status).toBe(200)
+    for (const c of TEST_CUES) expect(first.text).toContain(c.text)
+    const asked = up.seen.length
+    const later = await raw(h, `/convert/subs?${u}&s=0&t=30`)
+    expect(later.status).toBe(200)
+    expect(later.text).not.toContain(`${TEST_CUES[0]!.text}\n`)
+    expect(later.text).toContain(TEST_CUES.at(-1)!.text)
+    // what was read is kept with the probe: the provider is not asked again
+    expect(up.seen.length).toBe(asked)
+    expect(up.seen.map((s) => s.headers['user-agent'])).toEqual(
+      up.seen.map(() => expect.not.stringMatching(/^Lavf/)),
+    )
   })
 })
