@@ -418,6 +418,8 @@ export function phPosterGrid(box: HTMLElement, items: readonly Item[], step = CH
     if (later.length > g.cols) soon()
     // a card with nothing to show is kept for later, out of sight and out of the way of a finger
     for (const s of free) {
+      // a card already put away is left alone: writing it again would restyle the grid every frame
+      if (s.node.hidden) continue
       s.node.hidden = true
       delete s.node.dataset.id
       delete s.node.dataset.i
