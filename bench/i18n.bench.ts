@@ -29,7 +29,7 @@ const FILMS = 200_000
 const HOLD_MS = 4000
 const REPEAT_MS = 33
 const RATE = 4
-const OPENS = 5
+const OPENS = 15
 const WAIT = { timeout: 120_000, polling: 50 }
 
 const round = (x: number): number => Math.round(x * 100) / 100
@@ -201,26 +201,44 @@ export async function run(): Promise<BenchRow[]> {
       await page.close()
     }
 
-    // Opening and holding, Arabic beside English, each on a page warmed unthrottled first.
+    // Opening and holding, Arabic beside English: both pages warmed unthrottled (the whole
+    // catalogue fetched, read and cut once, as a viewer's second visit finds it), then each open
+    // taken in turn on one page and the other, so both see the same load of a shared machine.
     const opened: Record<string, Record<string, number>> = { live: {}, vod: {} }
     const lat: Record<string, Record<string, number>> = { live: {}, vod: {} }
+    const both: Array<{ side: Side; page: Page; cdp: CDPSession }> = []
     for (const side of sides) {
-      const lang = side.en ? 'en' : 'ar'
-      const { page, cdp } = await fresh(side, false, browser)
-      // the whole catalogue fetched, read and cut once, as a viewer's second visit finds it
-      await open(page, FILMS_NEW)
-      await open(page, LIVE)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
-      for (const s of [LIVE, FILMS_NEW]) {
-        const ms: number[] = []
-        for (let i = 0; i < OPENS; i++) {
+      const f = await fresh(side, false, browser)
+      await open(f.page, FILMS_NEW)
+      await open(f.page, LIVE)
+      both.push({ side, ...f })
+    }
+    for (const s of [LIVE, FILMS_NEW]) {
+      const ms: Record<string, number[]> = { ar: [], en: [] }
+      const work: number[] = []
+      for (let i = 0; i < OPENS; i++) {
+        for (const { side, page, cdp } of both) {
+          await page.bringToFront()
           await open(page, EMPTY)
-          ms.push((await open(page, s)).ms)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+          const o = await open(page, s)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+          ms[side.en ? 'en' : 'ar']?.push(o.ms)
+          if (side.en) work.push(o.tr)
         }
+      }
+      const o = opened[s.name] as Record<string, number>
+      o.ar = median(ms.ar ?? [])
+      o.en = median(ms.en ?? [])
+      o.entr = median(work)
+      for (const { side, page, cdp } of both) {
+        await page.bringToFront()
+        await open(page, s)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
         const key = s === LIVE ? (side.en ? 'ArrowRight' : 'ArrowLeft') : 'ArrowDown'
         const h = await hold(page, key)
-        ;(opened[s.name] as Record<string, number>)[lang] = median(ms)
-        ;(lat[s.name] as Record<string, number>)[lang] = quantile(h.lat, 0.95)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        ;(lat[s.name] as Record<string, number>)[side.en ? 'en' : 'ar'] = quantile(h.lat, 0.95)
         if (side.en) {
           const what = s === LIVE ? `live screen's row of ${CHANNELS} channels` : 'films grid of 200k films'
           rows.push(
@@ -234,8 +252,8 @@ export async function run(): Promise<BenchRow[]> {
           )
         }
       }
-      await page.close()
     }
+    for (const { page } of both) await page.close()
     for (const name of ['live', 'vod']) {
       const o = opened[name] as Record<string, number>
       const l = lat[name] as Record<string, number>
@@ -246,7 +264,7 @@ export async function run(): Promise<BenchRow[]> {
           o.en ?? Number.NaN,
           o.ar ?? Number.NaN,
           'ms',
-          `median of ${OPENS}, call → 2nd frame after the focus is drawn; limit 1.3×`,
+          `median of ${OPENS}, call → 2nd frame after the focus is drawn; limit 1.3×; translating ${round(o.entr ?? Number.NaN)} ms of it`,
         ),
         row(
           `holding a key on the ${what}, key→2nd frame p95, English vs Arabic, ${RATE}× CPU`,
