@@ -1,6 +1,6 @@
 // Pictures of the English interface for a person to look over: the TV layout (home, the side
-// menu, the guide, the films, a film's details, the display over a playing film, the settings) and
-// the phone layout (home, More, the settings), against the demo provider, written as PNG files to
+// menu, the live screen, the guide, the films, a film's details, the display over a playing film,
+// the settings) and the phone layout (home, a film's details, More, the settings), against the demo provider, written as PNG files to
 // the folder given (default /tmp/en-shots). `npx tsx scripts/en-shots.ts [folder] [ar]` takes the
 // Arabic set instead with a second argument "ar", to lay the two side by side.
 
@@ -56,6 +56,9 @@ async function tv(browser: Browser, url: string): Promise<void> {
   await page.keyboard.press(lang === 'en' ? 'ArrowLeft' : 'ArrowRight')
   await page.waitForFunction(() => document.querySelector('#stage > .side [data-focus]'), undefined, WAIT)
   await shot(page, 'tv-side-menu')
+  await go(page, 'live', { cat: 'all' })
+  await page.waitForFunction(() => document.querySelector('.lv-card[data-focus]'), undefined, WAIT)
+  await shot(page, 'tv-live')
   await go(page, 'guide', { cat: 'all' })
   await page.waitForFunction(
     () => {
@@ -102,6 +105,11 @@ async function phone(browser: Browser, url: string): Promise<void> {
   await page.goto(url)
   await page.waitForSelector('.ph-root .ph-tab.on[data-tab="home"]', WAIT)
   await shot(page, 'phone-home')
+  await page.locator('.ph-tab[data-tab="movie"]').tap()
+  await page.waitForSelector('.ph-main .ph-poster', WAIT)
+  await page.locator('.ph-main .ph-poster').first().tap()
+  await page.waitForSelector('.ph-main .ph-det-box', WAIT)
+  await shot(page, 'phone-details')
   await page.locator('.ph-tab[data-tab="more"]').tap()
   await page.waitForSelector('.ph-main .ph-mo', WAIT)
   await shot(page, 'phone-more')
