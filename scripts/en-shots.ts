@@ -92,6 +92,26 @@ async function tv(browser: Browser, url: string): Promise<void> {
   await go(page, 'settings', {})
   await page.waitForFunction(() => document.querySelector('.st-row[data-focus]'), undefined, WAIT)
   await shot(page, 'tv-settings')
+  // the other screens, each once it has something focused
+  for (const [name, params] of [
+    ['search', {}],
+    ['favs', {}],
+    ['series', { kind: 'series', cat: 'all' }],
+    ['catchup', {}],
+    ['multi', {}],
+    ['radio', {}],
+    ['recs', {}],
+    ['downloads', {}],
+    ['library', {}],
+  ] as const) {
+    await go(page, name === 'series' ? 'vod' : name, params)
+    await page
+      .waitForFunction(() => document.querySelector('#stage .view [data-focus]'), undefined, {
+        timeout: 10_000,
+      })
+      .catch(() => undefined)
+    await shot(page, `tv-more-${name}`)
+  }
   await page.close()
 }
 
