@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepareTestMedia, TEST_CUES } from '../../demo/test-media'
-import { readProbe } from '../../host/convert'
-import { shiftVtt, subtitleOutputs } from '../../host/subtitles'
+import { Converter, readProbe } from '../../host/convert'
+import type { Relay } from '../../host/relay'
+import { FIRST_PIPE, shiftVtt, subtitleOutputs } from '../../host/subtitles'
 import { cleanUp, host, raw, tempDir, upstream } from './helpers'
 
 afterEach(cleanUp)
@@ -164,5 +165,66 @@ describe('/convert/subs', () => {
     expect(up.seen.map((s) => s.headers['user-agent'])).toEqual(
       up.seen.map(() => expect.not.stringMatching(/^Lavf/)),
     )
+  })
+})
+
+describe('reading a film’s subtitles', () => {
+  /** An ffmpeg that counts its runs, writes one cue to each subtitle pipe, and ends after `secs`. */
+  function fakeFfmpeg(secs: number): { bin: string; runs: () => number } {
+    const dir = tempDir('tilvo-fake-ffmpeg-')
+    const count = join(dir, 'runs')
+    const bin = join(dir, 'ffmpeg')
+    writeFileSync(
+      bin,
+      [
+        '#!/bin/sh',
+        `echo run >> '${count}'`,
+        `printf 'WEBVTT\\n\\n00:01.000 --> 00:02.000\\nOne\\n' >&${FIRST_PIPE}`,
+        `printf 'WEBVTT\\n\\n00:03.000 --> 00:04.000\\nTwo\\n' >&${FIRST_PIPE + 1}`,
+        `exec sleep ${secs}`,
+        '',
+      ].join('\n'),
+    )
+    chmodSync(bin, 0o755)
+    return { bin, runs: () => (existsSync(count) ? readFileSync(count, 'utf8').split('\n').length - 1 : 0) }
+  }
+  const relay = { issue: () => ({ url: 'http://127.0.0.1:1/r/x/-/f.mkv', failure: () => null, close() {} }) }
+  const film = new URL('http://p.tv/movie/u/p/9.mkv')
+  const probe = readProbe(
+    answer(
+      video,
+      { codec_type: 'subtitle', codec_name: 'subrip', tags: { language: 'eng' } },
+      { codec_type: 'subtitle', codec_name: 'hdmv_pgs_subtitle' },
+      { codec_type: 'subtitle', codec_name: 'ass', tags: { language: 'ara' } },
+    ),
+  )
+
+  it('reads every text track in one run for every client meanwhile, and keeps what it read', async () => {
+    const f = fakeFfmpeg(0.3)
+    const conv = new Converter({ ffmpeg: f.bin, relay: relay as unknown as Relay })
+    const [a, b] = await Promise.all([
+      conv.subtitles(film, probe, { headers: {} }),
+      conv.subtitles(film, probe, { headers: {} }, new AbortController().signal),
+    ])
+    expect(a.map((t) => t.split('\n').at(-2))).toEqual(['One', 'Two'])
+    expect(b).toEqual(a)
+    expect(await conv.subtitles(film, probe, { headers: {} })).toEqual(a)
+    expect(f.runs()).toBe(1)
+    conv.close()
+  })
+
+  it('lets the run go once every client has left', async () => {
+    const f = fakeFfmpeg(30)
+    const conv = new Converter({ ffmpeg: f.bin, relay: relay as unknown as Relay })
+    const left = [new AbortController(), new AbortController()]
+    const asked = left.map((c) => conv.subtitles(film, probe, { headers: {} }, c.signal))
+    await expect.poll(() => conv.count).toBe(1)
+    left[0]!.abort()
+    await expect(asked[0]).rejects.toThrow('cancelled')
+    expect(conv.count).toBe(1)
+    left[1]!.abort()
+    await expect(asked[1]).rejects.toThrow('cancelled')
+    await expect.poll(() => conv.count, { timeout: 2000 }).toBe(0)
+    conv.close()
   })
 })
