@@ -12,7 +12,9 @@
 // clients all left is killed, or leaves the queue.
 //
 // What ffprobe learnt of an address is kept for a while: the next start and every seek of a film
-// go straight to the conversion without asking again.
+// go straight to the conversion without asking again. A film's text subtitles, which ffmpeg reads
+// from the whole film in one run (subtitles.ts), are kept the same way, and that run waits for a
+// place as a probe does: it ends by itself.
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
