@@ -192,6 +192,11 @@ export class Stream {
    */
   selectAudio(t: number): void {
     if (!this.probe || t < 0 || t >= this.probe.audio.length || t === this.heard()) return
+    // a browser that lists the film's sound itself switches it without the host
+    if (this.ownAudio()) {
+      this.engine?.select('audio', 0, t)
+      return
+    }
     this.track = t
     if (!this.live) this.position = this.offset + this.video.currentTime
     if (!this.alive) return
@@ -199,9 +204,17 @@ export class Stream {
     else this.convert(this.probe)
   }
 
+  /** The element's own list of the film's sound, where the browser gives one as the probe has it. */
+  private ownAudio(): Track[] | null {
+    const list = this.engine?.audio() ?? []
+    return !this.converted && list.length > 0 && list.length === this.probe?.audio.length ? list : null
+  }
+
   /** The audio track the viewer hears now. */
   private heard(): number {
-    return this.converted || !this.probe ? this.track : heardTrack(this.probe)
+    if (this.converted || !this.probe) return this.track
+    const own = this.ownAudio()?.findIndex((a) => a.sel) ?? -1
+    return own >= 0 ? own : heardTrack(this.probe)
   }
 
   /** Whether the probe's list is the one to offer: a conversion's, or a film's own. */

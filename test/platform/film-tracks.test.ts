@@ -70,16 +70,22 @@ describe('a film with Arabic AAC, English AC-3 and subtitles', () => {
   let asked: string[]
   let time = 0
 
+  /** the element's own list of sound, in a browser that gives one; null in one that does not */
+  let listed: boolean[] | null = null
   const engine = (s: EngineStart): Promise<Engine> => {
     starts.push(s)
     return Promise.resolve({
       stop() {},
       received: () => 0,
-      audio: () => [],
+      audio: () =>
+        s.src.startsWith('/convert')
+          ? []
+          : (listed ?? []).map((sel, t) => ({ lang: '', label: '', sel, g: 0, t })),
       text: () => textTracksOf(s.video),
       textOn: () => textShown(s.video),
       select(kind, _g, t) {
         if (kind === 'text') selectText(s.video, t)
+        else if (listed) listed = listed.map((_, k) => k === t)
       },
     })
   }
@@ -123,6 +129,7 @@ describe('a film with Arabic AAC, English AC-3 and subtitles', () => {
     starts = []
     asked = []
     time = 0
+    listed = null
     vi.stubGlobal(
       'fetch',
       vi.fn(async (u: string) => {
@@ -190,5 +197,19 @@ describe('a film with Arabic AAC, English AC-3 and subtitles', () => {
     expect(tracks().audio.map((a) => a.sel)).toEqual([true, false])
     slots.stop(0)
     expect(subsSrc()).toEqual([])
+  })
+
+  it('switches the sound on the element itself where the browser lists it, without the conversion', async () => {
+    listed = [true, false]
+    slots.play(0, MKV, JSON.stringify({ live: false }))
+    await vi.advanceTimersByTimeAsync(0)
+    await plays(2)
+    slots.selectTrack(0, 'audio', 0, 1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(starts.map((s) => s.src.split('?')[0])).toEqual(['/stream'])
+    expect(tracks().audio.map((a) => [a.lang, a.sel])).toEqual([
+      ['ara', false],
+      ['eng', true],
+    ])
   })
 })
