@@ -3,7 +3,7 @@
 // (timestamps back to zero), one with MP3 sound, and those in forms a browser cannot
 // decode as they come (HEVC, AC-3 and MP2 sound, MPEG-2, interlaced 1080i, an AC-3 track before
 // an AAC one), three copies of one channel of which one is dead, with three films of the same kind
-// (MKV with AC-3, HEVC in MP4, AVI).
+// (MKV with AC-3, HEVC in MP4, AVI) and an MKV with Arabic AAC, English AC-3 and subtitles.
 // They are added only when asked for, in a section of their own after every other, numbered from
 // 9001 so that a test can type them from full screen.
 
@@ -55,6 +55,7 @@ export const TEST_FILMS: ReadonlyArray<{ kind: TestFilm; id: number }> = [
   { kind: 'mkv', id: 99001 },
   { kind: 'hevcmp4', id: 99002 },
   { kind: 'avi', id: 99003 },
+  { kind: 'tracksmkv', id: 99004 },
 ]
 
 /**

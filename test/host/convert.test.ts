@@ -157,9 +157,10 @@ describe('what ffmpeg is asked to do', () => {
       dur: 30.04,
       video: { codec: 'h264', w: 1920, h: 1080, interlaced: true },
       audio: [
-        { codec: 'ac3', lang: 'eng', ch: 6 },
-        { codec: 'aac', lang: 'ara', ch: 2 },
+        { codec: 'ac3', lang: 'eng', ch: 6, title: '' },
+        { codec: 'aac', lang: 'ara', ch: 2, title: '' },
       ],
+      subs: [],
     })
   })
 })
