@@ -86,6 +86,8 @@ function contentText(raw: string): string {
   return shownText(out)
 }
 
+const TAG_MARKS: Record<string, [string, string] | undefined> = Object.create(null)
+
 /** Where the child `childText` last found ends. */
 export const child = { end: 0 }
 
@@ -95,7 +97,10 @@ export const child = { end: 0 }
  * in `child.end`.
  */
 export function childText(buf: string, from: number, to: number, tag: string): string | null {
-  const open = '<' + tag
+  // Three tags, asked for a hundred thousand times each: their marks are made once.
+  let marks = TAG_MARKS[tag]
+  if (!marks) marks = TAG_MARKS[tag] = ['<' + tag, '</' + tag + '>']
+  const open = marks[0]
   let i = from
   for (;;) {
     const o = buf.indexOf(open, i)
@@ -108,7 +113,7 @@ export function childText(buf: string, from: number, to: number, tag: string): s
         child.end = gt + 1
         return ''
       }
-      const close = buf.indexOf('</' + tag + '>', gt)
+      const close = buf.indexOf(marks[1], gt)
       if (close < 0 || close >= to) throw new GuideError('cut')
       child.end = close + tag.length + 3
       return contentText(buf.slice(gt + 1, close))
@@ -185,4 +190,66 @@ export function tagEnd(buf: string, from: number): number {
     else if (c === 34 || c === 39) quote = c
   }
   return -1
+}
+
+/** Whether buf[i, i + word.length) reads `word`, compared in place. */
+function readsAt(buf: string, i: number, word: string): boolean {
+  for (let k = word.length - 1; k >= 0; k--) if (buf.charCodeAt(i + k) !== word.charCodeAt(k)) return false
+  return true
+}
+
+/**
+ * The start tag of a programme, from `from` (after its name), read in the walk that finds its
+ * end: what `tagEnd` and then `attrs` (`start` and `stop` found in place, `channel` as a text)
+ * would give, in one pass where they make two. Only the plain form is read so: names followed
+ * at once by "=" and a quoted value, white space between, and ">". Anything else (a "/", spaces
+ * around "=", a value without quotes, a tag not whole in `buf`) gives -2, for the general path
+ * to read it; otherwise the position of the ">".
+ */
+export function programmeTag(buf: string, from: number, out: string[], at: number[]): number {
+  // A guide lists each channel's programmes together: the channel of the one before is
+  // compared in place and, when it is the same, given again rather than cut out anew.
+  const last = out[2] as string
+  out[0] = out[1] = out[2] = ''
+  at[0] = at[2] = -1
+  let i = from
+  for (;;) {
+    let c = buf.charCodeAt(i)
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = buf.charCodeAt(++i)
+    if (c === 62) return i
+    const nameStart = i
+    // Past the buffer's end the character reads NaN, and NaN ends no name: the general path
+    // tells a tag cut by the piece's end.
+    while (c !== 61) {
+      if (!(c > 32) || c === 62 || c === 34 || c === 39 || c === 47) return -2
+      c = buf.charCodeAt(++i)
+    }
+    const quote = buf.charCodeAt(i + 1)
+    if (quote !== 34 && quote !== 39) return -2
+    const vs = i + 2
+    const close = buf.indexOf(quote === 34 ? '"' : "'", vs)
+    if (close < 0) return -2
+    const len = i - nameStart
+    // As `attrs` reads them: a name given twice counts as its last.
+    if (len === 5 ? readsAt(buf, nameStart, 'start') : len === 4 && readsAt(buf, nameStart, 'stop')) {
+      const k = len === 5 ? 0 : 1
+      let amp = vs
+      while (amp < close && buf.charCodeAt(amp) !== 38) amp++
+      if (amp === close) {
+        out[k] = ''
+        at[2 * k] = vs
+        at[2 * k + 1] = close
+      } else {
+        at[2 * k] = -1
+        out[k] = decodeEntities(buf.slice(vs, close))
+      }
+    } else if (len === 7 && readsAt(buf, nameStart, 'channel')) {
+      if (last && close - vs === last.length && readsAt(buf, vs, last) && last.indexOf('&') < 0) out[2] = last
+      else {
+        const v = buf.slice(vs, close)
+        out[2] = v.indexOf('&') < 0 ? v : decodeEntities(v)
+      }
+    }
+    i = close + 1
+  }
 }

@@ -53,6 +53,11 @@ let lastDayMs = 0
  * in place, where the file has them, without a text of their own.
  */
 export function timeAt(text: string, from: number, to: number): number {
+  // Nearly every time of a guide is written whole, "YYYYMMDDhhmmss +hhmm": read so at once.
+  if (to - from >= 20) {
+    const t = wholeAt(text, from)
+    if (!Number.isNaN(t)) return t
+  }
   let i = from
   while (i < to && WS(text.charCodeAt(i))) i++
   let end = i
@@ -88,4 +93,36 @@ export function timeAt(text: string, from: number, to: number): number {
   }
   const zone = ZONES[text.slice(i, to).trim().toLowerCase()]
   return zone === undefined ? ms : ms - zone * 60000
+}
+
+/** Whether the character is a digit. */
+const isDigit = (c: number): boolean => c >= 48 && c <= 57
+
+/**
+ * The time "YYYYMMDDhhmmss +hhmm" (or "-hhmm") at `i`, as the general reading gives it; NaN
+ * for any other form, which the general reading then reads.
+ */
+function wholeAt(text: string, i: number): number {
+  for (let k = i; k < i + 14; k++) if (!isDigit(text.charCodeAt(k))) return Number.NaN
+  const sign = text.charCodeAt(i + 15)
+  if (
+    text.charCodeAt(i + 14) !== 32 ||
+    (sign !== 43 && sign !== 45) ||
+    !isDigit(text.charCodeAt(i + 16)) ||
+    !isDigit(text.charCodeAt(i + 17)) ||
+    !isDigit(text.charCodeAt(i + 18)) ||
+    !isDigit(text.charCodeAt(i + 19))
+  )
+    return Number.NaN
+  const year = two(text, i) * 100 + two(text, i + 2)
+  const month = two(text, i + 4)
+  const date = two(text, i + 6)
+  const day = year * 10000 + month * 100 + date
+  if (day !== lastDay) {
+    lastDay = day
+    lastDayMs = Date.UTC(year, month - 1, date)
+  }
+  const ms = lastDayMs + two(text, i + 8) * 3600_000 + two(text, i + 10) * 60_000 + two(text, i + 12) * 1000
+  const mins = two(text, i + 16) * 60 + two(text, i + 18)
+  return ms - (sign === 45 ? -mins : mins) * 60000
 }
