@@ -32,9 +32,16 @@ export interface Attrs {
 
 export const attrs = (): Attrs => ({ at: new Array<number>(SLOTS * 2).fill(-1), comma: -1, eq: -1 })
 
-/** Whether text[s - word.length, s) reads `word`. */
+/**
+ * Whether text[s - word.length, s) reads `word`. Compared a character at a time: `startsWith` at
+ * a position is a call into the runtime, and this runs for every attribute of every entry.
+ */
 function endsAt(text: string, s: number, word: string): boolean {
-  return text.startsWith(word, s - word.length)
+  const n = word.length
+  const from = s - n
+  if (from < 0) return false
+  for (let i = n - 1; i >= 0; i--) if (text.charCodeAt(from + i) !== word.charCodeAt(i)) return false
+  return true
 }
 
 /**
