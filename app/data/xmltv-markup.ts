@@ -15,43 +15,38 @@ function shownText(raw: string): string {
 
 /**
  * Whether a trimmed text is shown as it stands: no white space but single spaces, nothing to
- * remove. One look at each character, where a search for spaces and another for unsafe
- * characters would walk a long description twice; any doubt goes the long way.
+ * remove. Below the space: tabs, line ends and controls; above it, Unicode's other spaces and the
+ * characters that reorder text, all of them at U+00A0, from U+1680 to U+3000 or at U+FEFF. One
+ * search of a compiled character class: a long description looked at a character at a time in
+ * script costs some three times as much.
  */
-function plainText(t: string): boolean {
-  let space = false
-  for (let i = 0; i < t.length; i++) {
-    const c = t.charCodeAt(i)
-    if (c === 32) {
-      if (space) return false
-      space = true
-      continue
-    }
-    space = false
-    // Below the space: tabs, line ends and controls; above it, Unicode's other spaces and the
-    // characters that reorder text, all of them at U+00A0, from U+1680 to U+3000 or at U+FEFF.
-    if (c < 32 || c === 0xa0 || (c >= 0x1680 && c <= 0x3000) || c === 0xfeff) return false
-  }
-  return true
-}
+const NOT_PLAIN = /[\0-\x1f\xa0\u1680-\u3000\ufeff]| {2}/
+const plainText = (t: string): boolean => !NOT_PLAIN.test(t)
 
 /**
  * A text of its own. A part of a larger text may be kept as a view of it, and one title kept
  * would hold a whole piece of the file in memory; joined to a space and cut again, it is a copy.
  */
 function own(t: string): string {
-  if (t.length < 13) return t
-  // Titles repeat (the news, a series, a film shown again): the copy already kept serves.
-  const kept = ownTexts.get(t)
-  if (kept !== undefined) return kept
+  const n = t.length
+  if (n < 13) return t
+  // Titles and descriptions repeat (the news, a series, a film shown again): the copy already
+  // kept serves. Found by its length and a few of its characters, then compared whole: looking a
+  // text up by itself would first work out a hash of all its characters, every time, as a
+  // description just cut from the file has none yet.
+  let key = n
+  for (let k = 0; k < 16; k++) key = (Math.imul(key, 31) + t.charCodeAt(((n - 1) * k) >> 4)) | 0
+  const kept = ownTexts.get(key)
+  if (kept === t) return kept
   const copy = (' ' + t).slice(1)
   if (ownTexts.size >= MAX_OWN_TEXTS) ownTexts.clear()
-  ownTexts.set(copy, copy)
+  // A different text of the same key takes its place: only its repeats go uncounted.
+  ownTexts.set(key, copy)
   return copy
 }
 
-/** Texts kept by the reader, for the repeats; emptied when a file is read whole. */
-export const ownTexts = new Map<string, string>()
+/** Texts kept by the reader, for the repeats, by their key; emptied when a file is read whole. */
+export const ownTexts = new Map<number, string>()
 const MAX_OWN_TEXTS = 4096
 
 const MANY_SPACES = /\s\s|[\n\r\t]/

@@ -473,3 +473,22 @@ describe('guide texts as shown', () => {
     expect(out?.[0]?.d).toBe(`${shown} ${'ا'.repeat(40)}`)
   })
 })
+
+describe('texts repeated through a guide', () => {
+  it('gives each programme its own text when long texts differ in a single character', () => {
+    const text = (c: string): string => `Episode ${c}${' of the long running series'.repeat(4)}`
+    const got = read(
+      tv(
+        prog('one', 0, 1, text('a'), `<desc>${text('b')}</desc>`),
+        prog('one', 1, 2, text('b'), `<desc>${text('a')}</desc>`),
+        prog('one', 2, 3, text('a'), `<desc>${text('a')}</desc>`),
+      ),
+      job([{ id: 'm1', name: 'One', tvg: 'one' }]),
+    ).get('m1')
+    expect(got?.map((p) => [p.t, p.d])).toEqual([
+      [text('a'), text('b')],
+      [text('b'), text('a')],
+      [text('a'), text('a')],
+    ])
+  })
+})
