@@ -5,7 +5,7 @@
 import { decodeEntities } from './entities'
 import { safeText } from './safe-text'
 import { GuideError } from './xmltv-fault'
-import { WS } from './xmltv-time'
+import { WS, wholeTimeAt } from './xmltv-time'
 
 /** Text as it is shown: white space runs made one space, trimmed, unsafe characters out. */
 function shownText(raw: string): string {
@@ -20,6 +20,7 @@ function shownText(raw: string): string {
  * search of a compiled character class: a long description looked at a character at a time in
  * script costs some three times as much.
  */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it looks for
 const NOT_PLAIN = /[\0-\x1f\xa0\u1680-\u3000\ufeff]| {2}/
 const plainText = (t: string): boolean => !NOT_PLAIN.test(t)
 
@@ -199,7 +200,8 @@ function readsAt(buf: string, i: number, word: string): boolean {
  * would give, in one pass where they make two. Only the plain form is read so: names followed
  * at once by "=" and a quoted value, white space between, and ">". Anything else (a "/", spaces
  * around "=", a value without quotes, a tag not whole in `buf`) gives -2, for the general path
- * to read it; otherwise the position of the ">".
+ * to read it; otherwise the position of the ">". A time written whole is read on the way:
+ * `at[2k]` is then -2 and the time is in `at[4 + k]`.
  */
 export function programmeTag(buf: string, from: number, out: string[], at: number[]): number {
   // A guide lists each channel's programmes together: the channel of the one before is
@@ -228,10 +230,15 @@ export function programmeTag(buf: string, from: number, out: string[], at: numbe
     // As `attrs` reads them: a name given twice counts as its last.
     if (len === 5 ? readsAt(buf, nameStart, 'start') : len === 4 && readsAt(buf, nameStart, 'stop')) {
       const k = len === 5 ? 0 : 1
+      const t = close - vs === 20 ? wholeTimeAt(buf, vs) : Number.NaN
       let amp = vs
-      while (amp < close && buf.charCodeAt(amp) !== 38) amp++
-      if (amp === close) {
-        out[k] = ''
+      if (Number.isNaN(t)) while (amp < close && buf.charCodeAt(amp) !== 38) amp++
+      out[k] = ''
+      if (!Number.isNaN(t)) {
+        // Written whole, the time holds digits, a space and a sign only: it is read already.
+        at[2 * k] = -2
+        at[4 + k] = t
+      } else if (amp === close) {
         at[2 * k] = vs
         at[2 * k + 1] = close
       } else {

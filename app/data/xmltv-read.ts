@@ -241,8 +241,10 @@ export class GuideReader {
     if (name === 'programme') {
       const at = this.attrAt
       if (!attrsRead) attrs(buf, nameEnd, gt, PROGRAMME_ATTRS, a, 2, at)
-      const s = (at[0] as number) >= 0 ? timeAt(buf, at[0] as number, at[1] as number) : xmltvTime(a[0])
-      const e = (at[2] as number) >= 0 ? timeAt(buf, at[2] as number, at[3] as number) : xmltvTime(a[1])
+      const s0 = at[0] as number
+      const e0 = at[2] as number
+      const s = s0 === -2 ? (at[4] as number) : s0 >= 0 ? timeAt(buf, s0, at[1] as number) : xmltvTime(a[0])
+      const e = e0 === -2 ? (at[5] as number) : e0 >= 0 ? timeAt(buf, e0, at[3] as number) : xmltvTime(a[1])
       const title = childText(buf, gt + 1, end, 'title')
       const desc = childText(buf, gt + 1, end, 'desc')
       this.keep(a[2] ?? '', { s, e, t: title ?? '', d: desc ?? '', arch: false, startStr: '' })

@@ -55,7 +55,7 @@ let lastDayMs = 0
 export function timeAt(text: string, from: number, to: number): number {
   // Nearly every time of a guide is written whole, "YYYYMMDDhhmmss +hhmm": read so at once.
   if (to - from >= 20) {
-    const t = wholeAt(text, from)
+    const t = wholeTimeAt(text, from)
     if (!Number.isNaN(t)) return t
   }
   let i = from
@@ -102,7 +102,7 @@ const isDigit = (c: number): boolean => c >= 48 && c <= 57
  * The time "YYYYMMDDhhmmss +hhmm" (or "-hhmm") at `i`, as the general reading gives it; NaN
  * for any other form, which the general reading then reads.
  */
-function wholeAt(text: string, i: number): number {
+export function wholeTimeAt(text: string, i: number): number {
   for (let k = i; k < i + 14; k++) if (!isDigit(text.charCodeAt(k))) return Number.NaN
   const sign = text.charCodeAt(i + 15)
   if (

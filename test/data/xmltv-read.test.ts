@@ -118,6 +118,10 @@ describe('reading a guide', () => {
     ],
     ['a value without quotes after the wanted ones', `start="${at(0)}" stop="${at(1)}" channel="one" x=y`],
     ['a space before the end', `start="${at(0)}" stop="${at(1)}" channel="one"  `],
+    [
+      'in zones of their own',
+      `start="${at(2).replace('+0000', '+0200')}" stop="${at(-0.5).replace('+0000', '-0130')}" channel="one"`,
+    ],
   ])("reads a programme's start tag written %s", (_form, tag) => {
     const got = read(
       tv(`<programme ${tag}><title>Now</title></programme>`),
