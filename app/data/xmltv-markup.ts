@@ -194,6 +194,17 @@ function readsAt(buf: string, i: number, word: string): boolean {
   return true
 }
 
+/** Whether buf[i, i + codes.length) has these character codes. */
+function codesAt(buf: string, i: number, codes: readonly number[]): boolean {
+  for (let k = codes.length - 1; k >= 0; k--) if (buf.charCodeAt(i + k) !== codes[k]) return false
+  return true
+}
+
+const codesOf = (word: string): number[] => Array.from(word, (c) => c.charCodeAt(0))
+const START = codesOf('start')
+const STOP = codesOf('stop')
+const CHANNEL = codesOf('channel')
+
 /**
  * The start tag of a programme, from `from` (after its name), read in the walk that finds its
  * end: what `tagEnd` and then `attrs` (`start` and `stop` found in place, `channel` as a text)
@@ -228,7 +239,7 @@ export function programmeTag(buf: string, from: number, out: string[], at: numbe
     if (close < 0) return -2
     const len = i - nameStart
     // As `attrs` reads them: a name given twice counts as its last.
-    if (len === 5 ? readsAt(buf, nameStart, 'start') : len === 4 && readsAt(buf, nameStart, 'stop')) {
+    if (len === 5 ? codesAt(buf, nameStart, START) : len === 4 && codesAt(buf, nameStart, STOP)) {
       const k = len === 5 ? 0 : 1
       const t = close - vs === 20 ? wholeTimeAt(buf, vs) : Number.NaN
       let amp = vs
@@ -245,7 +256,7 @@ export function programmeTag(buf: string, from: number, out: string[], at: numbe
         at[2 * k] = -1
         out[k] = decodeEntities(buf.slice(vs, close))
       }
-    } else if (len === 7 && readsAt(buf, nameStart, 'channel')) {
+    } else if (len === 7 && codesAt(buf, nameStart, CHANNEL)) {
       if (last && close - vs === last.length && readsAt(buf, vs, last) && last.indexOf('&') < 0) out[2] = last
       else {
         const v = buf.slice(vs, close)
