@@ -32,10 +32,32 @@ export interface Attrs {
 
 export const attrs = (): Attrs => ({ at: new Array<number>(SLOTS * 2).fill(-1), comma: -1, eq: -1 })
 
-/** Whether text[s - word.length, s) reads `word`. */
-function endsAt(text: string, s: number, word: string): boolean {
-  return text.startsWith(word, s - word.length)
+/** The character codes of a name, compared against the text without asking the name for them. */
+const codes = (word: string): number[] => Array.from(word, (c) => c.charCodeAt(0))
+
+/**
+ * Whether text[s - word.length, s) reads `word`. Compared a character at a time: `startsWith` at
+ * a position is a call into the runtime, and this runs for every attribute of every entry.
+ */
+function endsAt(text: string, s: number, word: number[]): boolean {
+  const n = word.length
+  const from = s - n
+  if (from < 0) return false
+  for (let i = n - 1; i >= 0; i--) if (text.charCodeAt(from + i) !== word[i]) return false
+  return true
 }
+
+const TVG_NAME = codes('tvg-name')
+const GROUP_TITLE = codes('group-title')
+const CATCHUP_SOURCE = codes('catchup-source')
+const TVG_LOGO = codes('tvg-logo')
+const TVG_ID = codes('tvg-id')
+const TVG_SHIFT = codes('tvg-shift')
+const USER_AGENT = codes('user-agent')
+const CATCHUP = codes('catchup')
+const CATCHUP_DAYS = codes('catchup-days')
+const REFERER = codes('referer')
+const REFERRER = codes('referrer')
 
 /**
  * The slot of the attribute whose name ends at `q` (its "="), or -1 for one the reader does not
@@ -45,25 +67,25 @@ function endsAt(text: string, s: number, word: string): boolean {
 function slotOf(text: string, q: number): number {
   switch (text.charCodeAt(q - 1)) {
     case 101: // e
-      return endsAt(text, q, 'tvg-name')
+      return endsAt(text, q, TVG_NAME)
         ? A.tvgName
-        : endsAt(text, q, 'group-title')
+        : endsAt(text, q, GROUP_TITLE)
           ? A.group
-          : endsAt(text, q, 'catchup-source')
+          : endsAt(text, q, CATCHUP_SOURCE)
             ? A.catchupSource
             : -1
     case 111: // o
-      return endsAt(text, q, 'tvg-logo') ? A.logo : -1
+      return endsAt(text, q, TVG_LOGO) ? A.logo : -1
     case 100: // d
-      return endsAt(text, q, 'tvg-id') ? A.tvgId : -1
+      return endsAt(text, q, TVG_ID) ? A.tvgId : -1
     case 116: // t
-      return endsAt(text, q, 'tvg-shift') ? A.shift : endsAt(text, q, 'user-agent') ? A.ua : -1
+      return endsAt(text, q, TVG_SHIFT) ? A.shift : endsAt(text, q, USER_AGENT) ? A.ua : -1
     case 112: // p
-      return endsAt(text, q, 'catchup') ? A.catchup : -1
+      return endsAt(text, q, CATCHUP) ? A.catchup : -1
     case 115: // s
-      return endsAt(text, q, 'catchup-days') ? A.catchupDays : -1
+      return endsAt(text, q, CATCHUP_DAYS) ? A.catchupDays : -1
     case 114: // r
-      return endsAt(text, q, 'referer') || endsAt(text, q, 'referrer') ? A.ref : -1
+      return endsAt(text, q, REFERER) || endsAt(text, q, REFERRER) ? A.ref : -1
     default:
       return -1
   }

@@ -142,8 +142,17 @@ interface Group {
   movie: string
 }
 
+/**
+ * Whether text[s, s + v.length) reads `v`. A character at a time: `startsWith` at a position is a
+ * call into the runtime, and the reader compares in place several times per entry.
+ */
+function readsAt(text: string, s: number, v: string): boolean {
+  for (let i = v.length - 1; i >= 0; i--) if (text.charCodeAt(s + i) !== v.charCodeAt(i)) return false
+  return true
+}
+
 const isExtinf = (text: string, s: number): boolean =>
-  text.startsWith('#EXTINF', s) || text.slice(s, s + 7).toUpperCase() === '#EXTINF'
+  readsAt(text, s, '#EXTINF') || text.slice(s, s + 7).toUpperCase() === '#EXTINF'
 
 /** A provider's name as shown: entities decoded once, characters that reorder text removed. */
 const shown = (raw: string): string => safeText(decodeEntities(raw)).trim()
@@ -170,7 +179,7 @@ function shownAt(text: string, s: number, e: number): string {
 function sameAt(text: string, s: number, e: number, v: string): boolean {
   while (s < e && text.charCodeAt(s) <= 32) s++
   while (e > s && text.charCodeAt(e - 1) <= 32) e--
-  return e - s === v.length && text.startsWith(v, s)
+  return e - s === v.length && readsAt(text, s, v)
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i
@@ -320,7 +329,7 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
         if (gs >= 0) {
           const ge = at[T_GROUP + 1] as number
           // Neighbouring entries nearly always share their group: compared in place, not copied.
-          if (last?.bare && ge - gs === last.name.length && text.startsWith(last.name, gs)) group = last
+          if (last?.bare && ge - gs === last.name.length && readsAt(text, gs, last.name)) group = last
           else {
             const title = shownAt(text, gs, ge)
             // Without group-title, #EXTGRP (read when the address comes) names the group.
@@ -393,10 +402,19 @@ export function m3uReader(hideAdult: boolean, base = ''): M3UReader {
         if (ua || ref || org || kind) withNotes(it, ua, ref, org, kind)
         out.movie.push(it)
       } else {
-        const it: LiveItem = { k: 'live', id: 'm' + running, num: liveNo, name, logo, cat: g.live, url }
-        if (ua || ref || org || kind) withNotes(it, ua, ref, org, kind)
-        if (eTvg || eTvgName || eShift) withGuide(it, eTvg, eTvgName, eShift)
-        if (eCu || eCuSrc) withCatchup(it, eCu, eCuSrc, eCuDays)
+        const id = 'm' + running
+        const cat = g.live
+        let it: LiveItem
+        // Most entries carry their guide keys and nothing else: built whole, in the order the
+        // fields are added otherwise, rather than grown field by field past the object's room.
+        if (ua || ref || org || kind || eShift || eCu || eCuSrc || !eTvg) {
+          it = { k: 'live', id, num: liveNo, name, logo, cat, url }
+          if (ua || ref || org || kind) withNotes(it, ua, ref, org, kind)
+          if (eTvg || eTvgName || eShift) withGuide(it, eTvg, eTvgName, eShift)
+          if (eCu || eCuSrc) withCatchup(it, eCu, eCuSrc, eCuDays)
+        } else if (eTvgName)
+          it = { k: 'live', id, num: liveNo, name, logo, cat, url, tvg: eTvg, tvgName: eTvgName }
+        else it = { k: 'live', id, num: liveNo, name, logo, cat, url, tvg: eTvg }
         out.live.push(it)
       }
     }

@@ -5,7 +5,7 @@
 import { decodeEntities } from './entities'
 import { safeText } from './safe-text'
 import { GuideError } from './xmltv-fault'
-import { WS } from './xmltv-time'
+import { WS, wholeTimeAt } from './xmltv-time'
 
 /** Text as it is shown: white space runs made one space, trimmed, unsafe characters out. */
 function shownText(raw: string): string {
@@ -15,43 +15,39 @@ function shownText(raw: string): string {
 
 /**
  * Whether a trimmed text is shown as it stands: no white space but single spaces, nothing to
- * remove. One look at each character, where a search for spaces and another for unsafe
- * characters would walk a long description twice; any doubt goes the long way.
+ * remove. Below the space: tabs, line ends and controls; above it, Unicode's other spaces and the
+ * characters that reorder text, all of them at U+00A0, from U+1680 to U+3000 or at U+FEFF. One
+ * search of a compiled character class: a long description looked at a character at a time in
+ * script costs some three times as much.
  */
-function plainText(t: string): boolean {
-  let space = false
-  for (let i = 0; i < t.length; i++) {
-    const c = t.charCodeAt(i)
-    if (c === 32) {
-      if (space) return false
-      space = true
-      continue
-    }
-    space = false
-    // Below the space: tabs, line ends and controls; above it, Unicode's other spaces and the
-    // characters that reorder text, all of them at U+00A0, from U+1680 to U+3000 or at U+FEFF.
-    if (c < 32 || c === 0xa0 || (c >= 0x1680 && c <= 0x3000) || c === 0xfeff) return false
-  }
-  return true
-}
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it looks for
+const NOT_PLAIN = /[\0-\x1f\xa0\u1680-\u3000\ufeff]| {2}/
+const plainText = (t: string): boolean => !NOT_PLAIN.test(t)
 
 /**
  * A text of its own. A part of a larger text may be kept as a view of it, and one title kept
  * would hold a whole piece of the file in memory; joined to a space and cut again, it is a copy.
  */
 function own(t: string): string {
-  if (t.length < 13) return t
-  // Titles repeat (the news, a series, a film shown again): the copy already kept serves.
-  const kept = ownTexts.get(t)
-  if (kept !== undefined) return kept
+  const n = t.length
+  if (n < 13) return t
+  // Titles and descriptions repeat (the news, a series, a film shown again): the copy already
+  // kept serves. Found by its length and a few of its characters, then compared whole: looking a
+  // text up by itself would first work out a hash of all its characters, every time, as a
+  // description just cut from the file has none yet.
+  let key = n
+  for (let k = 0; k < 16; k++) key = (Math.imul(key, 31) + t.charCodeAt(((n - 1) * k) >> 4)) | 0
+  const kept = ownTexts.get(key)
+  if (kept === t) return kept
   const copy = (' ' + t).slice(1)
   if (ownTexts.size >= MAX_OWN_TEXTS) ownTexts.clear()
-  ownTexts.set(copy, copy)
+  // A different text of the same key takes its place: only its repeats go uncounted.
+  ownTexts.set(key, copy)
   return copy
 }
 
-/** Texts kept by the reader, for the repeats; emptied when a file is read whole. */
-export const ownTexts = new Map<string, string>()
+/** Texts kept by the reader, for the repeats, by their key; emptied when a file is read whole. */
+export const ownTexts = new Map<number, string>()
 const MAX_OWN_TEXTS = 4096
 
 const MANY_SPACES = /\s\s|[\n\r\t]/
@@ -86,6 +82,8 @@ function contentText(raw: string): string {
   return shownText(out)
 }
 
+const TAG_MARKS: Record<string, [string, string] | undefined> = Object.create(null)
+
 /** Where the child `childText` last found ends. */
 export const child = { end: 0 }
 
@@ -95,7 +93,10 @@ export const child = { end: 0 }
  * in `child.end`.
  */
 export function childText(buf: string, from: number, to: number, tag: string): string | null {
-  const open = '<' + tag
+  // Three tags, asked for a hundred thousand times each: their marks are made once.
+  let marks = TAG_MARKS[tag]
+  if (!marks) marks = TAG_MARKS[tag] = ['<' + tag, '</' + tag + '>']
+  const open = marks[0]
   let i = from
   for (;;) {
     const o = buf.indexOf(open, i)
@@ -108,7 +109,7 @@ export function childText(buf: string, from: number, to: number, tag: string): s
         child.end = gt + 1
         return ''
       }
-      const close = buf.indexOf('</' + tag + '>', gt)
+      const close = buf.indexOf(marks[1], gt)
       if (close < 0 || close >= to) throw new GuideError('cut')
       child.end = close + tag.length + 3
       return contentText(buf.slice(gt + 1, close))
@@ -185,4 +186,83 @@ export function tagEnd(buf: string, from: number): number {
     else if (c === 34 || c === 39) quote = c
   }
   return -1
+}
+
+/** Whether buf[i, i + word.length) reads `word`, compared in place. */
+function readsAt(buf: string, i: number, word: string): boolean {
+  for (let k = word.length - 1; k >= 0; k--) if (buf.charCodeAt(i + k) !== word.charCodeAt(k)) return false
+  return true
+}
+
+/** Whether buf[i, i + codes.length) has these character codes. */
+function codesAt(buf: string, i: number, codes: readonly number[]): boolean {
+  for (let k = codes.length - 1; k >= 0; k--) if (buf.charCodeAt(i + k) !== codes[k]) return false
+  return true
+}
+
+const codesOf = (word: string): number[] => Array.from(word, (c) => c.charCodeAt(0))
+const START = codesOf('start')
+const STOP = codesOf('stop')
+const CHANNEL = codesOf('channel')
+
+/**
+ * The start tag of a programme, from `from` (after its name), read in the walk that finds its
+ * end: what `tagEnd` and then `attrs` (`start` and `stop` found in place, `channel` as a text)
+ * would give, in one pass where they make two. Only the plain form is read so: names followed
+ * at once by "=" and a quoted value, white space between, and ">". Anything else (a "/", spaces
+ * around "=", a value without quotes, a tag not whole in `buf`) gives -2, for the general path
+ * to read it; otherwise the position of the ">". A time written whole is read on the way:
+ * `at[2k]` is then -2 and the time is in `at[4 + k]`.
+ */
+export function programmeTag(buf: string, from: number, out: string[], at: number[]): number {
+  // A guide lists each channel's programmes together: the channel of the one before is
+  // compared in place and, when it is the same, given again rather than cut out anew.
+  const last = out[2] as string
+  out[0] = out[1] = out[2] = ''
+  at[0] = at[2] = -1
+  let i = from
+  for (;;) {
+    let c = buf.charCodeAt(i)
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = buf.charCodeAt(++i)
+    if (c === 62) return i
+    const nameStart = i
+    // Past the buffer's end the character reads NaN, and NaN ends no name: the general path
+    // tells a tag cut by the piece's end.
+    while (c !== 61) {
+      if (!(c > 32) || c === 62 || c === 34 || c === 39 || c === 47) return -2
+      c = buf.charCodeAt(++i)
+    }
+    const quote = buf.charCodeAt(i + 1)
+    if (quote !== 34 && quote !== 39) return -2
+    const vs = i + 2
+    const close = buf.indexOf(quote === 34 ? '"' : "'", vs)
+    if (close < 0) return -2
+    const len = i - nameStart
+    // As `attrs` reads them: a name given twice counts as its last.
+    if (len === 5 ? codesAt(buf, nameStart, START) : len === 4 && codesAt(buf, nameStart, STOP)) {
+      const k = len === 5 ? 0 : 1
+      const t = close - vs === 20 ? wholeTimeAt(buf, vs) : Number.NaN
+      let amp = vs
+      if (Number.isNaN(t)) while (amp < close && buf.charCodeAt(amp) !== 38) amp++
+      out[k] = ''
+      if (!Number.isNaN(t)) {
+        // Written whole, the time holds digits, a space and a sign only: it is read already.
+        at[2 * k] = -2
+        at[4 + k] = t
+      } else if (amp === close) {
+        at[2 * k] = vs
+        at[2 * k + 1] = close
+      } else {
+        at[2 * k] = -1
+        out[k] = decodeEntities(buf.slice(vs, close))
+      }
+    } else if (len === 7 && codesAt(buf, nameStart, CHANNEL)) {
+      if (last && close - vs === last.length && readsAt(buf, vs, last) && last.indexOf('&') < 0) out[2] = last
+      else {
+        const v = buf.slice(vs, close)
+        out[2] = v.indexOf('&') < 0 ? v : decodeEntities(v)
+      }
+    }
+    i = close + 1
+  }
 }

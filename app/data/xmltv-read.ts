@@ -13,7 +13,7 @@
 
 import type { Programme } from './types'
 import { GuideError } from './xmltv-fault'
-import { attrs, child, childText, ownTexts, tagEnd } from './xmltv-markup'
+import { attrs, child, childText, ownTexts, programmeTag, tagEnd } from './xmltv-markup'
 import { nameKey } from './xmltv-names'
 import { timeAt, WS, xmltvTime } from './xmltv-time'
 
@@ -66,13 +66,11 @@ export const GUIDE_MAX_CHARS = 400 * 1024 * 1024
 
 // --- the reader -------------------------------------------------------------------------------
 
-/** A programme as read, before shifting: end NaN when the file gave none. */
-interface Raw {
-  s: number
-  e: number
-  t: string
-  d: string
-}
+/**
+ * A programme as read, before shifting: end NaN when the file gave none. Of the result's shape
+ * already, so that a channel's programmes are handed on as they are when nothing moves them.
+ */
+type Raw = Programme
 
 /** Text of a new piece joined to the unfinished markup before it, enough for most programmes. */
 const HEAD = 4096
@@ -104,6 +102,9 @@ export class GuideReader {
   private readonly useless = new Set<string>()
   private readonly from: number
   private readonly to: number
+  /** The channel the last programme kept or dropped was of, and its list (null: of no use). */
+  private lastChannel = ''
+  private lastList: Raw[] | null = null
 
   constructor(private readonly job: GuideJob) {
     this.max = job.max ?? GUIDE_MAX_CHARS
@@ -205,6 +206,11 @@ export class GuideReader {
       if (ch === 62 || ch === 47 || WS(ch)) break
       nameEnd++
     }
+    if (this.stack.length === 1 && nameEnd - lt === 10 && buf.startsWith('programme', lt + 1)) {
+      // Nearly every tag of a guide: its attributes are read in the walk that finds its end.
+      const gt = programmeTag(buf, nameEnd, this.attrValues, this.attrAt)
+      if (gt >= 0) return this.element('programme', buf, nameEnd, gt, true)
+    }
     const gt = tagEnd(buf, nameEnd)
     if (gt < 0) return -1
     const selfClosing = buf.charCodeAt(gt - 1) === 47
@@ -221,24 +227,27 @@ export class GuideReader {
   }
 
   /** A whole <programme> or <channel>; the position after it, or -1 when it is not whole yet. */
-  private element(name: 'programme' | 'channel', buf: string, nameEnd: number, gt: number): number {
+  private element(
+    name: 'programme' | 'channel',
+    buf: string,
+    nameEnd: number,
+    gt: number,
+    attrsRead = false,
+  ): number {
     const closeTag = name === 'programme' ? '</programme>' : '</channel>'
     const end = buf.indexOf(closeTag, gt)
     if (end < 0) return -1
     const a = this.attrValues
     if (name === 'programme') {
       const at = this.attrAt
-      attrs(buf, nameEnd, gt, PROGRAMME_ATTRS, a, 2, at)
-      const s = (at[0] as number) >= 0 ? timeAt(buf, at[0] as number, at[1] as number) : xmltvTime(a[0])
-      const e = (at[2] as number) >= 0 ? timeAt(buf, at[2] as number, at[3] as number) : xmltvTime(a[1])
+      if (!attrsRead) attrs(buf, nameEnd, gt, PROGRAMME_ATTRS, a, 2, at)
+      const s0 = at[0] as number
+      const e0 = at[2] as number
+      const s = s0 === -2 ? (at[4] as number) : s0 >= 0 ? timeAt(buf, s0, at[1] as number) : xmltvTime(a[0])
+      const e = e0 === -2 ? (at[5] as number) : e0 >= 0 ? timeAt(buf, e0, at[3] as number) : xmltvTime(a[1])
       const title = childText(buf, gt + 1, end, 'title')
       const desc = childText(buf, gt + 1, end, 'desc')
-      this.keep(a[2] ?? '', {
-        s,
-        e,
-        t: title ?? '',
-        d: desc ?? '',
-      })
+      this.keep(a[2] ?? '', { s, e, t: title ?? '', d: desc ?? '', arch: false, startStr: '' })
     } else {
       attrs(buf, nameEnd, gt, CHANNEL_ATTRS, a)
       const names: string[] = []
@@ -272,6 +281,7 @@ export class GuideReader {
   }
 
   private declare(id: string, names: string[]): void {
+    this.lastChannel = ''
     let known = this.tvgIds.has(id) || this.tvgLower.has(id.toLowerCase())
     for (const name of names) {
       if (this.tvgNames.has(name)) {
@@ -292,14 +302,20 @@ export class GuideReader {
   }
 
   private keep(channel: string, p: Raw): void {
-    if (!channel || !Number.isFinite(p.s) || this.useless.has(channel)) return
+    if (!channel || !Number.isFinite(p.s)) return
     if (p.s >= this.to || (Number.isFinite(p.e) && p.e <= this.from)) return
-    let list = this.progs.get(channel)
-    if (!list) {
-      list = []
-      this.progs.set(channel, list)
+    // Programmes come channel by channel: the last channel's list (or its uselessness) serves
+    // the next programme of the same text without looking it up again.
+    if (channel !== this.lastChannel) {
+      this.lastChannel = channel
+      let list = this.useless.has(channel) ? null : this.progs.get(channel)
+      if (list === undefined) {
+        list = []
+        this.progs.set(channel, list)
+      }
+      this.lastList = list
     }
-    list.push(p)
+    this.lastList?.push(p)
   }
 
   /** Checks the file was whole, and gives each playlist channel its programmes. */
@@ -322,11 +338,14 @@ export class GuideReader {
       if (!gid && ch.tvgName) gid = found(this.byKey.get(nameKey(ch.name)))
       if (!gid) continue
       let sorted = cache.get(gid)
+      // The first channel of a guide channel may take its programmes themselves; any other
+      // gets copies, so that no two channels share one.
+      const first = !sorted
       if (!sorted) {
         sorted = settle(this.progs.get(gid) ?? [])
         cache.set(gid, sorted)
       }
-      const list = windowed(sorted, ch, this.job)
+      const list = windowed(sorted, ch, this.job, first)
       if (!list.length) continue
       byChannel.set(ch.id, list)
       count += list.length
@@ -364,7 +383,7 @@ function settle(list: Raw[]): Raw[] {
 }
 
 /** The channel's programmes moved by its shift and the account's, within the window it shows. */
-function windowed(sorted: Raw[], ch: GuideChannel, job: GuideJob): Programme[] {
+function windowed(sorted: Raw[], ch: GuideChannel, job: GuideJob, own: boolean): Programme[] {
   const move = ((ch.shift ?? 0) + job.shift) * HOUR
   const behind = (ch.days && ch.days > 0 ? ch.days : BEHIND_DAYS) * DAY
   const from = job.now - behind
@@ -374,7 +393,7 @@ function windowed(sorted: Raw[], ch: GuideChannel, job: GuideJob): Programme[] {
     const s = p.s + move
     const e = p.e + move
     if (e <= from || s >= to) continue
-    out.push({ s, e, t: p.t, d: p.d, arch: false, startStr: '' })
+    out.push(own && move === 0 ? p : { s, e, t: p.t, d: p.d, arch: false, startStr: '' })
   }
   // Only what the screens can reach: the latest past ones and what is to come.
   if (out.length > MAX_PER_CHANNEL) {

@@ -53,6 +53,11 @@ let lastDayMs = 0
  * in place, where the file has them, without a text of their own.
  */
 export function timeAt(text: string, from: number, to: number): number {
+  // Nearly every time of a guide is written whole, "YYYYMMDDhhmmss +hhmm": read so at once.
+  if (to - from >= 20) {
+    const t = wholeTimeAt(text, from)
+    if (!Number.isNaN(t)) return t
+  }
   let i = from
   while (i < to && WS(text.charCodeAt(i))) i++
   let end = i
@@ -88,4 +93,48 @@ export function timeAt(text: string, from: number, to: number): number {
   }
   const zone = ZONES[text.slice(i, to).trim().toLowerCase()]
   return zone === undefined ? ms : ms - zone * 60000
+}
+
+/** The value of the digit at `i`, 10 or more when it is none; `i` must be within the text. */
+const dig = (s: string, i: number): number => (s.charCodeAt(i) - 48) >>> 0
+
+/**
+ * The time "YYYYMMDDhhmmss +hhmm" (or "-hhmm") at `i`, as the general reading gives it; NaN
+ * for any other form, which the general reading then reads. Each character is looked at once.
+ */
+export function wholeTimeAt(text: string, i: number): number {
+  const sign = text.charCodeAt(i + 15)
+  if (text.charCodeAt(i + 14) !== 32 || (sign !== 43 && sign !== 45)) return Number.NaN
+  const y0 = dig(text, i)
+  const y1 = dig(text, i + 1)
+  const y2 = dig(text, i + 2)
+  const y3 = dig(text, i + 3)
+  const mo0 = dig(text, i + 4)
+  const mo1 = dig(text, i + 5)
+  const d0 = dig(text, i + 6)
+  const d1 = dig(text, i + 7)
+  const h0 = dig(text, i + 8)
+  const h1 = dig(text, i + 9)
+  const mi0 = dig(text, i + 10)
+  const mi1 = dig(text, i + 11)
+  const s0 = dig(text, i + 12)
+  const s1 = dig(text, i + 13)
+  const zh0 = dig(text, i + 16)
+  const zh1 = dig(text, i + 17)
+  const zm0 = dig(text, i + 18)
+  const zm1 = dig(text, i + 19)
+  // Every one a digit: the callers make sure all twenty characters are there.
+  if (!(Math.max(y0, y1, y2, y3, mo0, mo1, d0, d1, h0, h1, mi0, mi1, s0, s1, zh0, zh1, zm0, zm1) <= 9))
+    return Number.NaN
+  const year = (y0 * 10 + y1) * 100 + y2 * 10 + y3
+  const month = mo0 * 10 + mo1
+  const date = d0 * 10 + d1
+  const day = year * 10000 + month * 100 + date
+  if (day !== lastDay) {
+    lastDay = day
+    lastDayMs = Date.UTC(year, month - 1, date)
+  }
+  const ms = lastDayMs + (h0 * 10 + h1) * 3600_000 + (mi0 * 10 + mi1) * 60_000 + (s0 * 10 + s1) * 1000
+  const mins = (zh0 * 10 + zh1) * 60 + zm0 * 10 + zm1
+  return ms - (sign === 45 ? -mins : mins) * 60000
 }

@@ -66,6 +66,12 @@ describe('XMLTV times', () => {
     ['202503012030', Date.UTC(2025, 2, 1, 20, 30)],
     ['20010829000500 BST', Date.UTC(2001, 7, 28, 23, 5)],
     ['20250301203000 UTC', Date.UTC(2025, 2, 1, 20, 30)],
+    ['20250301203000  +0200', Date.UTC(2025, 2, 1, 18, 30)],
+    [' 20250301203000 +0200', Date.UTC(2025, 2, 1, 18, 30)],
+    ['20250301203000 +0200 (CET)', Date.UTC(2025, 2, 1, 18, 30)],
+    ['20250301203000 +02:00', Date.UTC(2025, 2, 1, 18, 30)],
+    ['20250301203000 +0x00', Date.UTC(2025, 2, 1, 20, 30)],
+    ['202503012030000 +0200', Number.NaN],
     ['2025', Number.NaN],
     ['', Number.NaN],
   ])('%s', (text, ms) => {
@@ -94,6 +100,55 @@ describe('reading a guide', () => {
       },
       { s: NOW + HOUR, e: NOW + 2 * HOUR, t: 'A "B" A', d: '', arch: false, startStr: '' },
     ])
+  })
+
+  it.each([
+    ['plain', `start="${at(0)}" stop="${at(1)}" channel="one"`],
+    ['spaces around the signs', `start = "${at(0)}"\n  stop=\t"${at(1)}" channel ="one"`],
+    ['single quotes', `start='${at(0)}' stop='${at(1)}' channel='one'`],
+    ['no space between', `start="${at(0)}"stop="${at(1)}"channel="one"`],
+    [
+      'an entity in a time and the channel',
+      `start="&#50;${at(0).slice(1)}" stop="${at(1)}" channel="&#111;ne"`,
+    ],
+    ['a ">" in a value', `x="a>b" start="${at(0)}" stop="${at(1)}" channel="one"`],
+    [
+      'a name given twice (the last counts)',
+      `start="${at(5)}" stop="${at(1)}" channel="two" start="${at(0)}" channel="one"`,
+    ],
+    ['a value without quotes after the wanted ones', `start="${at(0)}" stop="${at(1)}" channel="one" x=y`],
+    ['a space before the end', `start="${at(0)}" stop="${at(1)}" channel="one"  `],
+    [
+      'in zones of their own',
+      `start="${at(2).replace('+0000', '+0200')}" stop="${at(-0.5).replace('+0000', '-0130')}" channel="one"`,
+    ],
+  ])("reads a programme's start tag written %s", (_form, tag) => {
+    const got = read(
+      tv(`<programme ${tag}><title>Now</title></programme>`),
+      job([{ id: 'm1', name: 'One', tvg: 'one' }]),
+    )
+    expect(got.get('m1')?.map((p) => [p.s, p.e, p.t])).toEqual([[NOW, NOW + HOUR, 'Now']])
+  })
+
+  it('keeps each channel its programmes when channels take turns, and drops a useless one all through', () => {
+    const got = read(
+      tv(
+        prog('one', 0, 1, 'one now'),
+        prog('two', 0, 1, 'two now'),
+        prog('one', 1, 2, 'one next'),
+        prog('none', 0, 1, 'nobody'),
+        '<channel id="none"><display-name>Nobody</display-name></channel>',
+        prog('none', 1, 2, 'nobody next'),
+        prog('two', 1, 2, 'two next'),
+      ),
+      job([
+        { id: 'm1', name: 'One', tvg: 'one' },
+        { id: 'm2', name: 'Two', tvg: 'two' },
+      ]),
+    )
+    expect([...got.keys()].sort()).toEqual(['m1', 'm2'])
+    expect(titles(got.get('m1'))).toEqual(['one now', 'one next'])
+    expect(titles(got.get('m2'))).toEqual(['two now', 'two next'])
   })
 
   it('reads the same whatever pieces the text arrives in', () => {
@@ -261,6 +316,21 @@ describe('times moved and the window kept', () => {
     )
     expect([got.get('m1')?.[0]?.s, got.get('m2')?.[0]?.s]).toEqual([NOW, NOW + HOUR])
   })
+
+  it('gives two unshifted channels of one guide channel programmes of their own', () => {
+    const got = read(
+      tv(prog('one', 0, 1, 'now')),
+      job([
+        { id: 'm1', name: 'One', tvg: 'one' },
+        { id: 'm2', name: 'One HD', tvg: 'one' },
+      ]),
+    )
+    const [a, b] = [got.get('m1')?.[0], got.get('m2')?.[0]] as [Programme, Programme]
+    expect(b).toEqual(a)
+    // What one channel's screen marks on its programme (its archive) is not the other's.
+    a.arch = true
+    expect(b.arch).toBe(false)
+  })
 })
 
 const bodyOf = (bytes: Uint8Array, piece = 4096): ReadableStream<Uint8Array> => {
@@ -405,5 +475,24 @@ describe('guide texts as shown', () => {
     ).get('m1')
     expect(out?.[0]?.t).toBe(shown)
     expect(out?.[0]?.d).toBe(`${shown} ${'ا'.repeat(40)}`)
+  })
+})
+
+describe('texts repeated through a guide', () => {
+  it('gives each programme its own text when long texts differ in a single character', () => {
+    const text = (c: string): string => `Episode ${c}${' of the long running series'.repeat(4)}`
+    const got = read(
+      tv(
+        prog('one', 0, 1, text('a'), `<desc>${text('b')}</desc>`),
+        prog('one', 1, 2, text('b'), `<desc>${text('a')}</desc>`),
+        prog('one', 2, 3, text('a'), `<desc>${text('a')}</desc>`),
+      ),
+      job([{ id: 'm1', name: 'One', tvg: 'one' }]),
+    ).get('m1')
+    expect(got?.map((p) => [p.t, p.d])).toEqual([
+      [text('a'), text('b')],
+      [text('b'), text('a')],
+      [text('a'), text('a')],
+    ])
   })
 })
