@@ -1,6 +1,6 @@
 // The browser's memory over an evening of channel changes: 300 changes full screen across the demo
-// provider's live channels (real streams through the host), the renderer's resident size read from
-// /proc every 20 changes. The mark is the level after the first 20 changes, once the page, the
+// provider's live channels (real streams through the host), in MPEG-TS and again in HLS, the
+// renderer's resident size read from /proc every 20 changes. The mark is the level after the first 20 changes, once the page, the
 // libraries and the media pipeline have all been made once: what comes after it is what each change
 // leaves behind. The page's heap, nodes and listeners are read beside it, after a full collection,
 // to tell a leak in the page from one in the browser's media machinery.
@@ -89,8 +89,12 @@ async function change(page: Page): Promise<void> {
   )
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const b = await liveBench('zap-memory', { live: 30 })
+type Form = 'ts' | 'm3u8'
+const FORMS: Record<Form, string> = { ts: 'MPEG-TS', m3u8: 'HLS' }
+
+/** 300 changes with live channels in one form (the viewer's setting): mpegts.js or hls.js plays them. */
+async function measure(form: Form): Promise<BenchRow[]> {
+  const b = await liveBench('zap-memory', { live: 30 }, { cfg: { fmt: form } })
   try {
     const page = await fullScreenLive(b)
     const browserCdp = await b.browser.newBrowserCDPSession()
@@ -103,7 +107,7 @@ export async function run(): Promise<BenchRow[]> {
         const s = await sample(browserCdp, pageCdp, i)
         samples.push(s)
         process.stderr.write(
-          `zap-memory: ${i} changes, page's renderer ${(s.renderer / MB).toFixed(0)} MB (all ${(s.renderers / MB).toFixed(0)} MB), GPU ${(s.gpu / MB).toFixed(0)} MB, heap ${(s.heap / MB).toFixed(1)} MB, ${s.nodes} nodes, ${s.listeners} listeners\n`,
+          `zap-memory ${FORMS[form]}: ${i} changes, page's renderer ${(s.renderer / MB).toFixed(0)} MB (all ${(s.renderers / MB).toFixed(0)} MB), GPU ${(s.gpu / MB).toFixed(0)} MB, heap ${(s.heap / MB).toFixed(1)} MB, ${s.nodes} nodes, ${s.listeners} listeners\n`,
         )
       }
     }
@@ -118,7 +122,7 @@ export async function run(): Promise<BenchRow[]> {
       .map((s, k, all) => ((s.renderer - (k ? all[k - 1]! : mark).renderer) / EVERY) * 100)
     const row = (measure: string, ours: number, base: number, unit: string, note: string): BenchRow => ({
       bench: 'zap-memory',
-      measure,
+      measure: `${FORMS[form]}: ${measure}`,
       ours,
       base,
       ratio: base ? ours / base : Number.NaN,
@@ -165,4 +169,8 @@ export async function run(): Promise<BenchRow[]> {
   } finally {
     await b.close()
   }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  return [...(await measure('ts')), ...(await measure('m3u8'))]
 }

@@ -1,5 +1,5 @@
 import type Mpegts from 'mpegts.js'
-import { type FetchAsk, type FetchSays, readStream } from './mpegts-fetch'
+import { type FetchSays, readOnWorker } from './stream-read'
 
 // The byte loader mpegts.js reads a stream through. Its own fetch loader keeps the connection
 // when the demuxer throws while handling a chunk, or when it is stopped in the middle of a read in
@@ -7,47 +7,6 @@ import { type FetchAsk, type FetchSays, readStream } from './mpegts-fetch'
 // its fetch whenever it is stopped or fails, and says so when it was the data that could not be read.
 
 type MpegtsModule = typeof Mpegts
-
-/** Makes the worker a connection is read on; replaced by tests, and null where none can start. */
-let makeWorker: (() => Worker) | null =
-  typeof Worker === 'function' ? () => new Worker(new URL('./mpegts-fetch-worker.ts', import.meta.url)) : null
-
-export function setFetchWorker(make: (() => Worker) | null): void {
-  makeWorker = make
-}
-
-/**
- * Reads one connection on a worker of its own, ended when `signal` is raised: a thread that read
- * a streaming response keeps memory until it ends, so the page's own thread must not read them.
- * Where no worker starts, the page's thread reads it.
- */
-function connect(ask: FetchAsk, say: (m: FetchSays) => void, signal: AbortSignal): void {
-  let worker: Worker | null = null
-  try {
-    worker = makeWorker?.() ?? null
-  } catch {
-    worker = null
-  }
-  if (!worker) {
-    void readStream(ask, say, signal)
-    return
-  }
-  const w = worker
-  let heard = false
-  signal.addEventListener('abort', () => w.terminate(), { once: true })
-  w.onmessage = (ev: MessageEvent<FetchSays>) => {
-    heard = true
-    say(ev.data)
-  }
-  // a worker that could not start (its script refused or missing) has said nothing yet
-  w.onerror = (ev) => {
-    ev.preventDefault()
-    w.terminate()
-    if (heard) say({ t: 'fail', drop: true, msg: 'the reader stopped' })
-    else if (!signal.aborted) void readStream(ask, say, signal)
-  }
-  w.postMessage(ask)
-}
 
 /** The start of the message of a failure while handling data that arrived (not the network's). */
 export const UNREADABLE = 'the stream data could not be read'
@@ -120,7 +79,11 @@ export function streamLoader(mpegts: MpegtsModule): Mpegts.CustomLoaderConstruct
             else fail(LoaderErrors.EXCEPTION, -1, m.msg)
         }
       }
-      connect({ url: seek.url, headers: { ...(seek.headers as Record<string, string>) } }, say, ctl.signal)
+      readOnWorker(
+        { url: seek.url, headers: { ...(seek.headers as Record<string, string>) } },
+        say,
+        ctl.signal,
+      )
     }
 
     override abort(): void {
