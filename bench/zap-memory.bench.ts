@@ -38,8 +38,12 @@ async function processes(cdp: CDPSession): Promise<Proc[]> {
 
 interface Sample {
   changes: number
-  /** the page's renderer: of the browser's renderers, the one that has worked the most */
+  /** the page's renderer: at the end, the renderer that has worked the most */
   renderer: number
+  /** each renderer's resident size, by process id */
+  each: Map<number, number>
+  /** the renderer that has worked the most so far */
+  busiest: number
   /** every renderer the browser runs */
   renderers: number
   gpu: number
@@ -57,11 +61,14 @@ async function sample(browserCdp: CDPSession, pageCdp: CDPSession, changes: numb
   const procs = await processes(browserCdp)
   const sum = (type: string): number =>
     procs.filter((p) => p.type === type).reduce((n, p) => n + rss(p.id), 0)
+  const renderers = procs.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)
+  const each = new Map(renderers.map((p) => [p.id, rss(p.id)]))
+  const busiest = renderers[0]?.id ?? 0
   return {
     changes,
-    renderer: rss(
-      procs.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)[0]?.id ?? 0,
-    ),
+    renderer: each.get(busiest) ?? 0,
+    each,
+    busiest,
     renderers: sum('renderer'),
     gpu: sum('GPU'),
     heap: metric('JSHeapUsedSize'),
@@ -114,6 +121,10 @@ async function measure(form: Form): Promise<BenchRow[]> {
     // at rest: whatever the media pipeline still lets go of in its own time
     await new Promise((r) => setTimeout(r, 10_000))
     const atRest = await sample(browserCdp, pageCdp, CHANGES)
+    // The page's renderer is the one that has worked the most by the end, playing all those
+    // changes; early on another may have worked more. Every sample is read for that one.
+    const pagePid = atRest.busiest
+    for (const s of [...samples, atRest]) s.renderer = s.each.get(pagePid) ?? 0
     const mark = samples.find((s) => s.changes === EVERY) ?? samples[0]!
     const last = samples[samples.length - 1]!
     // the rise over the later samples, as MB per 100 changes, read as the middle of the steps
