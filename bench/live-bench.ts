@@ -31,12 +31,12 @@ export interface LiveBench {
 export async function liveBench(
   name: string,
   demoOpts: DemoOptions,
-  opts: { as?: HostOptions['as']; phone?: boolean } = {},
+  opts: { as?: HostOptions['as']; phone?: boolean; cfg?: Record<string, unknown> } = {},
 ): Promise<LiveBench> {
   const dist = await buildTestPage()
   const demo = await startDemo({ port: 0, movies: 1, series: 1, ...demoOpts })
   const data = mkdtempSync(join(tmpdir(), `tilvo-${name}-bench-`))
-  seedDataDir(data, demo, {})
+  seedDataDir(data, demo, opts.cfg ?? {})
   if (opts.phone) {
     const kvFile = join(data, 'kv.json')
     const kv = JSON.parse(readFileSync(kvFile, 'utf8')) as Record<string, string>

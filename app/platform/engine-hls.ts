@@ -1,6 +1,7 @@
 import { type Engine, type EngineStart, playQuietly } from './engine'
 import { startNative } from './engine-native'
 import { readTsMap, refusedInHls } from './engine-ts-map'
+import { WorkerLoader } from './hls-loader'
 
 // HLS through hls.js, or through the browser itself where hls.js cannot run (Safari on an old
 // Mac). hls.js retries a failed playlist or segment by itself; only what it gives up on (a fatal
@@ -22,7 +23,13 @@ export async function startHls(s: EngineStart): Promise<Engine> {
       throw new Error('HLS playback is not supported by this browser')
     return startNative(s)
   }
-  const hls = new Hls({ startPosition: s.start || -1, enableWorker: true, lowLatencyMode: false })
+  const hls = new Hls({
+    startPosition: s.start || -1,
+    enableWorker: true,
+    lowLatencyMode: false,
+    // every request on a worker of its own, ended with it: see stream-read.ts
+    loader: WorkerLoader,
+  })
   let on = true
   let got = 0
   let mediaRecovered = false

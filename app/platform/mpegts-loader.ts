@@ -1,4 +1,5 @@
 import type Mpegts from 'mpegts.js'
+import { type FetchSays, readOnWorker } from './stream-read'
 
 // The byte loader mpegts.js reads a stream through. Its own fetch loader keeps the connection
 // when the demuxer throws while handling a chunk, or when it is stopped in the middle of a read in
@@ -30,8 +31,6 @@ export function streamLoader(mpegts: MpegtsModule): Mpegts.CustomLoaderConstruct
       const ctl = new AbortController()
       this.ctl = ctl
       const seek = this.seeker.getConfig(source.url, range)
-      const headers = new Headers()
-      for (const [k, v] of Object.entries(seek.headers as Record<string, string>)) headers.set(k, v)
       this._status = LoaderStatus.kConnecting
       let received = 0
       let length: number | null = null
@@ -42,54 +41,49 @@ export function streamLoader(mpegts: MpegtsModule): Mpegts.CustomLoaderConstruct
         // the library's typings name the table where they mean one of its values
         this.onError?.(type as unknown as Mpegts.LoaderErrors, { code, msg })
       }
-      const read = async (res: Response): Promise<void> => {
-        if (!res.ok || !res.body) {
-          fail(LoaderErrors.HTTP_STATUS_CODE_INVALID, res.status, res.statusText || `HTTP ${res.status}`)
-          return
-        }
-        const n = Number(res.headers.get('Content-Length'))
-        if (Number.isFinite(n) && n > 0) {
-          length = n
-          this.onContentLengthKnown?.(n)
-        }
-        const reader = res.body.getReader()
-        this._status = LoaderStatus.kBuffering
-        for (;;) {
-          let r: ReadableStreamReadResult<Uint8Array>
-          try {
-            r = await reader.read()
-          } catch (e) {
-            fail(LoaderErrors.EARLY_EOF, -1, `the connection dropped: ${(e as Error).message}`)
+      const say = (m: FetchSays): void => {
+        if (ctl.signal.aborted) return
+        switch (m.t) {
+          case 'head':
+            if (!m.ok) {
+              fail(LoaderErrors.HTTP_STATUS_CODE_INVALID, m.status, m.text || `HTTP ${m.status}`)
+              return
+            }
+            if (Number.isFinite(Number(m.length)) && Number(m.length) > 0) {
+              length = Number(m.length)
+              this.onContentLengthKnown?.(length)
+            }
+            this._status = LoaderStatus.kBuffering
+            return
+          case 'data': {
+            const at = range.from + received
+            received += m.chunk.byteLength
+            try {
+              this.onDataArrival?.(m.chunk, at, received)
+            } catch (e) {
+              fail(LoaderErrors.EXCEPTION, -1, `${UNREADABLE}: ${(e as Error).message}`)
+            }
             return
           }
-          if (ctl.signal.aborted) return
-          if (r.done) {
+          case 'end':
             if (length !== null && received < length) {
               fail(LoaderErrors.EARLY_EOF, -1, 'the connection ended early')
               return
             }
             this._status = LoaderStatus.kComplete
+            ctl.abort()
             this.onComplete?.(range.from, range.from + received - 1)
             return
-          }
-          const bytes = r.value
-          const chunk =
-            bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-              ? (bytes.buffer as ArrayBuffer)
-              : (bytes.slice().buffer as ArrayBuffer)
-          const at = range.from + received
-          received += chunk.byteLength
-          try {
-            this.onDataArrival?.(chunk, at, received)
-          } catch (e) {
-            fail(LoaderErrors.EXCEPTION, -1, `${UNREADABLE}: ${(e as Error).message}`)
-            return
-          }
+          case 'fail':
+            if (m.drop) fail(LoaderErrors.EARLY_EOF, -1, `the connection dropped: ${m.msg}`)
+            else fail(LoaderErrors.EXCEPTION, -1, m.msg)
         }
       }
-      fetch(seek.url, { headers, signal: ctl.signal, credentials: 'same-origin' })
-        .then(read)
-        .catch((e: unknown) => fail(LoaderErrors.EXCEPTION, -1, (e as Error).message))
+      readOnWorker(
+        { url: seek.url, headers: { ...(seek.headers as Record<string, string>) } },
+        say,
+        ctl.signal,
+      )
     }
 
     override abort(): void {

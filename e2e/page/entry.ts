@@ -20,12 +20,14 @@ import { P } from '../../app/player/index'
 interface Probe {
   /** "/api" requests made from the page's thread (the worker's are not seen here). */
   pageRequests: string[]
+  /** the addresses the page's stream workers were sent to read (each reads one connection) */
+  streamRequests: string[]
   longTasks: number[]
   /** Time the page's thread spent receiving worker messages (reading them and handling them), ms. */
   receiving: number
 }
 
-const probe: Probe = { pageRequests: [], longTasks: [], receiving: 0 }
+const probe: Probe = { pageRequests: [], streamRequests: [], longTasks: [], receiving: 0 }
 
 // Times every message the page receives from a worker, its reading (done when `data` is first
 // touched) included. The list worker starts on its first request, so it is made after this.
@@ -43,6 +45,12 @@ if (RealWorker) {
     }
     override get onmessage(): ((ev: MessageEvent) => void) | null {
       return super.onmessage
+    }
+    override postMessage(msg: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+      const ask = msg as { url?: unknown; headers?: unknown } | null
+      if (ask && typeof ask.url === 'string' && typeof ask.headers === 'object')
+        probe.streamRequests.push(ask.url)
+      super.postMessage(msg, transfer as Transferable[])
     }
   } as typeof Worker
 }

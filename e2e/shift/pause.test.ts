@@ -16,13 +16,14 @@ const channelPath = (): string => `/live/${stack.demo.user}/${stack.demo.pass}/`
 /** The demo's media connections open now, by path. */
 const openPaths = (): string[] =>
   stack.demo.streamLog.filter((e) => e.closed === undefined).map((e) => e.path)
-/** The host paths the page has fetched from, oldest first. */
+/** The host paths the page has fetched from, its stream workers' included. */
 const fetched = (): Promise<string[]> =>
-  page.evaluate(() =>
-    (window as unknown as { __data: { probe: { pageRequests: string[] } } }).__data.probe.pageRequests.map(
-      (u) => new URL(u, location.href).pathname,
-    ),
-  )
+  page.evaluate(() => {
+    const p = (
+      window as unknown as { __data: { probe: { pageRequests: string[]; streamRequests: string[] } } }
+    ).__data.probe
+    return [...p.pageRequests, ...p.streamRequests].map((u) => new URL(u, location.href).pathname)
+  })
 const lastPlay = async (): Promise<string> => String((await hostCalls(page, 'play')).at(-1)?.args[1] ?? '')
 
 async function focusButton(label: string): Promise<void> {
