@@ -22,6 +22,7 @@ import {
   searchText,
   tooShort,
 } from '../../screens/search-model'
+import { picturesAfterFrame } from '../../screens/search-pictures'
 import { ownDir } from '../../ui/dir'
 import { phChannelRow, phChunk, phEmpty, phLater, phLoading, phOnLeave, phPoster, phSection } from '../build'
 import { PS } from '../ps'
@@ -50,6 +51,12 @@ function field(value: string): HTMLInputElement {
   // a Latin name typed into the right-to-left page keeps its start where the caret began
   i.dir = 'auto'
   return i
+}
+
+/** After the next frame is out; not at all once the screen is left. */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => phLater(fn, 0))
+  else phLater(fn, 0)
 }
 
 /** One timer at a time, gone with the screen. */
@@ -119,15 +126,16 @@ PS.search = (main, params) => {
           items.slice(0, POSTERS_AT_ONCE).map((it) => phPoster(it)),
         )
         box.appendChild(row)
-        // the posters past the screen's width follow right after the results are shown
-        if (items.length > POSTERS_AT_ONCE) {
-          phLater(() => {
+        // the posters past the screen's width follow once the results are shown
+        if (items.length > POSTERS_AT_ONCE)
+          afterFrame(() => {
             if (row.isConnected) row.append(...items.slice(POSTERS_AT_ONCE).map((it) => phPoster(it)))
-          }, 0)
-        }
+          })
       }
     }
     box.dataset.q = query
+    // the names in the frame that shows the results, their pictures in the next
+    picturesAfterFrame(box)
   }
 
   function run(): void {
