@@ -4,8 +4,20 @@
 // a good part of a second on a TV box. The names come first; each picture gets its address back
 // once that frame is out, and loads and draws as it would have.
 //
+// They come back a few a frame, in the order of the page (the first rows first), so that no one
+// frame draws them all.
+//
 // Taking the address off before the picture was ever drawn stops its load without an error, so
 // the picture's own fallback (initials, its name) stays for a picture that truly fails.
+
+/** Pictures given back a frame. */
+export const PICTURES_A_FRAME = 8
+
+const nextFrame = (fn: () => void): void => {
+  // a frame's callbacks run before it is drawn: the pictures go in the task after it
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
+}
 
 /** Holds back every picture under `root` until after the next frame. */
 export function picturesAfterFrame(root: ParentNode): void {
@@ -16,11 +28,17 @@ export function picturesAfterFrame(root: ParentNode): void {
     held.push([img, src])
     img.removeAttribute('src')
   }
-  if (!held.length) return
+  let at = 0
   const give = (): void => {
-    for (const [img, src] of held) if (!img.hasAttribute('src')) img.setAttribute('src', src)
+    let given = 0
+    while (at < held.length && given < PICTURES_A_FRAME) {
+      const [img, src] = held[at++] as [HTMLImageElement, string]
+      // a picture already gone from the page stays without one
+      if (!img.isConnected || img.hasAttribute('src')) continue
+      img.setAttribute('src', src)
+      given++
+    }
+    if (at < held.length) nextFrame(give)
   }
-  // the frame's callbacks run before it is drawn: the pictures go in the task after it
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(give, 0))
-  else setTimeout(give, 0)
+  if (held.length) nextFrame(give)
 }
