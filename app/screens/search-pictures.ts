@@ -1,8 +1,9 @@
 // The pictures of fresh search results wait for the frame that shows their text. Chromium draws a
-// picture (an SVG above all) on the page's own thread in the frame that first shows it, and a
-// page of results holds dozens of them: drawn with the names, they would hold the names back by
-// a good part of a second on a TV box. The names come first; each picture gets its address back
-// once that frame is out, and loads and draws as it would have.
+// picture (an SVG above all) in the frame that first shows it, and a page of results holds dozens
+// of them: drawn with the names, they would hold the names back by a good part of a second on a
+// TV box. The names come first; the pictures get their addresses back once the frame that shows
+// the names is out and the next one has begun (given back any sooner, they still held that
+// frame up, by 100-300 ms at a quarter of the speed), and load and draw as they would have.
 //
 // They come back a few a frame, in the order of the page (the first rows first), so that no one
 // frame draws them all.
@@ -19,7 +20,12 @@ const nextFrame = (fn: () => void): void => {
   else setTimeout(fn, 0)
 }
 
-/** Holds back every picture under `root` until after the next frame. */
+/** Runs `fn` once the frame drawn next is out and the one after it has begun. */
+export function afterShown(fn: () => void): void {
+  nextFrame(() => nextFrame(fn))
+}
+
+/** Holds back every picture under `root` until the frame drawn next is out. */
 export function picturesAfterFrame(root: ParentNode): void {
   const held: Array<[HTMLImageElement, string]> = []
   for (const img of root.querySelectorAll('img')) {
@@ -40,5 +46,5 @@ export function picturesAfterFrame(root: ParentNode): void {
     }
     if (at < held.length) nextFrame(give)
   }
-  if (held.length) nextFrame(give)
+  if (held.length) afterShown(give)
 }

@@ -213,7 +213,7 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
       })
     vod(searchText('movie', 'tv'), found.movie)
     vod(searchText('series', 'tv'), found.series)
-    // the names in the frame that shows the results, their pictures in the next
+    // the names in the frame that shows the results, their pictures once it is out
     picturesAfterFrame(content)
   }
 

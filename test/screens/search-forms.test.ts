@@ -134,7 +134,7 @@ describe('pictures after the frame', () => {
     const srcs = (): Array<string | null> =>
       [...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))
     expect(srcs()).toEqual([null, null, null])
-    await vi.waitFor(() => expect(srcs()).toEqual(['/img?a', '/img?b', null]))
+    await vi.waitFor(() => expect(srcs()).toEqual(['/img?a', '/img?b', null]), { timeout: 10_000 })
     box.remove()
   })
 })

@@ -22,7 +22,7 @@ import {
   searchText,
   tooShort,
 } from '../../screens/search-model'
-import { picturesAfterFrame } from '../../screens/search-pictures'
+import { afterShown, picturesAfterFrame } from '../../screens/search-pictures'
 import { ownDir } from '../../ui/dir'
 import { phChannelRow, phChunk, phEmpty, phLater, phLoading, phOnLeave, phPoster, phSection } from '../build'
 import { PS } from '../ps'
@@ -51,12 +51,6 @@ function field(value: string): HTMLInputElement {
   // a Latin name typed into the right-to-left page keeps its start where the caret began
   i.dir = 'auto'
   return i
-}
-
-/** After the next frame is out; not at all once the screen is left. */
-function afterFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => phLater(fn, 0))
-  else phLater(fn, 0)
 }
 
 /** One timer at a time, gone with the screen. */
@@ -127,14 +121,16 @@ PS.search = (main, params) => {
         )
         box.appendChild(row)
         // the posters past the screen's width follow once the results are shown
-        if (items.length > POSTERS_AT_ONCE)
-          afterFrame(() => {
-            if (row.isConnected) row.append(...items.slice(POSTERS_AT_ONCE).map((it) => phPoster(it)))
+        if (items.length > POSTERS_AT_ONCE) {
+          afterShown(() => {
+            if (!gone && row.isConnected)
+              row.append(...items.slice(POSTERS_AT_ONCE).map((it) => phPoster(it)))
           })
+        }
       }
     }
     box.dataset.q = query
-    // the names in the frame that shows the results, their pictures in the next
+    // the names in the frame that shows the results, their pictures once it is out
     picturesAfterFrame(box)
   }
 
