@@ -185,7 +185,9 @@ async function measure(page: Page, cdp: CDPSession, rate: number, laterOnly: boo
   for (let r = 0; r < ROUNDS; r++) {
     for (const q of QUERIES) {
       await reopenInput(page)
-      t.later.push(await searchOnce(page, cdp, q))
+      const ms = await searchOnce(page, cdp, q)
+      process.stderr.write(`search: ${rate}× "${q}" ${ms.toFixed(0)} ms\n`)
+      t.later.push(ms)
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

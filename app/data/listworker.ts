@@ -127,6 +127,26 @@ function lastCut(buf: string): { end: number; next: number } | null {
   return null
 }
 
+/**
+ * The complete entries of the text pieces as one array text ("[" … "]"), made in a single copy,
+ * and the text after them; null when no cut was found.
+ */
+function cutBatch(pieces: string[]): { text: string; rest: string } | null {
+  // The cut is looked for in the newest piece, nearly always long enough to hold one; else in
+  // all of them together.
+  let last = pieces[pieces.length - 1] as string
+  let before = pieces.slice(0, -1)
+  let cut = lastCut(last)
+  if (!cut && pieces.length > 1) {
+    last = pieces.join('')
+    before = []
+    cut = lastCut(last)
+  }
+  if (!cut) return null
+  const text = ['[', ...before, last.slice(0, cut.end), ']'].join('')
+  return { text, rest: last.slice(cut.next) }
+}
+
 async function readList(m: ListRequest): Promise<void> {
   const res = await get(m.id, m.q, m.h)
   if (!res.ok) throw await failure(res)
@@ -155,7 +175,12 @@ async function readList(m: ListRequest): Promise<void> {
   } else {
     const dec = new TextDecoder()
     let mode: 'start' | 'array' | 'whole' = 'start'
-    let buf = ''
+    let head = ''
+    // The text of the array since the last cut, as it arrived: a batch is put together once, in
+    // the very text it is parsed from, rather than gathered in one text, searched, cut and then
+    // copied again between brackets.
+    let pending: string[] = []
+    let size = 0
     const parts: string[] = []
     // After a cut that did not parse (an entry holding "},"), wait until the text doubles.
     let retryAt = BATCH
@@ -165,43 +190,44 @@ async function readList(m: ListRequest): Promise<void> {
       const chunk = done ? dec.decode() : dec.decode(value, { stream: true })
       if (mode === 'whole') {
         parts.push(chunk)
-      } else {
-        buf += chunk
-        if (mode === 'start') {
-          const t = buf.replace(/^[\s\uFEFF]+/, '')
-          if (t) {
-            if (t.charCodeAt(0) === 91) {
-              mode = 'array'
-              buf = t.slice(1)
-            } else {
-              mode = 'whole'
-              parts.push(buf)
-              buf = ''
-            }
+      } else if (mode === 'start') {
+        const t = (head + chunk).replace(/^[\s\uFEFF]+/, '')
+        head = ''
+        if (t && t.charCodeAt(0) === 91) {
+          mode = 'array'
+          pending = [t.slice(1)]
+          size = t.length - 1
+        } else if (t) {
+          mode = 'whole'
+          parts.push(t)
+        }
+      } else if (chunk) {
+        pending.push(chunk)
+        size += chunk.length
+      }
+      if (mode === 'array' && !done && size >= retryAt) {
+        const batch = cutBatch(pending)
+        let list: unknown[] | null = null
+        if (batch) {
+          try {
+            list = parseAnswer(batch.text) as unknown[]
+          } catch {
+            list = null
           }
         }
-        if (mode === 'array' && !done && buf.length >= retryAt) {
-          const cut = lastCut(buf)
-          let list: unknown[] | null = null
-          if (cut) {
-            try {
-              list = parseEntries(buf.slice(0, cut.end))
-            } catch {
-              list = null
-            }
-          }
-          if (cut && list) {
-            sink.add(list)
-            buf = buf.slice(cut.next)
-            retryAt = BATCH
-          } else {
-            retryAt = buf.length * 2
-          }
+        if (batch && list) {
+          sink.add(list)
+          pending = batch.rest ? [batch.rest] : []
+          size = batch.rest.length
+          retryAt = BATCH
+        } else {
+          retryAt = size * 2
         }
       }
       if (done) break
     }
     if (mode === 'array') {
+      const buf = pending.join('')
       const end = buf.lastIndexOf(']')
       let list: unknown[]
       try {

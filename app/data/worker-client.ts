@@ -14,8 +14,15 @@ import { aborted, apiBase, apiPath, fail, hostUrl, type ProviderError, remember 
 import type { Failure } from './failure'
 import type { Playlist } from './m3u-parse'
 import type { Kind, ListItem, LiveItem, MovieItem, Programme } from './types'
-import type { FromWorker, GuideAnswer, ListAnswer, PlaylistAnswer, ToWorker } from './worker-protocol'
-import { readColumns, readGuideSlice } from './worker-protocol'
+import type {
+  Columns,
+  FromWorker,
+  GuideAnswer,
+  ListAnswer,
+  PlaylistAnswer,
+  ToWorker,
+} from './worker-protocol'
+import { FORM_SEP, readColumns, readGuideSlice } from './worker-protocol'
 import type { GuideJob } from './xmltv-read'
 
 export const WORKER_MS = 120000
@@ -27,7 +34,64 @@ interface Waiting {
   items: Array<ListItem>
   /** A guide's programmes received so far, by channel. */
   guide?: Map<string, Programme[]>
+  /** The names' search forms of each slice, while every slice has brought them. */
+  forms: { texts: string[]; lens: Uint32Array[] } | null
   timer: ReturnType<typeof setTimeout> | null
+}
+
+/**
+ * The search forms of a whole list the worker read: `text` holds them one a line, in the list's
+ * order, and name i starts at `starts[i]` (one entry more, past the end).
+ */
+export interface SearchForms {
+  items: readonly ListItem[]
+  text: string
+  starts: Int32Array
+}
+
+// The forms of the last list of each kind. An old engine without WeakRef holds the last one of a
+// kind until the next arrives: at most three lists kept past their time.
+type Held = { deref(): SearchForms | undefined }
+const formsByKind = new Map<Kind, Held>()
+const Weak = (globalThis as { WeakRef?: new <T extends object>(v: T) => Held }).WeakRef
+const hold = (f: SearchForms): Held => (Weak ? new Weak(f) : { deref: () => f })
+
+/** The search forms of the lists the worker read lately, newest kind first. */
+export function recentForms(): SearchForms[] {
+  const out: SearchForms[] = []
+  for (const h of formsByKind.values()) {
+    const f = h.deref()
+    if (f) out.push(f)
+  }
+  return out
+}
+
+function takeForms(w: Waiting, c: Columns): void {
+  if (!w.forms) return
+  if (c.q === undefined || !c.ql || c.ql.length !== c.n) {
+    w.forms = null
+    return
+  }
+  if (c.n === 0) return
+  w.forms.texts.push(c.q)
+  w.forms.lens.push(c.ql)
+}
+
+function keepForms(kind: Kind, items: ListItem[], got: { texts: string[]; lens: Uint32Array[] }): void {
+  const starts = new Int32Array(items.length + 1)
+  let i = 0
+  let at = 0
+  for (const lens of got.lens) {
+    for (let j = 0; j < lens.length && i < items.length; j++, i++) {
+      starts[i] = at
+      at += (lens[j] as number) + FORM_SEP.length
+    }
+  }
+  if (i !== items.length) return
+  starts[i] = at
+  const forms: SearchForms = { items, text: got.texts.join(FORM_SEP), starts }
+  formsByKind.delete(kind)
+  formsByKind.set(kind, hold(forms))
 }
 
 let worker: Worker | null = null
@@ -60,6 +124,7 @@ function onAnswer(m: FromWorker): void {
   if (!w) return // timed out, or answered already: a late answer is ignored
   if ('part' in m) {
     readColumns(m.part, w.items)
+    takeForms(w, m.part)
     return
   }
   if ('items' in m) {
@@ -74,8 +139,13 @@ function onAnswer(m: FromWorker): void {
   waiting.delete(m.id)
   if (w.timer) clearTimeout(w.timer)
   if (m.ok && 'list' in m && 'src' in m) {
-    if (m.cols) readColumns(m.cols, w.items)
+    if (m.cols) {
+      readColumns(m.cols, w.items)
+      takeForms(w, m.cols)
+    }
+    if (m.list.length) w.forms = null
     for (const it of m.list) w.items.push(it)
+    if (w.forms && w.items.length) keepForms(m.cols?.kind ?? (w.items[0] as ListItem).k, w.items, w.forms)
   }
   if (m.ok) w.resolve({ m, items: w.items, guide: w.guide })
   else w.reject(fail(m.failure, m.err))
@@ -125,7 +195,7 @@ function send(msg: Request, limit: number | null, signal?: Signal): Promise<unkn
   const w = start()
   if (!w) return Promise.reject(fail({ kind: 'noworker' }))
   const done = new Promise<unknown>((resolve, reject) => {
-    const entry: Waiting = { resolve, reject, items: [], timer: null }
+    const entry: Waiting = { resolve, reject, items: [], forms: { texts: [], lens: [] }, timer: null }
     if (limit !== null)
       entry.timer = setTimeout(() => cancel(id, { kind: 'network', cause: 'timeout' }), limit)
     waiting.set(id, entry)

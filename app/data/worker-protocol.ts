@@ -5,6 +5,7 @@
 // copying a few long lists between threads costs far less than copying thousands of records,
 // each with its field names.
 
+import { norm } from '../core/fold'
 import type { Failure } from './failure'
 import type { Category, Kind, ListItem, LiveItem, MovieItem, Programme, SeriesItem } from './types'
 import type { GuideJob } from './xmltv-read'
@@ -159,6 +160,21 @@ export interface Columns {
   p?: Record<string, string>
   f: Record<string, Float64Array>
   b: Record<string, Uint8Array>
+  /**
+   * The search form of every name (see search-index), one a line, and the length of each: made
+   * here, off the page's thread, so that the page's first search finds them ready.
+   */
+  q?: string
+  ql?: Uint32Array
+}
+
+/** Between two search forms; a form's own line breaks are made spaces. */
+export const FORM_SEP = '\n'
+
+/** The search form of a name as the index keeps it: folded, on one line. */
+export function searchForm(name: string): string {
+  const form = norm(name)
+  return form.indexOf(FORM_SEP) >= 0 ? form.replace(/\n/g, ' ') : form
 }
 
 const TEXT: Record<Kind, string[]> = {
@@ -175,6 +191,8 @@ export class ColumnWriter {
   private t: string[][] = []
   private f: Float64Array[] = []
   private b: Uint8Array[] = []
+  private q: string[] = []
+  private ql = new Uint32Array(0)
   constructor(
     readonly kind: Kind,
     private readonly size = SLICE,
@@ -186,12 +204,17 @@ export class ColumnWriter {
     this.t = TEXT[this.kind].map(() => [])
     this.f = NUM[this.kind].map(() => new Float64Array(this.size))
     this.b = FLAG[this.kind].map(() => new Uint8Array(this.size))
+    this.q = []
+    this.ql = new Uint32Array(this.size)
   }
   /** Adds one item; the writer holds at most `size` items before `take`. */
   push(it: ListItem): void {
     const i = this.n++
     const t = this.t
     const f = this.f
+    const form = searchForm(it.name)
+    this.q.push(form)
+    ;(this.ql as Uint32Array)[i] = form.length
     if (it.k === 'live') {
       ;(t[0] as string[]).push(it.id)
       ;(t[1] as string[]).push(it.name)
@@ -244,6 +267,10 @@ export class ColumnWriter {
       cols.b[k] = a
       transfer.push(a.buffer)
     })
+    const lens = this.ql.slice(0, n)
+    cols.q = this.q.join(FORM_SEP)
+    cols.ql = lens
+    transfer.push(lens.buffer)
     this.reset()
     return { cols, transfer }
   }

@@ -6,6 +6,10 @@
 // is then one native search through the text per hit instead of one call per name, several times
 // faster on a TV box, and the text takes less memory than a string per name.
 //
+// A list the list worker read comes with its forms made there, off the page's thread; the lists a
+// screen searches are that list with some items left out (adult sections, radio), in its order,
+// so they take its forms as they are and only mark which of its names they hold.
+//
 // An index is kept per list object and made again only when the list's length changed. The
 // catalogue hands out a new array of the same items each time a screen asks for a whole list, so
 // the last few lists indexed are also kept: a new array holding the very same items, in the same
@@ -13,6 +17,7 @@
 // the search from a result.
 
 import { norm } from '../core/helpers'
+import { recentForms } from '../data/worker-client'
 
 /** At most this many hits a kind. */
 export const HITS_MAX = 60
@@ -29,6 +34,12 @@ interface Index {
   text: string
   /** where name i starts in the text; one more entry past the end */
   starts: Int32Array
+  /** how many items the indexed list holds */
+  n: number
+  /** the list the names are of, when it is a longer one than the list searched */
+  from?: readonly Named[]
+  /** which of `from`'s items the list searched holds */
+  mask?: Uint8Array
 }
 
 interface Kept {
@@ -41,7 +52,7 @@ const byList = new WeakMap<readonly Named[], Index>()
 const lately: Kept[] = []
 const LATELY_MAX = 3
 
-const count = (ix: Index): number => ix.starts.length - 1
+const count = (ix: Index): number => ix.n
 
 function sameItems(a: readonly Named[], b: readonly Named[]): boolean {
   if (a.length !== b.length) return false
@@ -65,7 +76,30 @@ function indexOfNames(names: string[]): Index {
     at += (names[i] as string).length + SEP.length
   }
   starts[names.length] = at
-  return { text: names.join(SEP), starts }
+  return { text: names.join(SEP), starts, n: names.length }
+}
+
+/**
+ * The forms the worker made for a list that `items` is, or is a part of in the same order; null
+ * when no list read lately holds them.
+ */
+function fromWorker(items: readonly Named[]): Index | null {
+  if (!items.length) return null
+  for (const f of recentForms()) {
+    const all = f.items as readonly Named[]
+    if (all === items) return { text: f.text, starts: f.starts, n: items.length }
+    if (all.length < items.length) continue
+    const mask = new Uint8Array(all.length)
+    let k = 0
+    for (let j = 0; j < all.length && k < items.length; j++) {
+      if (all[j] === items[k]) {
+        mask[j] = 1
+        k++
+      }
+    }
+    if (k === items.length) return { text: f.text, starts: f.starts, n: items.length, from: all, mask }
+  }
+  return null
 }
 
 /** A list whose names are being made ahead of the first search, up to `done`. */
@@ -82,9 +116,11 @@ function ready(items: readonly Named[]): Index | null {
   const same = lately.find(
     (k) => k.items !== items && count(k.index) === items.length && sameItems(k.items, items),
   )
-  if (!same) return null
-  keep(items, same.index)
-  return same.index
+  const index = same?.index ?? fromWorker(items)
+  if (!index) return null
+  partly.delete(items)
+  keep(items, index)
+  return index
 }
 
 /** Makes the names from `m.done` on, `n` of them at most; the index once the list is complete. */
@@ -142,12 +178,14 @@ export function hitsOf<T extends Named>(items: readonly T[], q: string, max = HI
   const out: T[] = []
   if (!items.length || q.includes(SEP)) return out
   if (!q) return items.slice(0, max)
+  const all = (ix.from ?? items) as readonly T[]
+  const mask = ix.mask
   let from = 0
   while (out.length < max) {
     const at = ix.text.indexOf(q, from)
     if (at < 0) break
     const i = nameAt(ix.starts, at)
-    out.push(items[i] as T)
+    if (!mask || mask[i] === 1) out.push(all[i] as T)
     // on to the next name: one hit a name
     from = ix.starts[i + 1] as number
   }

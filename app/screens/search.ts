@@ -35,6 +35,7 @@ import {
   searchText,
   tooShort,
 } from './search-model'
+import { picturesAfterFrame } from './search-pictures'
 import type { VodItem } from './vod-data'
 import { poster } from './vod-view'
 
@@ -212,6 +213,8 @@ Screens.search = (params: Params, scope: Scope): ScreenParts => {
       })
     vod(searchText('movie', 'tv'), found.movie)
     vod(searchText('series', 'tv'), found.series)
+    // the names in the frame that shows the results, their pictures once it is out
+    picturesAfterFrame(content)
   }
 
   function run(): void {

@@ -22,6 +22,7 @@ import {
   searchText,
   tooShort,
 } from '../../screens/search-model'
+import { afterShown, picturesAfterFrame } from '../../screens/search-pictures'
 import { ownDir } from '../../ui/dir'
 import { phChannelRow, phChunk, phEmpty, phLater, phLoading, phOnLeave, phPoster, phSection } from '../build'
 import { PS } from '../ps'
@@ -119,15 +120,18 @@ PS.search = (main, params) => {
           items.slice(0, POSTERS_AT_ONCE).map((it) => phPoster(it)),
         )
         box.appendChild(row)
-        // the posters past the screen's width follow right after the results are shown
+        // the posters past the screen's width follow once the results are shown
         if (items.length > POSTERS_AT_ONCE) {
-          phLater(() => {
-            if (row.isConnected) row.append(...items.slice(POSTERS_AT_ONCE).map((it) => phPoster(it)))
-          }, 0)
+          afterShown(() => {
+            if (!gone && row.isConnected)
+              row.append(...items.slice(POSTERS_AT_ONCE).map((it) => phPoster(it)))
+          })
         }
       }
     }
     box.dataset.q = query
+    // the names in the frame that shows the results, their pictures once it is out
+    picturesAfterFrame(box)
   }
 
   function run(): void {
