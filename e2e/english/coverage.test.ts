@@ -1,0 +1,461 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ARABIC_ONLY, CONTENT } from '../../app/i18n/live'
+import { type Page, type Stack, startStack } from '../harness'
+import { seedDataDir } from '../live/seed'
+
+// Every screen of both layouts in English, walked in the browser: whatever Arabic is left on screen
+// outside the provider's names (the content containers) is an interface text the dictionary cannot
+// read whole, and is listed with the screen it was seen on. Provider names that are Arabic stay as
+// sent, inside their containers, and are not looked at.
+
+const WAIT = { timeout: 20_000 }
+
+type Rec = Record<string, unknown>
+type Win = {
+  __live: {
+    P: {
+      playLive(ch: Rec, list: Rec[]): void
+      playVod(item: Rec, start: number, queue: Rec[], qi: number): void
+    }
+    Units: { App: { go(name: string, params?: Rec, opts?: Rec): void; cur?: { name: string } | null } }
+  }
+  __data: { all(kind: string): Promise<Rec[]> }
+  __muts: number
+}
+
+// Counts changes to the page, so a walk can wait until a screen has finished drawing.
+const COUNT_CHANGES = `window.__muts = 0;
+addEventListener('DOMContentLoaded', () => new MutationObserver((r) => { window.__muts += r.length })
+  .observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true }))`
+
+/** A data folder as an earlier run left it, with English chosen. */
+function seedEnglish(device: 'tv' | 'phone') {
+  return (dir: string, demo: Parameters<typeof seedDataDir>[1] | null): void => {
+    if (!demo) return
+    seedDataDir(dir, demo, {})
+    const file = join(dir, 'kv.json')
+    const kv = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>
+    kv['mp.device'] = JSON.stringify(device)
+    kv.ui_lang = 'en'
+    writeFileSync(file, JSON.stringify(kv), { mode: 0o600 })
+  }
+}
+
+/**
+ * The visible Arabic on the page outside the content containers and what is never translated (what
+ * the viewer types, the keyboard's grid): texts, and the hints, titles and labels of elements.
+ */
+function arabicShown(page: Page): Promise<string[]> {
+  const never = [ARABIC_ONLY, 'script', 'style', 'textarea', 'input', '.kb-grid', '.subs', '.pp-subs'].join(
+    ',',
+  )
+  return page.evaluate(
+    ({ content, never, only }) => {
+      const AR = /[\u0600-\u06FF]/
+      const seen = (e: Element): boolean => {
+        const r = e.getBoundingClientRect()
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          e.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions)
+        )
+      }
+      const typed = (e: Element): boolean => !!e.closest('.kb-line') && !e.closest('.kb-hint')
+      const out: string[] = []
+      const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT)
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (n.nodeType === 3) {
+          const host = n.parentElement
+          const text = n.textContent ?? ''
+          if (!host || !AR.test(text) || host.closest(content) || host.closest(never) || typed(host)) continue
+          if (seen(host)) out.push(`${text.trim()} ‹${host.className || host.tagName}›`)
+          continue
+        }
+        const e = n as Element
+        if (e.closest(only)) continue
+        for (const name of ['placeholder', 'title', 'aria-label']) {
+          const v = e.getAttribute(name)
+          if (v && AR.test(v) && seen(e)) out.push(`[${name}] ${v}`)
+        }
+      }
+      return [...new Set(out)]
+    },
+    { content: CONTENT, never, only: ARABIC_ONLY },
+  )
+}
+
+/** Waits until the page has stopped changing for a moment (a screen's lists and data drawn). */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as Win & { __last?: [number, number] }
+        const now = performance.now()
+        if (!w.__last || w.__last[0] !== w.__muts) {
+          w.__last = [w.__muts, now]
+          return false
+        }
+        return now - w.__last[1] > 400
+      },
+      undefined,
+      { timeout: 8000, polling: 100 },
+    )
+    // a screen with a moving part (a clock, a playing picture) never rests: it is read as it is
+    .catch(() => undefined)
+}
+
+const frames = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+
+/** Presses a key and waits for what it drew. */
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key)
+  await frames(page)
+  await settled(page)
+}
+
+/** Everything seen, by the screen it was seen on. */
+const found = new Map<string, string[]>()
+
+async function look(page: Page, where: string): Promise<void> {
+  await settled(page)
+  const left = await arabicShown(page)
+  if (left.length) found.set(where, [...(found.get(where) ?? []), ...left])
+}
+
+function expectNone(where: string[]): void {
+  const shown = where.flatMap((w) => (found.get(w) ?? []).map((t) => `${w}: ${t}`))
+  expect(shown).toEqual([])
+}
+
+// ---- the TV layout ------------------------------------------------------------------------------
+
+describe('the TV layout in English', () => {
+  let stack: Stack
+  let page: Page
+
+  const go = async (name: string, params: Rec = {}): Promise<void> => {
+    await page.evaluate(
+      ({ name, params }) => {
+        const w = window as unknown as Win
+        if (document.documentElement.classList.contains('fs')) history.back()
+        w.__live.Units.App.go(name, params, { root: true })
+      },
+      { name, params },
+    )
+    await page.waitForFunction((n) => (window as unknown as Win).__live.Units.App.cur?.name === n, name, WAIT)
+    await page.waitForFunction(() => document.querySelector('[data-focus]'), undefined, WAIT)
+  }
+
+  const item = (kind: string): Promise<Rec> =>
+    page.evaluate(async (k) => {
+      const list = await (window as unknown as Win).__data.all(k)
+      return list[0] as Rec
+    }, kind)
+
+  beforeAll(async () => {
+    stack = await startStack({
+      as: 'tv',
+      demo: { live: 30, movies: 6, series: 3, radio: true, copies: true },
+      testPage: true,
+      seed: seedEnglish('tv'),
+    })
+    page = await stack.open({ width: 1280, height: 720, init: COUNT_CHANGES })
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr', undefined, WAIT)
+    await page.waitForSelector('#stage .view .hm-big[data-focus]', WAIT)
+  })
+
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('home and its side menu', async () => {
+    await look(page, 'home')
+    await press(page, 'ArrowLeft')
+    await page.waitForSelector('#stage > .side [data-focus]', WAIT)
+    await look(page, 'side menu')
+    await press(page, 'Escape')
+    expectNone(['home', 'side menu'])
+  })
+
+  it('shows the worked examples of the English interface in English', async () => {
+    // each as the app says a sentence of its own, in a toast, and the screen then shows it
+    const examples: Array<[string, string]> = [
+      ['قنوات (12)', 'Channels (12)'],
+      ['مقدرناش نجيب القنوات: HTTP 404', "Couldn't load channels: HTTP 404"],
+      ['بقيت على «حساب البيت»', 'Now on «حساب البيت»'],
+      ['هيتحمّل 12 حلقة، واحدة ورا التانية.', 'Will download 12 episodes, one after another.'],
+      ['متبقي 45 د', 'متبقي 45 د'],
+    ]
+    for (const [ar, en] of examples) {
+      await page.evaluate(
+        (t) =>
+          (
+            window as unknown as { __live: { Units: { Prompts: { say(t: string): void } } } }
+          ).__live.Units.Prompts.say(t),
+        ar,
+      )
+      await page.waitForFunction(
+        (want) => {
+          const t = document.querySelector('#stage > .toast')
+          return !!t?.classList.contains('on') && t.textContent === want
+        },
+        en,
+        WAIT,
+      )
+    }
+    // the last toast goes before the walk reads the next screens
+    await page.waitForFunction(() => !document.querySelector('#stage > .toast.on'), undefined, WAIT)
+  })
+
+  it('the screens the side menu opens', async () => {
+    const screens: Array<[string, Rec]> = [
+      ['live', {}],
+      ['guide', {}],
+      ['vod', { kind: 'movie' }],
+      ['vod', { kind: 'series' }],
+      ['search', {}],
+      ['favs', {}],
+      ['recs', {}],
+      ['downloads', {}],
+      ['library', {}],
+      ['radio', {}],
+      ['multi', {}],
+      ['catchup', {}],
+    ]
+    for (const [name, params] of screens) {
+      const where = `${name}${params.kind ? ` ${params.kind}` : ''}`
+      await go(name, params)
+      await look(page, where)
+      // the section list of a screen that has one
+      await press(page, 'ArrowLeft')
+      await look(page, `${where} (side)`)
+    }
+    expectNone([...found.keys()])
+  })
+
+  it('the details of a film and of a series', async () => {
+    await go('movie', { item: await item('movie') })
+    await look(page, 'film details')
+    await go('series', { item: await item('series') })
+    await look(page, 'series details')
+    expectNone(['film details', 'series details'])
+  })
+
+  it('the player bars over a channel and over a film', async () => {
+    const ch = await item('live')
+    await page.evaluate((c) => (window as unknown as Win).__live.P.playLive(c, [c]), ch)
+    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
+    await press(page, 'Enter')
+    await look(page, 'live display')
+    await press(page, 'ArrowDown')
+    await look(page, 'live display (list)')
+    await press(page, 'Escape')
+    const film = await item('movie')
+    await page.evaluate((f) => (window as unknown as Win).__live.P.playVod(f, 0, [], -1), film)
+    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
+    await press(page, 'Enter')
+    await look(page, 'film display')
+    expectNone(['live display', 'live display (list)', 'film display'])
+  })
+
+  it('the settings and each of their dialogs', async () => {
+    await go('settings')
+    await page.waitForSelector('.st-row[data-focus]', WAIT)
+    await look(page, 'settings')
+    // rows that restart the page or hand it to another layout are left alone
+    const skip = new Set(['Language', 'Where is this running', 'Device'])
+    const names: string[] = []
+    const rowName = (): Promise<string> =>
+      page.evaluate(() => document.querySelector('.st-row[data-focus] .st-name')?.textContent ?? '')
+    for (let i = 0; i < 60; i++) {
+      const name = await rowName()
+      if (names.includes(name)) break
+      names.push(name)
+      if (!skip.has(name)) {
+        await press(page, 'Enter')
+        const open = await page.evaluate(() => {
+          const w = window as unknown as Win
+          return { dlg: !!document.querySelector('#stage .dlg'), screen: w.__live.Units.App.cur?.name }
+        })
+        if (open.dlg || open.screen !== 'settings') {
+          await look(page, `settings · ${name}`)
+          for (let k = 0; k < 4; k++) {
+            const back = await page.evaluate(() => {
+              const w = window as unknown as Win
+              return !document.querySelector('#stage .dlg') && w.__live.Units.App.cur?.name === 'settings'
+            })
+            if (back) break
+            await press(page, 'Escape')
+          }
+        } else await look(page, `settings · ${name}`)
+        await page.waitForFunction(
+          (n) => document.querySelector('.st-row[data-focus] .st-name')?.textContent === n,
+          name,
+          WAIT,
+        )
+      }
+      await press(page, 'ArrowDown')
+    }
+    expect(names.length).toBeGreaterThan(8)
+    expectNone([...found.keys()].filter((k) => k.startsWith('settings')))
+  })
+})
+
+// ---- the phone layout ---------------------------------------------------------------------------
+
+describe('the phone layout in English', () => {
+  let stack: Stack
+  let page: Page
+
+  const tap = async (sel: string): Promise<void> => {
+    await page.locator(sel).first().tap({ timeout: 15_000 })
+    await frames(page)
+  }
+  const sheetOff = async (): Promise<void> => {
+    await page.evaluate(() => history.back())
+    await page.waitForFunction(() => !document.querySelector('.ph-sheet-layer.on'), undefined, WAIT)
+  }
+
+  beforeAll(async () => {
+    stack = await startStack({
+      as: 'phone',
+      demo: { live: 20, movies: 6, series: 3, radio: true },
+      testPage: true,
+      seed: (dir) =>
+        writeFileSync(
+          join(dir, 'kv.json'),
+          JSON.stringify({ 'mp.device': JSON.stringify('phone'), 'mp.noticeV1': '1', ui_lang: 'en' }),
+          { mode: 0o600 },
+        ),
+    })
+    page = await stack.open({ mobile: true, init: COUNT_CHANGES })
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr', undefined, WAIT)
+  })
+
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('the sign-in screen, and a refused sign-in', async () => {
+    await page.waitForSelector('.lg-go', WAIT)
+    await look(page, 'sign-in')
+    const demo = stack.demo!
+    await page.locator('input[name="host"]').fill(demo.url)
+    await page.locator('input[name="user"]').fill(demo.user)
+    await page.locator('input[name="pass"]').fill('not-the-password')
+    await tap('.lg-go')
+    await page.waitForFunction(() => document.querySelector('.lg-err')?.textContent !== '', undefined, WAIT)
+    await look(page, 'sign-in (refused)')
+    await page.locator('input[name="pass"]').fill(demo.pass)
+    await tap('.lg-go')
+    await page.waitForSelector('.ph-root .ph-tab.on[data-tab="home"]', WAIT)
+    expectNone(['sign-in', 'sign-in (refused)'])
+  })
+
+  it('home and the tabs, with a film’s and a series’ details', async () => {
+    await look(page, 'phone home')
+    for (const tab of ['live', 'movie', 'series']) {
+      await tap(`.ph-tab[data-tab="${tab}"]`)
+      await page.waitForSelector(`.ph-tab.on[data-tab="${tab}"]`, WAIT)
+      await look(page, `phone ${tab}`)
+      if (tab === 'live') continue
+      await page.waitForSelector('.ph-grid .ph-poster', WAIT)
+      await tap('.ph-grid .ph-poster')
+      await page.waitForSelector('.ph-det, .ph-det-box', WAIT)
+      await look(page, `phone ${tab} details`)
+      await tap('.ph-back')
+    }
+    expectNone([...found.keys()].filter((k) => k.startsWith('phone ')))
+  })
+
+  it('More and every screen it offers', async () => {
+    await tap('.ph-tab[data-tab="more"]')
+    await page.waitForSelector('.ph-main .ph-mo', WAIT)
+    await look(page, 'More')
+    const screens = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.ph-main .ph-mo')].map((b) => b.dataset.screen ?? ''),
+    )
+    expect(screens.length).toBeGreaterThan(3)
+    for (const screen of screens) {
+      await tap(`.ph-mo[data-screen="${screen}"]`)
+      await page.waitForFunction(() => !document.querySelector('.ph-main .ph-mo'), undefined, WAIT)
+      await look(page, `More · ${screen}`)
+      await tap('.ph-back')
+      await page.waitForSelector('.ph-main .ph-mo', WAIT)
+    }
+    expectNone([...found.keys()].filter((k) => k.startsWith('More')))
+  })
+
+  it('the settings, the sheets of their rows and the accounts sheet', async () => {
+    await tap('.ph-tab[data-tab="more"]')
+    await tap('.ph-mo[data-screen="settings"]')
+    await page.waitForSelector('.ph-main .ph-st', WAIT)
+    await look(page, 'phone settings')
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll('.ph-main .ph-st .ph-st-n')].map((n) => n.textContent ?? ''),
+    )
+    // rows that restart the page or hand it to the other layout are left alone
+    const skip = new Set(['Language', 'Where is this running'])
+    for (const [i, name] of rows.entries()) {
+      if (skip.has(name)) continue
+      const before = await page.evaluate(() => document.querySelector('.ph-title')?.textContent ?? '')
+      await tap(`.ph-main .ph-st:nth-child(${i + 1} of .ph-st)`)
+      await settled(page)
+      const now = await page.evaluate(() => ({
+        sheet: !!document.querySelector('.ph-sheet-layer.on'),
+        title: document.querySelector('.ph-title')?.textContent ?? '',
+      }))
+      await look(page, `phone settings · ${name}`)
+      if (now.sheet) await sheetOff()
+      else if (now.title !== before) {
+        await tap('.ph-back')
+        await page.waitForSelector('.ph-main .ph-st', WAIT)
+      }
+    }
+    expect(rows.length).toBeGreaterThan(5)
+    expectNone([...found.keys()].filter((k) => k.startsWith('phone settings')))
+  })
+
+  it('the player with its controls and its channel sheet', async () => {
+    await page.evaluate(async () => {
+      const w = window as unknown as Win & {
+        __live: { Units: { PhonePlayer: { play(c: Rec, l: Rec[], i: number): void } } }
+      }
+      const list = (await w.__data.all('live')).filter((c) => !c.radio).slice(0, 4)
+      w.__live.Units.PhonePlayer.play(list[0] as Rec, list, 0)
+    })
+    await page.waitForSelector('.pp', WAIT)
+    await page.waitForFunction(
+      () => !document.querySelector('.pp')?.classList.contains('ctl'),
+      undefined,
+      WAIT,
+    )
+    await page.touchscreen.tap(206, 300)
+    await page.waitForFunction(
+      () => document.querySelector('.pp')?.classList.contains('ctl'),
+      undefined,
+      WAIT,
+    )
+    await look(page, 'phone player')
+    const pills = await page.locator('.pp-pill').count()
+    for (let i = 0; i < pills; i++) {
+      await page
+        .waitForFunction(() => document.querySelector('.pp')?.classList.contains('ctl'), undefined, WAIT)
+        .catch(async () => {
+          await page.touchscreen.tap(206, 300)
+        })
+      await page.locator('.pp-pill').nth(i).tap({ timeout: 15_000 })
+      const opened = await page
+        .waitForSelector('.ph-sheet-layer.on .ph-sheet-t', { timeout: 3000 })
+        .then(() => true)
+        .catch(() => false)
+      if (!opened) continue
+      await look(page, `phone player sheet ${i}`)
+      await sheetOff()
+    }
+    expectNone([...found.keys()].filter((k) => k.startsWith('phone player')))
+  })
+})
