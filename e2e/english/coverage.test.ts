@@ -1,4 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ARABIC_ONLY, CONTENT } from '../../app/i18n/live'
@@ -19,7 +20,11 @@ type Win = {
       playLive(ch: Rec, list: Rec[]): void
       playVod(item: Rec, start: number, queue: Rec[], qi: number): void
     }
-    Units: { App: { go(name: string, params?: Rec, opts?: Rec): void; cur?: { name: string } | null } }
+    Units: {
+      App: { go(name: string, params?: Rec, opts?: Rec): void; cur?: { name: string } | null }
+      Rec: { add(ch: Rec, s: number, e: number, t: string): void; menu(ch: Rec): void }
+      Dl: { add(items: Rec[]): number }
+    }
   }
   __data: { all(kind: string): Promise<Rec[]> }
   __muts: number
@@ -30,17 +35,28 @@ const COUNT_CHANGES = `window.__muts = 0;
 addEventListener('DOMContentLoaded', () => new MutationObserver((r) => { window.__muts += r.length })
   .observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true }))`
 
-/** A data folder as an earlier run left it, with English chosen. */
-function seedEnglish(device: 'tv' | 'phone') {
-  return (dir: string, demo: Parameters<typeof seedDataDir>[1] | null): void => {
-    if (!demo) return
-    seedDataDir(dir, demo, {})
-    const file = join(dir, 'kv.json')
-    const kv = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>
-    kv['mp.device'] = JSON.stringify(device)
-    kv.ui_lang = 'en'
-    writeFileSync(file, JSON.stringify(kv), { mode: 0o600 })
-  }
+/**
+ * A TV box's data folder as an earlier run left it, with English chosen, and two profiles: the
+ * grown-ups' in use and a kids' one with its code.
+ */
+function seedEnglish(dir: string, demo: Parameters<typeof seedDataDir>[1] | null): void {
+  if (!demo) return
+  seedDataDir(dir, demo, {})
+  const file = join(dir, 'kv.json')
+  const kv = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>
+  kv['mp.device'] = JSON.stringify('tv')
+  kv['mp.profiles'] = JSON.stringify([
+    { id: 'main', name: 'أنا', kids: false },
+    { id: 'pkids', name: 'كوزال', kids: true },
+  ])
+  kv['mp.profile'] = JSON.stringify('main')
+  kv['mp.dlWhere'] = JSON.stringify('ext')
+  kv.ui_lang = 'en'
+  writeFileSync(file, JSON.stringify(kv), { mode: 0o600 })
+  const credsFile = join(dir, 'credentials.json')
+  const creds = JSON.parse(readFileSync(credsFile, 'utf8')) as { page: Record<string, string> }
+  creds.page.kidsPin = '2468'
+  writeFileSync(credsFile, JSON.stringify(creds), { mode: 0o600 })
 }
 
 /**
@@ -135,6 +151,7 @@ function expectNone(where: string[]): void {
 describe('the TV layout in English', () => {
   let stack: Stack
   let page: Page
+  let drive: string
 
   const go = async (name: string, params: Rec = {}): Promise<void> => {
     await page.evaluate(
@@ -156,28 +173,48 @@ describe('the TV layout in English', () => {
     }, kind)
 
   beforeAll(async () => {
+    drive = mkdtempSync(join(tmpdir(), 'tilvo-e2e-english-drive-'))
     stack = await startStack({
       as: 'tv',
       demo: { live: 30, movies: 6, series: 3, radio: true, copies: true },
       testPage: true,
-      seed: seedEnglish('tv'),
+      downloads: drive,
+      seed: seedEnglish,
     })
     page = await stack.open({ width: 1280, height: 720, init: COUNT_CHANGES })
     await page.waitForFunction(() => document.documentElement.dir === 'ltr', undefined, WAIT)
-    await page.waitForSelector('#stage .view .hm-big[data-focus]', WAIT)
+    await page.waitForSelector('#stage .view .hm-big', WAIT)
   })
 
   afterAll(async () => {
     await stack?.close()
+    if (drive) rmSync(drive, { recursive: true, force: true })
   })
 
-  it('home and its side menu', async () => {
+  it('asks who is watching, then home and its side menu', async () => {
+    // two profiles: the opening asks who is watching
+    await page.waitForSelector('.dlg-listbox .dlg-row', WAIT)
+    await look(page, 'who is watching')
+    await press(page, 'Escape')
+    await page.waitForFunction(() => !document.querySelector('.dlg-listbox'), undefined, WAIT)
+    await page.waitForSelector('#stage .view .hm-big[data-focus]', WAIT)
+    // what an earlier evening left: a recording to come, and a film downloaded
+    const [ch, film] = [await item('live'), await item('movie')]
+    await page.evaluate(
+      ({ ch, film }) => {
+        const u = (window as unknown as Win).__live.Units
+        const at = Date.now() + 3_600_000
+        u.Rec.add(ch, at, at + 1_800_000, 'Evening news')
+        u.Dl.add([film])
+      },
+      { ch, film },
+    )
     await look(page, 'home')
     await press(page, 'ArrowLeft')
     await page.waitForSelector('#stage > .side [data-focus]', WAIT)
     await look(page, 'side menu')
     await press(page, 'Escape')
-    expectNone(['home', 'side menu'])
+    expectNone(['who is watching', 'home', 'side menu'])
   })
 
   it('shows the worked examples of the English interface in English', async () => {
@@ -245,20 +282,32 @@ describe('the TV layout in English', () => {
   })
 
   it('the player bars over a channel and over a film', async () => {
-    const ch = await item('live')
-    await page.evaluate((c) => (window as unknown as Win).__live.P.playLive(c, [c]), ch)
-    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
+    // a channel started as a viewer does: OK on its card, in the box and then full screen
+    await go('live')
+    await page.waitForSelector('.lv-card[data-focus]', WAIT)
     await press(page, 'Enter')
+    const fs = (): Promise<boolean> => page.evaluate(() => document.documentElement.classList.contains('fs'))
+    if (!(await fs())) {
+      await page.waitForSelector('.lv-box.playing', WAIT)
+      await press(page, 'Enter')
+    }
+    await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
+    // a channel that starts shows its bar over the picture
+    await page.waitForFunction(() => document.documentElement.classList.contains('osd'), undefined, WAIT)
     await look(page, 'live display')
-    await press(page, 'ArrowDown')
-    await look(page, 'live display (list)')
     await press(page, 'Escape')
-    const film = await item('movie')
-    await page.evaluate((f) => (window as unknown as Win).__live.P.playVod(f, 0, [], -1), film)
+    const ch = await item('live')
+    await page.evaluate((c) => (window as unknown as Win).__live.Units.Rec.menu(c), ch)
+    await page.waitForSelector('#stage .dlg-listbox .dlg-row', WAIT)
+    await look(page, 'record menu')
+    await press(page, 'Escape')
+    // a film started from its details
+    await go('movie', { item: await item('movie') })
+    await press(page, 'Enter')
     await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
     await press(page, 'Enter')
     await look(page, 'film display')
-    expectNone(['live display', 'live display (list)', 'film display'])
+    expectNone(['live display', 'record menu', 'film display'])
   })
 
   it('the settings and each of their dialogs', async () => {
@@ -301,6 +350,32 @@ describe('the TV layout in English', () => {
     }
     expect(names.length).toBeGreaterThan(8)
     expectNone([...found.keys()].filter((k) => k.startsWith('settings')))
+  })
+
+  it('a kids’ profile: home, its menu, its screens and its settings', async () => {
+    await page.evaluate(() => {
+      localStorage.setItem('mp.profile', JSON.stringify('pkids'))
+      location.reload()
+    })
+    await page.waitForSelector('#stage .view .hm-big', WAIT)
+    if (await page.evaluate(() => !!document.querySelector('.dlg-listbox'))) {
+      await press(page, 'Escape')
+      await page.waitForFunction(() => !document.querySelector('.dlg-listbox'), undefined, WAIT)
+    }
+    await page.waitForSelector('#stage .view .hm-big[data-focus]', WAIT)
+    await look(page, 'kids home')
+    await press(page, 'ArrowLeft')
+    await look(page, 'kids side menu')
+    for (const [name, params] of [
+      ['live', {}],
+      ['vod', { kind: 'movie' }],
+      ['vod', { kind: 'series' }],
+      ['settings', {}],
+    ] as Array<[string, Rec]>) {
+      await go(name, params)
+      await look(page, `kids ${name}${params.kind ? ` ${params.kind}` : ''}`)
+    }
+    expectNone([...found.keys()].filter((k) => k.startsWith('kids')))
   })
 })
 

@@ -106,4 +106,10 @@ export const downloads: Entry[] = [
   ['كمّل من ', 'Resume from '],
   ['اتشافت', 'Watched'],
   ['اضغط OK للتشغيل من الهارد، حتى لو النت فاصل.', 'Press OK to play from the drive, even without internet.'],
+  // the storage line over the downloads, whole with its sizes
+  ['الجهاز: {free} فاضي', 'Device: {free} free'],
+  ['الهارد: {free} فاضي من {total}', 'Drive: {free} free of {total}'],
+  ['الهارد: {free} فاضي', 'Drive: {free} free'],
+  ['مكان التحميل: {where} (من الإعدادات)', 'Download location: {where} (in the settings)'],
+  ['مكان التحميل: {where}', 'Download location: {where}'],
 ]
