@@ -60,6 +60,9 @@ export const HEIGHT = { plain: 900, picking: 810 }
 export const TEXTS = {
   title: 'التحميلات',
   // the storage line over the list, whole with its sizes and the place downloads go
+  cancelText: 'هيتلغي تحميل {files} لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
+  removeText:
+    'هيتمسح {files} نزّلهم التطبيق، من فولدر "\u2068IPTV Downloads\u2069" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
   deviceFree: 'الجهاز: {free} فاضي',
   driveFree: 'الهارد: {free} فاضي من {total}',
   where: 'مكان التحميل: {where} (من الإعدادات)',
@@ -388,23 +391,17 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
       toast(TEXTS.nothingToCancel)
       return
     }
-    Dl.ask(
-      'إلغاء التحميل؟',
-      'هيتلغي تحميل ' +
-        files(unfinished.length) +
-        ' لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
-      [{ label: 'ألغي التحميل', action: () => batch('remove', unfinished, true, after) }, { label: 'رجوع' }],
-    )
+    Dl.ask('إلغاء التحميل؟', fill(tr(TEXTS.cancelText), { files: files(unfinished.length) }), [
+      { label: 'ألغي التحميل', action: () => batch('remove', unfinished, true, after) },
+      { label: 'رجوع' },
+    ])
   }
 
   function remove(ids: string[], after?: () => void): void {
-    Dl.ask(
-      'مسح من الهارد؟',
-      'هيتمسح ' +
-        files(ids.length) +
-        ' نزّلهم التطبيق، من فولدر "\u2068IPTV Downloads\u2069" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
-      [{ label: 'امسح', action: () => batch('remove', ids, true, after) }, { label: 'رجوع' }],
-    )
+    Dl.ask('مسح من الهارد؟', fill(tr(TEXTS.removeText), { files: files(ids.length) }), [
+      { label: 'امسح', action: () => batch('remove', ids, true, after) },
+      { label: 'رجوع' },
+    ])
   }
 
   function play(r: DownloadRecord): void {

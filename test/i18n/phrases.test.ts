@@ -10,6 +10,8 @@ import { TEXTS as REC } from '../../app/extras/recordings'
 import { DICT } from '../../app/i18n/dict/index'
 import { phrases } from '../../app/i18n/dict/phrases'
 import { translator } from '../../app/i18n/tr'
+import { FORMAT_LIVE } from '../../app/player/unplayable'
+import { TEXTS as DL } from '../../app/screens/downloads'
 import { TEXTS as LIVE } from '../../app/screens/live'
 import { WHAT_IT_IS } from '../../app/screens/notice'
 import { ACCOUNT_TEXTS } from '../../app/shell/side'
@@ -91,6 +93,24 @@ describe('phrases declared whole', () => {
     ],
     [DETAIL.devices, { active: 1, max: 2 }, 'الأجهزة: 1 من 2', 'Devices: 1 of 2'],
     [DETAIL.expires, { date: '3 February 2027' }, 'ينتهي: 3 February 2027', 'Expires: 3 February 2027'],
+    [
+      FORMAT_LIVE,
+      { format: 'RTMP' },
+      'القناة دي بصيغة التطبيق مش بيشغّلها (RTMP).',
+      "This channel comes in a format the app doesn't play (RTMP).",
+    ],
+    [
+      DL.driveFree,
+      { free: '75.6 GB', total: '252 GB' },
+      'الهارد: 75.6 GB فاضي من 252 GB',
+      'Drive: 75.6 GB free of 252 GB',
+    ],
+    [
+      DL.cancelText,
+      { files: '3 files' },
+      'هيتلغي تحميل 3 files لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
+      "Will cancel downloading 3 files not finished yet, and the part already downloaded will be deleted. Finished downloads won't be touched.",
+    ],
   ])('%s', (phrase, slots, arabic, english) => {
     expect(fill(phrase, slots)).toBe(arabic)
     expect(fill(en.tr(phrase), slots)).toBe(english)

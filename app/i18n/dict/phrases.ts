@@ -76,6 +76,16 @@ export const phrases: Entry[] = [
   ['{h}:{mm} س', '{h}:{mm} h'],
   // what is left of an episode begun, on the phone
   ['· فاضل {left}', '· {left} left'],
+  // a whole season downloaded, on the TV and the phone
+  ['تحميل الموسم {n}', 'Download season {n}'],
+  [
+    'هيتحمّل {count}، واحدة ورا التانية. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
+    'Will download {count}, one after another. Downloading pauses by itself while you watch and carries on after.',
+  ],
+  ['تحميل {season}', 'Download {season}'],
+  ['هيتحمّل {count}، واحدة ورا التانية.', 'Will download {count}, one after another.'],
+  // the crash diary's count
+  ['{count} مشكلة', '{count} problems'],
   // the live screen's line under a channel
   ['قناة {num}', 'Channel {num}'],
   // the download hours

@@ -23,6 +23,12 @@ const startOf = (ep: EpItem): number => {
   return p && p.dur > 1 ? p.pos : 0
 }
 
+/** The question before a whole season is downloaded. */
+export const SEASON_DL = {
+  title: 'تحميل {season}',
+  text: 'هيتحمّل {count}، واحدة ورا التانية.',
+} as const
+
 /** What is left of an episode begun, after its length. */
 export const LEFT = '· فاضل {left}'
 
@@ -95,8 +101,8 @@ function drawSeries(box: HTMLElement, item: SeriesItem, answer: Rec, resumeEp: u
       const s = seasons[si]
       if (!s) return
       Units.Ph.confirm(
-        'تحميل ' + seasonName(s.n),
-        'هيتحمّل ' + counted(s.eps.length, COUNTS.episodes) + '، واحدة ورا التانية.',
+        fill(tr(SEASON_DL.title), { season: seasonName(s.n) }),
+        fill(tr(SEASON_DL.text), { count: counted(s.eps.length, COUNTS.episodes) }),
         [['حمّل', () => Units.Dl.add(s.eps)], ['إلغاء']],
       )
     },
