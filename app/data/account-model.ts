@@ -72,6 +72,7 @@ export const TEXTS = {
   emptyList: 'القايمة فاضية',
   accounts: 'الحسابات',
   inUse: 'شغال دلوقتي · ',
+  inUseLine: 'شغال دلوقتي · {what}',
   m3u: M3U_LABEL,
   expires: '{user} · ينتهي {date}',
   expiresOn: 'ينتهي {date}',
@@ -389,7 +390,7 @@ export function accountSub(a: Account): string {
       : exp
         ? fill(tr(TEXTS.expires), { user: text(a.user), date: longDate(exp) })
         : text(a.user)
-  return (inUse(a) ? TEXTS.inUse : '') + what
+  return inUse(a) ? fill(tr(TEXTS.inUseLine), { what }) : what
 }
 
 export interface AccountRow {

@@ -57,6 +57,7 @@ export const TEXTS = {
   menuTitle: 'تسجيل {name}',
   onNow: 'اللي شغال دلوقتي: {title}',
   next: 'اللي بعده: {title}',
+  untilEnd: 'من دلوقتي لحد {end}',
 } as const
 
 /** The texts that name where recordings are kept. */
@@ -243,13 +244,14 @@ async function menu(ch: LiveItem): Promise<void> {
   if (onNow)
     rows.push({
       ...named(TEXTS.onNow, { title: onNow.t }),
-      sub: 'من دلوقتي لحد ' + timeText(onNow.e),
+      sub: fill(tr(TEXTS.untilEnd), { end: tr(timeText(onNow.e)) }),
       fn: () => add(ch, now, onNow.e + NOW_AFTER_MS, onNow.t),
     })
   if (next)
     rows.push({
       ...named(TEXTS.next, { title: next.t }),
-      sub: Units.Prompts.dayTime(next.s) + ' - ' + timeText(next.e),
+      // the row's second line is read word for word on the TV: its times are put in the language here
+      sub: `${tr(Units.Prompts.dayTime(next.s))} - ${tr(timeText(next.e))}`,
       fn: () => add(ch, next.s - BEFORE_MS, next.e + AFTER_MS, next.t),
     })
   const lengths: Array<[string, number]> = [

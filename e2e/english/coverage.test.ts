@@ -3,13 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ARABIC_ONLY, CONTENT } from '../../app/i18n/live'
+import { arabicLiterals } from '../../test/i18n/literals'
 import { type Page, type Stack, startStack } from '../harness'
 import { seedDataDir } from '../live/seed'
 
 // Every screen of both layouts in English, walked in the browser: whatever Arabic is left on screen
 // outside the provider's names (the content containers) is an interface text the dictionary cannot
-// read whole, and is listed with the screen it was seen on. Provider names that are Arabic stay as
-// sent, inside their containers, and are not looked at.
+// read whole, and is listed with the screen it was seen on. Inside a container the Arabic must be
+// the provider's: what is left of a container's text once every text the demo provider can send
+// (and the names the viewer gave) is taken out is an interface text put where it is read word for
+// word, and is listed too.
 
 const WAIT = { timeout: 20_000 }
 
@@ -102,6 +105,61 @@ function arabicShown(page: Page): Promise<string[]> {
   )
 }
 
+/**
+ * The visible Arabic inside the content containers, each text once: what the provider sent, unless
+ * an interface text was put there too (a container is read word for word, never by its phrases).
+ */
+function arabicContained(page: Page): Promise<string[]> {
+  return page.evaluate((content) => {
+    const AR = /[\u0600-\u06FF]/
+    const out = new Set<string>()
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const host = n.parentElement
+      const text = n.textContent ?? ''
+      if (!host || !AR.test(text) || !host.closest(content)) continue
+      const r = host.getBoundingClientRect()
+      if (
+        r.width > 0 &&
+        r.height > 0 &&
+        host.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      )
+        out.add(text)
+    }
+    return [...out]
+  }, CONTENT)
+}
+
+/** Every text the demo provider can send, and the names the viewer gave: the pieces a name is made of. */
+function providerPieces(stack: Stack, own: string[]): string[] {
+  const found = new Set<string>([...arabicLiterals('demo'), ...own])
+  const take = (v: unknown): void => {
+    if (typeof v === 'string') found.add(v)
+    else if (Array.isArray(v)) for (const x of v) take(x)
+    else if (v && typeof v === 'object') for (const x of Object.values(v)) take(x)
+  }
+  const cat = stack.demo?.catalogue
+  if (cat) {
+    take({ ...cat, guide: null })
+    const now = Date.now() / 1000
+    for (const ch of cat.live) take(cat.guide.programmes(ch.stream_id, now - 3 * 86400, now + 2 * 86400))
+  }
+  return [...found]
+    .flatMap((t) => t.split(/\s*[|·\-–:()«»"]\s*/))
+    .map((t) => t.trim())
+    .filter((t) => /[\u0600-\u06FF]/.test(t) && t.length >= 3)
+    .sort((a, b) => b.length - a.length)
+}
+
+/** What is left of a container's text once the provider's pieces are taken out of it. */
+function notProvider(text: string, pieces: string[]): string | null {
+  let rest = text
+  for (const p of pieces) if (rest.includes(p)) rest = rest.split(p).join(' ')
+  return /[\u0621-\u064A]{2,}/.test(rest) ? text.trim() : null
+}
+
+let pieces: string[] = []
+
 /** Waits until the page has stopped changing for a moment (a screen's lists and data drawn). */
 async function settled(page: Page): Promise<void> {
   await page
@@ -138,6 +196,10 @@ const found = new Map<string, string[]>()
 async function look(page: Page, where: string): Promise<void> {
   await settled(page)
   const left = await arabicShown(page)
+  for (const t of await arabicContained(page)) {
+    const odd = notProvider(t, pieces)
+    if (odd) left.push(`${odd} (in a content container)`)
+  }
   if (left.length) found.set(where, [...(found.get(where) ?? []), ...left])
 }
 
@@ -181,6 +243,7 @@ describe('the TV layout in English', () => {
       downloads: drive,
       seed: seedEnglish,
     })
+    pieces = providerPieces(stack, ['أنا', 'كوزال'])
     page = await stack.open({ width: 1280, height: 720, init: COUNT_CHANGES })
     await page.waitForFunction(() => document.documentElement.dir === 'ltr', undefined, WAIT)
     await page.waitForSelector('#stage .view .hm-big', WAIT)
@@ -406,6 +469,7 @@ describe('the phone layout in English', () => {
           { mode: 0o600 },
         ),
     })
+    pieces = providerPieces(stack, [])
     page = await stack.open({ mobile: true, init: COUNT_CHANGES })
     await page.waitForFunction(() => document.documentElement.dir === 'ltr', undefined, WAIT)
   })

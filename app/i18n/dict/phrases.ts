@@ -69,6 +69,7 @@ export const phrases: Entry[] = [
   ['تسجيل {name}', 'Record {name}'],
   ['اللي شغال دلوقتي: {title}', 'On now: {title}'],
   ['اللي بعده: {title}', 'Next: {title}'],
+  ['من دلوقتي لحد {end}', 'From now until {end}'],
   // lengths: the minutes mark alone has no English, a number with it has
   ['{m} د', '{m} min'],
   ['{h} س', '{h} h'],
@@ -86,6 +87,13 @@ export const phrases: Entry[] = [
   ['هيتحمّل {count}، واحدة ورا التانية.', 'Will download {count}, one after another.'],
   // the crash diary's count
   ['{count} مشكلة', '{count} problems'],
+  // a film's people, where the provider's texts stand
+  ['إخراج: {who}', 'Director: {who}'],
+  ['بطولة: {who}', 'Starring: {who}'],
+  // the app's version
+  ['الإصدار {v}', 'Version {v}'],
+  // the account in use, on its row
+  ['شغال دلوقتي · {what}', 'In use now · {what}'],
   // the live screen's line under a channel
   ['قناة {num}', 'Channel {num}'],
   // the download hours
