@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { LENGTHS } from '../../app/core/helpers'
+import { VERSION } from '../../app/core/prefs'
 import { fill } from '../../app/core/settings'
-import { DETAIL } from '../../app/data/account-model'
+import { TEXTS as ACC, DETAIL } from '../../app/data/account-model'
 import { FROM_TO, WILL_RUN } from '../../app/data/dl-hours'
+import { GROUPS } from '../../app/data/match'
 import { TEXTS as ALT } from '../../app/extras/backup'
 import { TEXTS as MC } from '../../app/extras/mc'
 import { TEXTS as PROF } from '../../app/extras/profiles'
@@ -11,6 +13,7 @@ import { DICT } from '../../app/i18n/dict/index'
 import { phrases } from '../../app/i18n/dict/phrases'
 import { translator } from '../../app/i18n/tr'
 import { FORMAT_LIVE } from '../../app/player/unplayable'
+import { PEOPLE } from '../../app/screens/details'
 import { TEXTS as DL } from '../../app/screens/downloads'
 import { TEXTS as LIVE } from '../../app/screens/live'
 import { WHAT_IT_IS } from '../../app/screens/notice'
@@ -93,6 +96,10 @@ describe('phrases declared whole', () => {
     ],
     [DETAIL.devices, { active: 1, max: 2 }, 'الأجهزة: 1 من 2', 'Devices: 1 of 2'],
     [DETAIL.expires, { date: '3 February 2027' }, 'ينتهي: 3 February 2027', 'Expires: 3 February 2027'],
+    [PEOPLE.director, { who: 'نيرمين شوقي' }, 'إخراج: نيرمين شوقي', 'Director: نيرمين شوقي'],
+    [VERSION, { v: '0.1.0' }, 'الإصدار 0.1.0', 'Version 0.1.0'],
+    [ACC.inUseLine, { what: 'demo' }, 'شغال دلوقتي · demo', 'In use now · demo'],
+    [REC.untilEnd, { end: '3:45 AM' }, 'من دلوقتي لحد 3:45 AM', 'From now until 3:45 AM'],
     [
       FORMAT_LIVE,
       { format: 'RTMP' },
@@ -134,5 +141,12 @@ describe('phrases declared whole', () => {
     english.append(...labelNodes({ phrase: en.tr(REC.onNow), names: { title: 'نشرة الأخبار' } }))
     expect(english.firstChild?.textContent).toBe('On now: ')
     expect(english.textContent).toBe('On now: نشرة الأخبار')
+  })
+
+  it('reads a club channels row with its arrow the way English reads, the channel kept', () => {
+    const group = GROUPS[0]?.label ?? ''
+    const phrase = `${group}  ←  {channel}`
+    expect(fill(phrase, { channel: 'أون تايم سبورت' })).toBe('الدوري والكؤوس المحلية  ←  أون تايم سبورت')
+    expect(fill(en.tr(phrase), { channel: 'أون تايم سبورت' })).toMatch(/^[^\u0600-\u06FF]+ → أون تايم سبورت$/)
   })
 })
