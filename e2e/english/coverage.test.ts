@@ -324,6 +324,7 @@ describe('the TV layout in English', () => {
       ['radio', {}],
       ['multi', {}],
       ['catchup', {}],
+      ['setup', { add: true }],
     ]
     for (const [name, params] of screens) {
       const where = `${name}${params.kind ? ` ${params.kind}` : ''}`
@@ -334,6 +335,19 @@ describe('the TV layout in English', () => {
       await look(page, `${where} (side)`)
     }
     expectNone([...found.keys()])
+  })
+
+  it('a channel’s catch-up days and programmes', async () => {
+    await go('catchup')
+    await page.waitForFunction(() => document.querySelector('#stage .view [data-focus]'), undefined, WAIT)
+    await press(page, 'Enter')
+    await page.waitForFunction(
+      () => (window as unknown as Win).__live.Units.App.cur?.name === 'catchup2',
+      undefined,
+      WAIT,
+    )
+    await look(page, 'catch-up of a channel')
+    expectNone(['catch-up of a channel'])
   })
 
   it('the details of a film and of a series', async () => {
