@@ -1,10 +1,11 @@
 // The host's conversion on this machine: how many times real time ffmpeg converts a 1080p25 HEVC
-// and a 576i MPEG-2 picture to H.264 with the host's own arguments (at most half the cores), and
-// what an audio-only conversion (AC-3 to AAC, the picture copied) costs of one core while it runs
-// at the pace of a live channel.
+// and a 576i MPEG-2 picture to H.264 with the host's own arguments (at most half the cores), what
+// an audio-only conversion (AC-3 to AAC, the picture copied) costs of one core while it runs at
+// the pace of a live channel, and what a 1080i channel's conversion costs at that pace, of a core
+// and of resident memory, beside the 576i MPEG-2 one.
 
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
@@ -47,7 +48,46 @@ function timed(args: string[]): Promise<{ wall: number; cpu: number }> {
   })
 }
 
-/** The host's arguments for a file here: no user agent (a file has none), written to nowhere. */
+const TICKS = 100 // clock ticks a second of /proc/<pid>/stat, as Linux has them
+
+/**
+ * Runs ffmpeg to the end at the pace it reads; answers the wall time, the CPU seconds and the
+ * highest resident memory (MB) it had, read from /proc while it ran.
+ */
+function watched(args: string[]): Promise<{ wall: number; cpu: number; rss: number }> {
+  return new Promise((ok, fail) => {
+    const t0 = performance.now()
+    const p = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] })
+    let err = ''
+    let seen = { wall: 0, cpu: 0, rss: 0 }
+    const look = (): void => {
+      try {
+        const stat = readFileSync(`/proc/${p.pid}/stat`, 'utf8')
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+        const cpu = (Number(f[11]) + Number(f[12])) / TICKS
+        const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.pid}/status`, 'utf8'))
+        seen = {
+          wall: (performance.now() - t0) / 1000,
+          cpu,
+          rss: Math.max(seen.rss, Number(hwm?.[1] ?? 0) / 1024),
+        }
+      } catch {
+        // it has just ended: what was read last stands
+      }
+    }
+    const timer = setInterval(look, 200)
+    p.stderr.on('data', (d: Buffer) => {
+      err += d.toString()
+    })
+    p.on('error', fail)
+    p.on('close', (code) => {
+      clearInterval(timer)
+      if (code !== 0) return fail(new Error(`ffmpeg failed (${code}): ${err.slice(0, 400)}`))
+      ok(seen)
+    })
+  })
+}
+
 /** The host's arguments, reading a local file instead of the relay (which is what they forbid). */
 function forFile(args: string[]): string[] {
   const out = args.slice(0, -1)
@@ -145,6 +185,44 @@ export async function run(): Promise<BenchRow[]> {
     'mpegts',
     o,
   ])
+  // 1080i as broadcasters send it: fields 1/50 s apart of a moving pattern, woven into frames
+  const hd = await source('h264-1080i25.ts', (o) => [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1920x1080:rate=50,tinterlace=mode=interleave_top,setfield=tff',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000',
+    '-t',
+    String(SECS),
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-b:v',
+    '5M',
+    '-maxrate',
+    '5M',
+    '-bufsize',
+    '5M',
+    '-flags',
+    '+ildct+ilme',
+    '-top',
+    '1',
+    '-g',
+    '25',
+    '-c:a',
+    'aac',
+    '-f',
+    'mpegts',
+    o,
+  ])
   const rows: BenchRow[] = []
   const req = (file: string) => ({
     url: new URL(`file://${file}`),
@@ -192,10 +270,13 @@ export async function run(): Promise<BenchRow[]> {
     video: { codec: 'h264', w: 1280, h: 720, interlaced: false },
     audio: [{ codec: 'ac3', lang: '', ch: 6 }],
   }
-  const paced = forFile(convertArgs(audioOnly, req(ac3), threads, ac3))
   // read at the pace of a live channel, as a provider sends it
-  paced.splice(paced.indexOf('-i'), 0, '-re')
-  const t = await timed(paced)
+  const atPace = (p: Probe, file: string): string[] => {
+    const args = forFile(convertArgs(p, req(file), threads, file))
+    args.splice(args.indexOf('-i'), 0, '-re')
+    return args
+  }
+  const t = await timed(atPace(audioOnly, ac3))
   const share = (t.cpu / t.wall) * 100
   rows.push({
     bench: 'convert',
@@ -206,5 +287,47 @@ export async function run(): Promise<BenchRow[]> {
     unit: '% of a core',
     note: 'target < 5%',
   })
+  const sd = await watched(
+    atPace(
+      {
+        dur: SECS,
+        video: { codec: 'mpeg2video', w: 720, h: 576, interlaced: true },
+        audio: [{ codec: 'mp2', lang: '', ch: 2 }],
+      },
+      mpeg2,
+    ),
+  )
+  const hdRun = await watched(
+    atPace(
+      {
+        dur: SECS,
+        video: { codec: 'h264', w: 1920, h: 1080, interlaced: true },
+        audio: [{ codec: 'aac', lang: '', ch: 2 }],
+      },
+      hd,
+    ),
+  )
+  const hdShare = (hdRun.cpu / hdRun.wall) * 100
+  const sdShare = (sd.cpu / sd.wall) * 100
+  rows.push(
+    {
+      bench: 'convert',
+      measure: '1080i H.264 at live pace, CPU, against 576i MPEG-2',
+      ours: hdShare,
+      base: sdShare,
+      ratio: hdShare / sdShare,
+      unit: '% of a core',
+      note: 'target < 25%',
+    },
+    {
+      bench: 'convert',
+      measure: '1080i H.264 at live pace, resident memory, against 576i MPEG-2',
+      ours: hdRun.rss,
+      base: sd.rss,
+      ratio: hdRun.rss / sd.rss,
+      unit: 'MB',
+      note: 'target < 150 MB',
+    },
+  )
   return rows
 }

@@ -10,6 +10,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import type { DemoCatalogue, DemoEpisode, DemoLive, DemoMovie, DemoSeries } from './catalogue'
 import { addLiveChannels, buildCatalogue, durationText } from './catalogue'
+import { type Fmp4Loop, fmp4Playlist, fmp4Segment, fmp4SegmentAvailable } from './fmp4-loop'
 import { dataTable, localText, shortEpg } from './guide'
 import type { PictureKind } from './icons'
 import { pictureSvg } from './icons'
@@ -513,7 +514,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     // a radio stream is sound only, whichever section it is in
     if (radioMedia && liveById.get(id)?.stream_type === 'radio_streams') return radioMedia.loop
     const test = testKinds.get(id)
-    if (test === 'hevc') return m.hevc
+    if (test === 'hevc' || test === 'hevcfmp4') return m.hevc
     const own = test && testMedia?.live[test as TestLive]
     return own || m.loop
   }
@@ -528,6 +529,32 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
     return Date.now() - since >= dieAfterMs
   }
 
+  /** the init segment or a numbered segment of a live channel in fragmented MP4 */
+  const fmp4Part = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    loop: Fmp4Loop,
+    id: string,
+    name: string,
+    path: string,
+  ): true => {
+    const head = req.method === 'HEAD'
+    const seq = /^(\d+)\.m4s$/.exec(name)
+    const init = name === 'init.mp4'
+    if ((!init && !seq) || hlsDead(id)) return send(res, 404, 'text/plain', 'Not Found', head)
+    if (seq && !fmp4SegmentAvailable(loop, Number(seq[1]), Date.now()))
+      return send(res, 404, 'text/plain', 'Not Found', head)
+    if (!head && !openMedia(res, path)) return true
+    const body = init ? loop.init : fmp4Segment(loop, Number(seq?.[1]))
+    res.writeHead(200, {
+      'Content-Type': 'video/mp4',
+      'Content-Length': body.length,
+      'Cache-Control': 'max-age=60',
+    })
+    res.end(head ? undefined : body)
+    return true
+  }
+
   const stream = (req: IncomingMessage, res: ServerResponse, parts: string[], path: string): boolean => {
     const head = req.method === 'HEAD'
     const forbid = (): true => send(res, 403, 'text/plain', 'Forbidden', head)
@@ -538,6 +565,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       if (!signedIn(u, p)) return forbid()
       if (parts.length === 5) {
         const id = parts[3] as string
+        const fmp4 = testKinds.get(id) === 'hevcfmp4' ? testMedia?.fmp4 : undefined
+        if (fmp4) return fmp4Part(req, res, fmp4, id, parts[4] as string, path)
         const seq = /^(\d+)\.ts$/.exec(parts[4] as string)
         if (!liveById.has(id) || !seq || hlsDead(id) || refused(id)) return missing()
         const n = Number(seq[1])
@@ -563,6 +592,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoProvider> {
       }
       if (file[2] === 'm3u8') {
         if (hlsDead(id)) return missing()
+        const fmp4 = testKinds.get(id) === 'hevcfmp4' ? testMedia?.fmp4 : undefined
+        if (fmp4)
+          return send(res, 200, 'application/vnd.apple.mpegurl', fmp4Playlist(fmp4, id, Date.now()), head)
         const loop = loopOf(id)
         send(res, 200, 'application/vnd.apple.mpegurl', hlsPlaylist(loop, id, Date.now()), head)
         return true

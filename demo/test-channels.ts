@@ -3,7 +3,7 @@
 // (timestamps back to zero), one with MP3 sound, and those in forms a browser cannot
 // decode as they come (HEVC, AC-3 and MP2 sound, MPEG-2, interlaced 1080i, an AC-3 track before
 // an AAC one), three copies of one channel of which one is dead, with three films of the same kind
-// (MKV with AC-3, HEVC in MP4, AVI).
+// (MKV with AC-3, HEVC in MP4, AVI) and an MKV with Arabic AAC, English AC-3 and subtitles.
 // They are added only when asked for, in a section of their own after every other, numbered from
 // 9001 so that a test can type them from full screen.
 
@@ -12,7 +12,7 @@ import type { LiveOptions } from './streams'
 import type { TestFilm, TestLive } from './test-media'
 
 /** `dead`: refused every time, as a panel's broken copy of a channel is; `copy`: the demo's own loop */
-export type TestStream = 'closes' | 'jumps' | 'restarts' | 'hevc' | 'dead' | 'copy' | TestLive
+export type TestStream = 'closes' | 'jumps' | 'restarts' | 'hevc' | 'hevcfmp4' | 'dead' | 'copy' | TestLive
 
 export const TEST_CATEGORY_ID = '900'
 export const CLOSES_AFTER_MS = 20_000
@@ -46,6 +46,8 @@ export const COPIES_SECTION = 'نسخ القناة | Channel Copies'
 const LATER: ReadonlyArray<{ kind: TestStream; num: number; name: string }> = [
   { kind: 'mp3', num: 9012, name: 'Test MP3' },
   { kind: 'restarts', num: 9013, name: 'Test Encoder Restart' },
+  // HEVC with its HLS segments in fragmented MP4 (as a plain stream, the HEVC recording in TS)
+  { kind: 'hevcfmp4', num: 9014, name: 'Test HEVC fMP4' },
 ]
 
 /** The test films, at /movie/<user>/<pass>/<id>.<ext>; they are in no category. */
@@ -53,6 +55,7 @@ export const TEST_FILMS: ReadonlyArray<{ kind: TestFilm; id: number }> = [
   { kind: 'mkv', id: 99001 },
   { kind: 'hevcmp4', id: 99002 },
   { kind: 'avi', id: 99003 },
+  { kind: 'tracksmkv', id: 99004 },
 ]
 
 /**

@@ -12,16 +12,30 @@
 // clients all left is killed, or leaves the queue.
 //
 // What ffprobe learnt of an address is kept for a while: the next start and every seek of a film
-// go straight to the conversion without asking again.
+// go straight to the conversion without asking again. A film's text subtitles, which ffmpeg reads
+// from the whole film in one run (subtitles.ts), are kept the same way, and that run waits for a
+// place as a probe does: it ends by itself.
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import type { Relay, RelayFailure, Ticket } from './relay'
+import { FIRST_PIPE, subtitleOutputs, TEXT_SUBS } from './subtitles'
 
 export interface AudioTrack {
   codec: string
   lang: string
   ch: number
+  /** the file's own name for the track ("English 5.1", "Commentary"); empty when it has none */
+  title?: string
+}
+
+/** A subtitle track in text, which becomes WebVTT. */
+export interface TextTrack {
+  codec: string
+  lang: string
+  title: string
+  /** its place among the stream's subtitle tracks, pictures of text included (ffmpeg's `0:s:N`) */
+  n: number
 }
 
 export interface Probe {
@@ -29,6 +43,8 @@ export interface Probe {
   dur: number
   video: { codec: string; w: number; h: number; interlaced: boolean } | null
   audio: AudioTrack[]
+  /** the text subtitle tracks, in the stream's order; none when not given */
+  subs?: TextTrack[]
 }
 
 export interface ConvertRequest {
@@ -49,6 +65,10 @@ const PLAYABLE_AUDIO = new Set(['aac', 'mp3'])
 const PLAYABLE_VIDEO = new Set(['h264'])
 const REMEMBER_MS = 10 * 60_000
 const PROBE_MS = 15_000
+/** ffmpeg reads the whole film for its subtitles: a long one from a slow provider takes a while */
+const SUBTITLES_MS = 10 * 60_000
+/** the subtitles of this many films at most are kept */
+const SUBTITLES_KEPT = 8
 
 export const MISSING_WORDS = (what: string): string =>
   `unsupported format: ${what} is not installed on this computer, so this stream cannot be converted`
@@ -96,12 +116,22 @@ export function readProbe(json: string): Probe {
       : null,
     audio: streams
       .filter((s) => s.codec_type === 'audio')
-      .map((s) => ({
-        codec: String(s.codec_name ?? ''),
-        lang: String((s.tags as { language?: string } | undefined)?.language ?? ''),
-        ch: Number(s.channels ?? 0),
-      })),
+      .map((s) => ({ ...named(s), ch: Number(s.channels ?? 0) })),
+    subs: streams
+      .filter((s) => s.codec_type === 'subtitle')
+      .map((s, n) => ({ ...named(s), n }))
+      .filter((s) => TEXT_SUBS.has(s.codec)),
   }
+}
+
+function named(s: Record<string, unknown>): { codec: string; lang: string; title: string } {
+  const tags = (s.tags ?? {}) as Record<string, unknown>
+  // Matroska's tags come as the muxer wrote them, in either case
+  const tag = (name: string): string => {
+    const v = tags[name] ?? tags[name.toUpperCase()]
+    return typeof v === 'string' ? v.trim() : ''
+  }
+  return { codec: String(s.codec_name ?? ''), lang: tag('language'), title: tag('title') }
 }
 
 /** Whether sound in `codec` plays as it comes; MP3 only where the page can take it. */
@@ -119,21 +149,49 @@ export function needsConverting(p: Probe, aac = false): boolean {
   return !!a && !soundPlays(a.codec, aac)
 }
 
+/**
+ * A live HD interlaced picture (1080i) is shown from its top fields alone, 540 lines each, scaled
+ * to 720p. Beside yadif on the whole 1080-line frame and x264 at 1080, that is some 40% less of a
+ * core and 40% of the memory per channel; at 720p the test pattern and its moving edges look as
+ * yadif's do (no combing, no ghosting: the 540 lines of a field are about what a 720p picture
+ * shows of moving video anyway), and on a 1080 screen a little softer. SD (576i) keeps yadif,
+ * where a field alone would halve the picture. A field is half as tall as its frame with the same
+ * pixel shape, so the pixel aspect is halved before the scaling keeps it.
+ */
+const FIELD_FILTERS = [
+  'field=top',
+  'setsar=sar/2',
+  'scale=trunc(iw*720/(ih*2)/2)*2:720:flags=bilinear',
+  'format=yuv420p',
+]
+/**
+ * One decoding and one encoding thread: at the channel's pace one keeps up many times over, and
+ * each more costs a share of a core in handing frames about, and frames held of its own.
+ */
+const FIELD_THREADS = 1
+
+const fieldsOnly = (v: NonNullable<Probe['video']>): boolean => v.interlaced && v.h > 720
+
 /** ffmpeg's arguments for one conversion: copy what plays, convert the rest. */
 export function convertArgs(p: Probe, r: ConvertRequest, threads: number, input: string): string[] {
   const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...inputArgs()]
   // what the stream holds is known from the probe: a live channel is not read for seconds first
   if (r.live) args.push('-probesize', '1000000', '-analyzeduration', '1000000')
   if (!r.live && r.at > 0) args.push('-ss', String(r.at))
+  const v = p.video
+  const fields = !!v && r.live && fieldsOnly(v)
+  // at live pace one picture at a time is plenty; every decoding thread holds frames of its own
+  if (fields) args.push('-threads', String(FIELD_THREADS))
   args.push('-i', input)
   const track = Math.min(Math.max(0, r.track), Math.max(0, p.audio.length - 1))
   if (p.video) args.push('-map', '0:v:0')
   if (p.audio.length) args.push('-map', `0:a:${track}`)
-  const v = p.video
   if (v) {
     if (PLAYABLE_VIDEO.has(v.codec) && !v.interlaced) args.push('-c:v', 'copy')
     else {
-      const filters = [...(v.interlaced ? ['yadif'] : []), "scale=-2:'min(1080,ih)'", 'format=yuv420p']
+      const filters = fields
+        ? FIELD_FILTERS
+        : [...(v.interlaced ? ['yadif'] : []), "scale=-2:'min(1080,ih)'", 'format=yuv420p']
       args.push(
         '-vf',
         filters.join(','),
@@ -145,7 +203,7 @@ export function convertArgs(p: Probe, r: ConvertRequest, threads: number, input:
         '-g',
         '50',
         '-threads',
-        String(threads),
+        String(fields ? FIELD_THREADS : threads),
       )
     }
   }
@@ -190,8 +248,8 @@ interface Waiter {
 }
 
 /** One address being probed, for every client that asked for it meanwhile. */
-interface Probing {
-  result: Promise<Probe>
+interface Probing<T = Probe> {
+  result: Promise<T>
   clients: number
   stop: AbortController
 }
@@ -201,6 +259,9 @@ const cancelled = (): ConvertError => new ConvertError('cancelled', 499)
 export class Converter {
   private readonly learnt = new Map<string, { probe: Probe; at: number }>()
   private readonly probing = new Map<string, Probing>()
+  /** the WebVTT of every text subtitle track of an address, in the order of its probe's `subs` */
+  private readonly subsLearnt = new Map<string, { vtt: string[]; at: number }>()
+  private readonly subsReading = new Map<string, Probing<string[]>>()
   /** every process running now, oldest first */
   private readonly running = new Map<ChildProcess, Kind>()
   private readonly tickets = new Map<ChildProcess, Ticket>()
@@ -270,6 +331,126 @@ export class Converter {
           fail(e)
         },
       )
+    })
+  }
+
+  /**
+   * The text subtitle tracks of `p` (the address's probe) as WebVTT, in the order of `p.subs`.
+   * Clients asking meanwhile share one ffmpeg; it is given up once every client has left.
+   */
+  subtitles(
+    url: URL,
+    p: Probe,
+    r: { headers: Record<string, string> },
+    signal?: AbortSignal,
+  ): Promise<string[]> {
+    const key = url.href
+    const known = this.subsLearnt.get(key)
+    if (known && Date.now() - known.at < REMEMBER_MS) return Promise.resolve(known.vtt)
+    if (!p.subs?.length) return Promise.resolve([])
+    if (signal?.aborted) return Promise.reject(cancelled())
+    let s = this.subsReading.get(key)
+    if (!s) {
+      const stop = new AbortController()
+      const result = this.runSubtitles(url, p, r, stop.signal).then((vtt) => {
+        this.keepSubtitles(key, vtt)
+        return vtt
+      })
+      const made: Probing<string[]> = { result, clients: 0, stop }
+      s = made
+      this.subsReading.set(key, made)
+      const done = (): void => {
+        if (this.subsReading.get(key) === made) this.subsReading.delete(key)
+      }
+      result.then(done, done)
+    }
+    const shared = s
+    shared.clients++
+    if (!signal) return shared.result
+    return new Promise<string[]>((ok, fail) => {
+      const leave = (): void => {
+        fail(cancelled())
+        if (--shared.clients === 0) {
+          if (this.subsReading.get(key) === shared) this.subsReading.delete(key)
+          shared.stop.abort()
+        }
+      }
+      signal.addEventListener('abort', leave, { once: true })
+      shared.result.then(
+        (v) => {
+          signal.removeEventListener('abort', leave)
+          ok(v)
+        },
+        (e) => {
+          signal.removeEventListener('abort', leave)
+          fail(e)
+        },
+      )
+    })
+  }
+
+  /** Keeps what was read for a while, for the films watched lately only. */
+  private keepSubtitles(key: string, vtt: string[]): void {
+    const now = Date.now()
+    for (const [k, v] of this.subsLearnt) if (now - v.at >= REMEMBER_MS) this.subsLearnt.delete(k)
+    this.subsLearnt.delete(key)
+    this.subsLearnt.set(key, { vtt, at: now })
+    while (this.subsLearnt.size > SUBTITLES_KEPT) {
+      const oldest = this.subsLearnt.keys().next().value
+      if (oldest === undefined) break
+      this.subsLearnt.delete(oldest)
+    }
+  }
+
+  private async runSubtitles(
+    url: URL,
+    probe: Probe,
+    r: { headers: Record<string, string> },
+    signal: AbortSignal,
+  ): Promise<string[]> {
+    await this.place('probe', signal)
+    const subs = probe.subs ?? []
+    const ticket = this.relay.issue(url, r.headers)
+    const args = [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      ...inputArgs(),
+      '-i',
+      ticket.url,
+      ...subtitleOutputs(subs.map((t) => t.n)),
+    ]
+    const p = this.spawned(this.ffmpeg, args, 'probe', ticket, subs.length)
+    return new Promise((ok, fail) => {
+      const out = subs.map(() => '')
+      let err = ''
+      const timer = setTimeout(() => p.kill('SIGKILL'), SUBTITLES_MS)
+      const leave = (): void => this.stop(p)
+      signal.addEventListener('abort', leave, { once: true })
+      const settle = (): void => {
+        clearTimeout(timer)
+        signal.removeEventListener('abort', leave)
+      }
+      subs.forEach((_, k) => {
+        const pipe = p.stdio[FIRST_PIPE + k] as NodeJS.ReadableStream | null
+        pipe?.on('data', (d: Buffer) => {
+          out[k] += d.toString('utf8')
+        })
+      })
+      p.stderr?.on('data', (d: Buffer) => {
+        if (err.length < 8000) err += d.toString()
+      })
+      p.on('error', (e: NodeJS.ErrnoException) => {
+        settle()
+        fail(new ConvertError(e.code === 'ENOENT' ? MISSING_WORDS('ffmpeg') : 'ffmpeg could not start', 503))
+      })
+      p.on('close', (code) => {
+        settle()
+        if (signal.aborted) return fail(cancelled())
+        if (code !== 0) return fail(new RunFailure(code, err, ticket.failure()))
+        ok(out)
+      })
     })
   }
 
@@ -361,8 +542,10 @@ export class Converter {
     for (const c of [...this.running.keys()]) this.stop(c)
   }
 
-  private spawned(cmd: string, args: string[], kind: Kind, ticket: Ticket): ChildProcess {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+  /** `pipes`: that many more pipes after stderr, for outputs of their own */
+  private spawned(cmd: string, args: string[], kind: Kind, ticket: Ticket, pipes = 0): ChildProcess {
+    const extra = Array.from({ length: pipes }, () => 'pipe' as const)
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe', ...extra] })
     this.running.set(child, kind)
     this.tickets.set(child, ticket)
     child.on('exit', () => this.release(child))

@@ -198,12 +198,21 @@ export function counted(n: number, forms: CountForms, shown: string | number = n
 
 type DateOpts = Intl.DateTimeFormatOptions
 
+/** Formatters by language and shape: making one costs far more than using it (a guide draws hundreds). */
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
 function formatted(d: Date, opts: DateOpts): string | null {
   try {
     if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') return null
     // Egyptian Arabic with Latin digits, or British English.
     const locale = isEn() ? 'en-GB' : 'ar-EG-u-nu-latn'
-    const text = new Intl.DateTimeFormat(locale, opts).format(d)
+    const key = locale + JSON.stringify(opts)
+    let f = formatters.get(key)
+    if (!f) {
+      f = new Intl.DateTimeFormat(locale, opts)
+      formatters.set(key, f)
+    }
+    const text = f.format(d)
     return text || null
   } catch {
     return null

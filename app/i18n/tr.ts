@@ -23,12 +23,17 @@ function punctToLatin(s: string): string {
   return s.replace(/[،؟؛]/g, (c) => PUNCT[c] ?? c)
 }
 
+// Most texts hold none of these, and the test is far cheaper than the replacements it spares
+// (the aliases are made from every key of the table on a page's first phrase).
+const NORMALISED_AWAY = /[\u0660-\u0669،؟؛]/
+const MARKS = /[«»"]/
+
 /** Arabic-Indic digits to ASCII and Arabic punctuation to Latin. */
 export function normalised(s: string): string {
-  return punctToLatin(digitsToAscii(s))
+  return NORMALISED_AWAY.test(s) ? punctToLatin(digitsToAscii(s)) : s
 }
 
-const stripMarks = (s: string): string => s.replace(/[«»"]/g, '').trim()
+const stripMarks = (s: string): string => (MARKS.test(s) ? s.replace(/[«»"]/g, '') : s).trim()
 
 export interface Translator {
   tr(text: string, exactOnly?: boolean): string
@@ -57,8 +62,17 @@ export function translator(entries: readonly Entry[]): Translator {
       const bare = stripMarks(norm)
       if (bare && bare !== norm && !dict.has(bare)) dict.set(bare, stripMarks(en))
     }
-    // Map order is dictionary order; a stable sort keeps it between keys of equal length.
-    keys = [...dict.keys()].filter((k) => k.length > 0).sort((a, b) => b.length - a.length)
+    // Longest first, keys of equal length in dictionary order (the Map's order): gathered by
+    // length, which keeps that order without a comparison sort on the page's first phrase.
+    const byLength: string[][] = []
+    for (const k of dict.keys()) {
+      if (!k.length) continue
+      const same = byLength[k.length]
+      if (same) same.push(k)
+      else byLength[k.length] = [k]
+    }
+    keys = []
+    for (let n = byLength.length - 1; n > 0; n--) for (const k of byLength[n] ?? []) keys.push(k)
     byFirst = new Map()
     for (const k of keys) {
       const c = k[0] as string

@@ -9,7 +9,7 @@ import { call, has } from '../core/native'
 import { Units } from '../core/units'
 import { Fav, Prog } from '../data'
 import type { Item, LiveItem } from '../data/types'
-import { ownDir } from '../ui/dir'
+import { isLtr, ownDir } from '../ui/dir'
 import { pgridWindow } from '../ui/range'
 import { Hold, LONG_BUZZ_MS } from './gestures'
 import { phPlay } from './play'
@@ -322,7 +322,7 @@ function measureGrid(box: HTMLElement, root: HTMLElement, probe: HTMLElement): G
   const gapX = Number.parseFloat(cs.columnGap) || 0
   const gapY = Number.parseFloat(cs.rowGap) || 0
   const padTop = Number.parseFloat(cs.paddingTop) || 0
-  const rtl = cs.direction === 'rtl'
+  const rtl = !isLtr()
   const padStart = Number.parseFloat(rtl ? cs.paddingRight : cs.paddingLeft) || 0
   const y0 = box.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop + padTop
   const view = root.clientHeight
@@ -418,6 +418,8 @@ export function phPosterGrid(box: HTMLElement, items: readonly Item[], step = CH
     if (later.length > g.cols) soon()
     // a card with nothing to show is kept for later, out of sight and out of the way of a finger
     for (const s of free) {
+      // a card already put away is left alone: writing it again would restyle the grid every frame
+      if (s.node.hidden) continue
       s.node.hidden = true
       delete s.node.dataset.id
       delete s.node.dataset.i

@@ -28,12 +28,16 @@ export function showUnsaved(on: boolean, doc: Document = document, text = UNSAVE
     shown?.remove()
     return
   }
+  // The line remembers which text it was given: the one drawn may have been put into English.
   if (shown) {
-    if (shown.textContent !== text) shown.textContent = text
+    if (shown.getAttribute('data-host-unsaved') !== text) {
+      shown.setAttribute('data-host-unsaved', text)
+      shown.textContent = text
+    }
     return
   }
   const line = doc.createElement('div')
-  line.setAttribute('data-host-unsaved', '')
+  line.setAttribute('data-host-unsaved', text)
   line.setAttribute('role', 'alert')
   line.lang = 'ar'
   line.dir = 'rtl'

@@ -94,6 +94,8 @@ export class InfoBar {
   private readonly acts: HTMLElement
   /** what the guide line shows, so that a tick only moves its bar */
   private shown: { now: unknown; next: unknown } = { now: null, next: null }
+  // The description as the guide gave it: what is drawn may have been put into English since.
+  private descText = ''
 
   constructor(progress: HTMLElement) {
     this.num = div('osd-num')
@@ -162,13 +164,16 @@ export class InfoBar {
     this.epg.replaceChildren(...(air ? nowNextLine(air, 'osd-epg') : []))
     this.epg.hidden = !this.epg.firstChild
     const text = now?.d ?? ''
-    if (this.desc.textContent !== text) this.desc.textContent = text
+    if (this.descText !== text) {
+      this.descText = text
+      this.desc.textContent = text
+    }
     if (!text) this.desc.hidden = true
   }
 
   /** Shows or hides the description of the programme on now; answers whether it is shown. */
   describe(on: boolean): boolean {
-    this.desc.hidden = !on || !this.desc.textContent
+    this.desc.hidden = !on || !this.descText
     return !this.desc.hidden
   }
 

@@ -27,14 +27,16 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 /**
  * A track's name: the language by its code (a code we do not know is shown as the host gave it;
- * "und" means none), then the host's label in parentheses, or the label alone. With neither, the
- * track's position in its list (`index` counts from 0) as "رقم 2".
+ * "und" means none), then the host's label in parentheses unless it only says the same, or the
+ * label alone. With neither, the track's position in its list (`index` counts from 0) as "رقم 2".
  */
 export function langName(code: unknown, label: unknown, index: number): string {
   const raw = text(code)
   const low = raw.toLowerCase()
   const name = low === '' || low === 'und' ? '' : (NAMES[low] ?? raw)
-  const lab = text(label)
+  // a file's own title that only repeats the language adds nothing to it
+  const given = text(label)
+  const lab = given === name || given.toLowerCase() === low ? '' : given
   if (name && lab) return `${name} (${lab})`
   if (name || lab) return name || lab
   return 'رقم ' + (index + 1)

@@ -30,7 +30,7 @@ import type { Scope } from '../shell/scope'
 import type { Params, PlayerChange, ScreenParts } from '../shell/screen'
 import { Side } from '../shell/side'
 import { Chips } from '../ui/chips'
-import { isLtr, isolate, ownDir } from '../ui/dir'
+import { endArrow, isolate, ownDir, startArrow } from '../ui/dir'
 import {
   type BlockPlan,
   blockAt,
@@ -351,12 +351,11 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
   }
 
   function nav(row: Row, k: number, d: string): boolean {
-    const ltr = isLtr()
-    if (d === (ltr ? 'right' : 'left')) {
+    if (d === endArrow()) {
       if (k + 1 < row.blocks.length) sideways(row, k + 1)
       return true
     }
-    if (d === (ltr ? 'left' : 'right')) {
+    if (d === startArrow()) {
       if (k > 0) {
         sideways(row, k - 1)
         return true

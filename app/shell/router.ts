@@ -10,7 +10,7 @@ import { call } from '../core/native'
 import { hasState, Stage, setState } from '../core/stage'
 import { contract, plug, Units } from '../core/units'
 import { acc } from '../data'
-import { isLtr } from '../ui/dir'
+import { startArrow } from '../ui/dir'
 import { guard } from './guard'
 import { KB } from './kb'
 import { Modal } from './modal'
@@ -214,8 +214,7 @@ export const App: AppUnit = {
       const d = name as 'left' | 'right' | 'up' | 'down'
       if (h?._nav && guard(() => h._nav?.(d), '_nav') === true) return
       if (spatial(d)) return
-      const towardSide = isLtr() ? 'left' : 'right'
-      if (d === towardSide && !hasState('noside') && !hasState('fs') && !Modal.isOpen()) {
+      if (d === startArrow() && !hasState('noside') && !hasState('fs') && !Modal.isOpen()) {
         const t = Side.enter()
         if (t) setFocus(t)
       }

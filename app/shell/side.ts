@@ -17,7 +17,7 @@ import { Accounts, acc } from '../data'
 import { M3U } from '../data/m3u'
 import type { Playlist } from '../data/m3u-parse'
 import { tr } from '../i18n/i18n'
-import { isLtr, isolate, ownDir } from '../ui/dir'
+import { isolate, ownDir, startArrow } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { guard } from './guard'
 import { icon } from './icons'
@@ -107,7 +107,7 @@ let cs: CatsState | null = null
 let gen = 0
 
 /** The arrow that points at the stage's outer edge from the side menu. */
-const outer = (): string => (isLtr() ? 'left' : 'right')
+const outer = (): string => startArrow()
 
 function openEntry(key: string): void {
   if (key === 'movie' || key === 'series') Units.App.go('vod', { kind: key }, { root: true })
@@ -413,10 +413,10 @@ export const Side: SideApi = {
     const p = ensure()
     if (Side.mode === 'cats') {
       const list = Side.list
-      const row = list?.el._enter?.('left', list.el)
+      const row = list?.el._enter?.(startArrow(), list.el)
       return row ?? cs?.search ?? null
     }
-    return p.menu._enter?.('left', p.menu) ?? null
+    return p.menu._enter?.(startArrow(), p.menu) ?? null
   },
 
   mark(key) {

@@ -15,6 +15,23 @@ export function isLtr(doc: Document = document): boolean {
   return doc.documentElement.getAttribute('dir') === 'ltr'
 }
 
+export type Side = 'left' | 'right'
+
+/** The arrow that points at the start edge (where reading starts, where the side menu sits). */
+export function startArrow(doc: Document = document): Side {
+  return isLtr(doc) ? 'left' : 'right'
+}
+
+/** The arrow that points away from the start edge: forward in a row, later in the guide. */
+export function endArrow(doc: Document = document): Side {
+  return isLtr(doc) ? 'right' : 'left'
+}
+
+/** The physical side of an element's start edge in the page ("left" or "right" for a style). */
+export function startSide(doc: Document = document): Side {
+  return startArrow(doc)
+}
+
 /**
  * An element holding one provider name or typed text in the direction of its own first letter:
  * a long Latin name loses its end to the ellipsis, never its start; it still lines up with the

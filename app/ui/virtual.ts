@@ -6,7 +6,7 @@
 
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
-import { isLtr } from './dir'
+import { isLtr, startSide } from './dir'
 import { clampIdx, type Span, type Step, type Way, wayOf } from './range'
 
 export interface ListOptions<T> {
@@ -35,6 +35,7 @@ export abstract class VirtualList<T> {
   /** Index to the control drawn for it. */
   readonly nodes = new Map<number, FocusEl>()
   protected readonly ltr = isLtr()
+  private readonly start = startSide()
   protected span: Span = { from: 0, to: -1 }
 
   constructor(
@@ -167,7 +168,6 @@ export abstract class VirtualList<T> {
 
   /** Sets a length in stage units from the start edge (right in Arabic, left in English). */
   protected fromStart(node: HTMLElement, units: number): void {
-    if (this.ltr) node.style.left = units + 'px'
-    else node.style.right = units + 'px'
+    node.style[this.start] = units + 'px'
   }
 }

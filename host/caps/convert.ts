@@ -1,6 +1,9 @@
 // /convert: the form of a provider's stream that this browser plays, made by ffmpeg (../convert.ts),
-// and /convert/probe: what the stream holds (its length, its audio tracks), for the slot that asks.
+// /convert/probe: what the stream holds (its length, its audio and text subtitle tracks), for the
+// slot that asks, and /convert/subs: one of those subtitle tracks as WebVTT, its times counted from
+// where a conversion began.
 //   /convert?u=&live=1&t=<secs>&a=<audio track>&h=<JSON of the channel's own headers>&aac=1
+//   /convert/subs?u=&s=<subtitle track, as the probe lists them>&t=<secs>&h=
 // A finished download in a form this browser cannot open is converted from its file: `p=` names it,
 // and only a file below the download folders is read, by the rules /file keeps.
 
@@ -21,6 +24,7 @@ import { confined } from '../local-file'
 import { redact } from '../redact'
 import { Relay } from '../relay'
 import { PROVIDER_HEADERS, sendError } from '../stream'
+import { shiftVtt } from '../subtitles'
 import { failureWords, parseHttpAddress } from '../upstream'
 import { DL_FOLDER } from './downloads'
 
@@ -99,12 +103,37 @@ export function converting(ctx: HostContext): Capability {
       const p = await conv.probe(a.address, a, gone.signal)
       const body = JSON.stringify({
         dur: Math.round(p.dur * 1000),
-        audio: p.audio.map((t) => ({ codec: t.codec, lang: t.lang, ch: t.ch })),
+        audio: p.audio.map((t) => ({ codec: t.codec, lang: t.lang, ch: t.ch, title: t.title ?? '' })),
+        subs: (p.subs ?? []).map((t) => ({ codec: t.codec, lang: t.lang, title: t.title })),
         video: p.video?.codec ?? '',
         interlaced: !!p.video?.interlaced,
         needs: needsConverting(p, a.aac),
       })
       res.writeHead(200, { ...PROVIDER_HEADERS, 'Content-Type': 'application/json; charset=utf-8' })
+      res.end(body)
+    } catch (e) {
+      failed(res, e, file)
+    }
+  }
+
+  const subs = async (_req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const gone = leaving(res)
+    let file = false
+    try {
+      const a = await asked(url)
+      file = a.file
+      const p = await conv.probe(a.address, a, gone.signal)
+      const k = Number(url.searchParams.get('s') ?? -1)
+      if (!Number.isInteger(k) || k < 0 || k >= (p.subs?.length ?? 0))
+        throw new ConvertError('no such subtitle track', 404)
+      const all = await conv.subtitles(a.address, p, a, gone.signal).catch((e: unknown) => {
+        if (!(e instanceof RunFailure)) throw e
+        logged('ffmpeg', e)
+        throw file ? fileWords(e) : runWords(e, 'ffmpeg')
+      })
+      const at = Number(url.searchParams.get('t') ?? 0)
+      const body = shiftVtt(all[k] || 'WEBVTT\n', Number.isFinite(at) ? at : 0)
+      res.writeHead(200, { ...PROVIDER_HEADERS, 'Content-Type': 'text/vtt; charset=utf-8' })
       res.end(body)
     } catch (e) {
       failed(res, e, file)
@@ -183,6 +212,7 @@ export function converting(ctx: HostContext): Capability {
     routes: {
       '/convert': { token: true, methods: ['GET', 'HEAD'], serve: convert },
       '/convert/probe': { token: true, methods: ['GET'], serve: probe },
+      '/convert/subs': { token: true, methods: ['GET'], serve: subs },
     },
     start: () => relay.start(),
     close() {

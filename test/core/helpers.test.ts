@@ -147,13 +147,16 @@ describe('dates', () => {
     expect(longDate(monday.getTime())).toMatch(/^15 يناير 2024$/)
   })
 
-  it('falls back to the Arabic weekday with day/month where dates cannot be formatted', () => {
+  it('falls back to the Arabic weekday with day/month where dates cannot be formatted', async () => {
     const spy = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
       throw new Error('no ICU')
     })
     try {
-      expect(dateText(monday)).toBe(`${DAYS[1]} 15/1`)
-      expect(longDate(monday.getTime())).toBe('15/1/2024')
+      // a page on a system without ICU never had a formatter to keep
+      vi.resetModules()
+      const h = await import('../../app/core/helpers')
+      expect(h.dateText(monday)).toBe(`${DAYS[1]} 15/1`)
+      expect(h.longDate(monday.getTime())).toBe('15/1/2024')
     } finally {
       spy.mockRestore()
     }

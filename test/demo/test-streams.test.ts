@@ -66,7 +66,7 @@ describe('the test channels', () => {
     expect(demo.catalogue.categories.live.at(-1)?.category_id).toBe(TEST_CATEGORY_ID)
     const tests = demo.catalogue.live.filter((c) => c.category_id === TEST_CATEGORY_ID)
     expect(tests.map((c) => c.num)).toEqual([
-      9001, 9002, 9003, 9004, 9005, 9006, 9007, 9008, 9009, 9010, 9011, 9012, 9013,
+      9001, 9002, 9003, 9004, 9005, 9006, 9007, 9008, 9009, 9010, 9011, 9012, 9013, 9014,
     ])
     expect(demo.catalogue.live.slice(-tests.length)).toEqual(tests)
   })

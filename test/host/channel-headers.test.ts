@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseM3U } from '../../app/data/m3u-parse'
 import { headersOf } from '../../app/data/stream-notes'
-import { viaHost } from '../../app/platform/slots'
+import { viaHost } from '../../app/platform/slot-address'
 import { DEFAULT_UA } from '../../host/caps/settings'
 import { cleanUp, host, raw, upstream } from './helpers'
 

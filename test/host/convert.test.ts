@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -44,20 +45,25 @@ describe('what ffmpeg is asked to do', () => {
       'yadif',
     ],
     [
-      '1080i H.264: converted only to deinterlace it',
+      '1080i H.264: converted only to deinterlace it, from its top fields at 720p',
       probe({ ...h264, h: 1080, interlaced: true }, 'aac'),
       'libx264',
       'copy',
-      'yadif',
+      'field=top',
     ],
   ])('%s', (_what, p, video, audio, filter) => {
     const args = convertArgs(p, request(), 4, RELAY)
     expect(flagOf(args, '-c:v')).toBe(video)
     expect(flagOf(args, '-c:a')).toBe(audio)
+    const hd = filter === 'field=top'
     if (video === 'libx264') {
-      expect(flagOf(args, '-threads')).toBe('4')
-      expect(flagOf(args, '-vf')).toContain("scale=-2:'min(1080,ih)'")
+      // an HD field runs at the channel's pace on one thread, decoding as encoding
+      expect(args.filter((a) => a === '-threads')).toHaveLength(hd ? 2 : 1)
+      expect(flagOf(args.slice(args.indexOf('-c:v')), '-threads')).toBe(hd ? '1' : '4')
+      if (hd) expect(args.slice(0, args.indexOf('-i'))).toEqual(expect.arrayContaining(['-threads', '1']))
+      expect(flagOf(args, '-vf')).toContain(hd ? ':720:' : "scale=-2:'min(1080,ih)'")
     }
+    if (hd) expect(flagOf(args, '-vf')).not.toContain('yadif')
     if (filter) expect(flagOf(args, '-vf')).toContain(filter)
     else if (video === 'copy') expect(args).not.toContain('-vf')
     expect(flagOf(args, '-f')).toBe('mpegts')
@@ -100,6 +106,42 @@ describe('what ffmpeg is asked to do', () => {
     expect(flagOf(args, '-movflags')).toContain('frag_keyframe')
   })
 
+  it.each([
+    ['square pixels', '1920x1080', '1', '1280x720'],
+    ['anamorphic 1440 wide', '1440x1080', '4/3', '960x720'],
+  ])(
+    'a live 1080i picture of %s comes out 720 lines tall and as wide on screen as it went in',
+    {
+      timeout: 60_000,
+    },
+    async (_what, size, sar, out) => {
+      const dir = tempDir('tilvo-1080i-')
+      const src = join(dir, 'in.ts')
+      // fields a frame apart of a moving pattern, woven into frames: what a broadcaster sends
+      execFileSync('ffmpeg', [
+        ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i'],
+        `testsrc2=size=${size}:rate=50,setsar=${sar},tinterlace=mode=interleave_top,setfield=tff`,
+        ...['-t', '1', '-c:v', 'libx264', '-preset', 'ultrafast', '-flags', '+ildct+ilme', '-top', '1'],
+        ...['-f', 'mpegts', src],
+      ])
+      const [w, h] = size.split('x').map(Number) as [number, number]
+      const args = convertArgs(probe({ codec: 'h264', w, h, interlaced: true }), request(), 4, src)
+      args.splice(args.indexOf('-protocol_whitelist'), 2)
+      args.splice(args.length - 1, 1, join(dir, 'out.ts'))
+      execFileSync('ffmpeg', args)
+      const seen = JSON.parse(
+        execFileSync('ffprobe', [
+          ...['-v', 'error', '-select_streams', 'v', '-show_entries'],
+          'stream=width,height,display_aspect_ratio,field_order',
+          ...['-of', 'json', join(dir, 'out.ts')],
+        ]).toString(),
+      ).streams[0]
+      expect(`${seen.width}x${seen.height}`).toBe(out)
+      expect(seen.display_aspect_ratio).toBe('16:9')
+      expect(seen.field_order).toBe('progressive')
+    },
+  )
+
   it('reads ffprobe’s answer: length, picture, interlacing and every audio track', () => {
     const p = readProbe(
       JSON.stringify({
@@ -115,9 +157,10 @@ describe('what ffmpeg is asked to do', () => {
       dur: 30.04,
       video: { codec: 'h264', w: 1920, h: 1080, interlaced: true },
       audio: [
-        { codec: 'ac3', lang: 'eng', ch: 6 },
-        { codec: 'aac', lang: 'ara', ch: 2 },
+        { codec: 'ac3', lang: 'eng', ch: 6, title: '' },
+        { codec: 'aac', lang: 'ara', ch: 2, title: '' },
       ],
+      subs: [],
     })
   })
 })

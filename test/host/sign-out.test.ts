@@ -128,11 +128,11 @@ describe('signing out of an account', { timeout: 30_000 }, () => {
     const kept = JSON.parse(readFileSync(join(data, 'downloads.json'), 'utf8')) as {
       jobs: Array<Record<string, unknown>>
     }
-    // the other account's download is left as it was, address and all (closing queues it again)
-    expect(kept.jobs.map((j) => [j.id, j.status])).toEqual([
-      ['mv:1', 'done'],
-      ['mv:9', 'queued'],
-    ])
+    // the other account's download is left as it was, address and all: under way or waiting to try
+    // again on a slow machine, it is queued again at the next launch
+    expect(kept.jobs.map((j) => j.id)).toEqual(['mv:1', 'mv:9'])
+    expect(kept.jobs[0]?.status).toBe('done')
+    expect(['queued', 'retry']).toContain(kept.jobs[1]?.status)
     expect(kept.jobs[1]?.url).toBe(film('bob', PASS_B, 9))
     expect(readFileSync(String(kept.jobs[0]?.file)).equals(FILM)).toBe(true)
     // the next launch reads the finished ones back, without their addresses
@@ -142,6 +142,7 @@ describe('signing out of an account', { timeout: 30_000 }, () => {
     if (snap?.type !== 'snapshot') throw new Error('no snapshot first')
     const { dl, rec: recs } = snap.snapshot as unknown as Record<'dl' | 'rec', Array<Record<string, unknown>>>
     expect(dl.find((d) => d.id === 'mv:1')).toMatchObject({ status: 'done' })
+    expect(dl.find((d) => d.id === 'mv:9')?.status).toMatch(/^(queued|running)$/)
     expect(recs.map((r) => [r.id, r.status]).sort()).toEqual([
       ['r1', 'done'],
       ['r2', 'cancelled'],

@@ -4,7 +4,7 @@ import type { NativeHost } from '../../app/host-contract'
 import { createTextQuestion } from '../../app/platform/input'
 import { installComputerKeys, LONG_OK_MS } from '../../app/platform/keys'
 import { hostStorage } from '../../app/platform/kv'
-import { streamKind, viaHost } from '../../app/platform/slots'
+import { streamKind, viaHost } from '../../app/platform/slot-address'
 import { traceCalls } from '../../app/platform/trace'
 import { Inputs } from '../../app/shell/inputs'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HostSnapshot } from '../../app/platform/link-protocol'
 import { shiftFileIn } from '../../app/platform/shift-name'
-import { streamKind, viaHost } from '../../app/platform/slots'
+import { streamKind, viaHost } from '../../app/platform/slot-address'
 import { shiftCalls } from '../../app/platform/timeshift'
 import { emptySnapshot } from '../../host/capability'
 

@@ -65,6 +65,9 @@ describe('track names', () => {
     ['', '', 1, 'رقم 2'],
     ['pt', '', 0, 'pt'],
     ['fre', '', 0, 'فرنسي'],
+    ['ara', 'عربي', 0, 'عربي'],
+    ['eng', 'eng', 0, 'إنجليزي'],
+    ['eng', 'English', 0, 'إنجليزي (English)'],
   ])('code %j with label %j at %i reads %j', (code, label, i, want) => {
     expect(langName(code, label, i)).toBe(want)
   })

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from '../harness'
+import { homeShown, type LiveStack, liveStack } from '../live/stack'
+import { pictureAdvances, recordEvents, slotEvents } from '../platform/watch'
+
+// A live HLS channel in HEVC whose segments are fragmented MP4, as providers send it: the picture
+// moves on, with sound, past several segments, whether this browser decodes HEVC itself or the
+// host converts it.
+
+let stack: LiveStack
+let page: Page
+
+type N = { Native: { play(i: number, u: string, o: string): void; stop(i: number): void } }
+
+beforeAll(async () => {
+  stack = await liveStack({ live: 12, movies: 2, series: 1, testStreams: true })
+  page = await stack.open({ width: 1280, height: 720 })
+  await homeShown(page)
+  await recordEvents(page)
+}, 120_000)
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** Frames and sound bytes decoded by slot 0 from now until the picture has moved by `secs`. */
+function decodedOver(page: Page, secs: number): Promise<{ frames: number; sound: number }> {
+  return page.evaluate(
+    (secs) =>
+      new Promise<{ frames: number; sound: number }>((resolve) => {
+        type V = HTMLVideoElement & { webkitDecodedFrameCount: number; webkitAudioDecodedByteCount: number }
+        let moved = 0
+        let frames = 0
+        let sound = 0
+        let last: { t: number; f: number; a: number; src: string } | null = null
+        const look = (): void => {
+          const v = document.querySelector<V>('video[data-slot="0"]')
+          if (v && v.readyState >= 2 && !v.paused) {
+            const now = {
+              t: v.currentTime,
+              f: v.webkitDecodedFrameCount,
+              a: v.webkitAudioDecodedByteCount,
+              src: v.src,
+            }
+            if (last && last.src === now.src) {
+              if (now.t > last.t && now.t - last.t < 1) moved += now.t - last.t
+              if (now.f > last.f) frames += now.f - last.f
+              if (now.a > last.a) sound += now.a - last.a
+            }
+            last = now
+          } else last = null
+          if (moved >= secs) resolve({ frames, sound })
+          else setTimeout(look, 100)
+        }
+        look()
+      }),
+    secs,
+  )
+}
+
+describe('a live HLS channel in HEVC with fragmented MP4 segments', () => {
+  it('plays with a moving picture and sound, on past several segments', { timeout: 60_000 }, async () => {
+    const ch = stack.demo.catalogue.live.find((c) => c.name === 'Test HEVC fMP4')!
+    const url = `${stack.demo.url}/live/${stack.demo.user}/${stack.demo.pass}/${ch.stream_id}.m3u8`
+    const from = (await slotEvents(page)).length
+    await page.evaluate(
+      (u) => (window as unknown as N).Native.play(0, u, JSON.stringify({ live: true })),
+      url,
+    )
+    await pictureAdvances(page, 0.5, 30_000)
+    const hevc = await page.evaluate(() => MediaSource.isTypeSupported('video/mp4; codecs="hvc1.1.6.L60.90"'))
+    const via = await page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')?.dataset.via,
+    )
+    // a browser without HEVC plays the host's conversion
+    expect(via).toBe(hevc ? 'stream' : 'convert')
+    const src = await page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')?.src,
+    )
+    // past the end of the provider's recording and into its next pass, where fragment times run on
+    const got = await decodedOver(page, 18)
+    expect(got.sound).toBeGreaterThan(0)
+    expect(got.frames).toBeGreaterThan(300)
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-slot="0"]')?.src),
+    ).toBe(src)
+    const events = (await slotEvents(page)).slice(from)
+    expect(events.filter((e) => e.t === 'error')).toEqual([])
+    await page.evaluate(() => (window as unknown as N).Native.stop(0))
+  })
+})
