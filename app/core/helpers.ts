@@ -73,12 +73,24 @@ export function dur(ms: unknown): string {
   return h > 0 ? `${h}:${pad(m)}:${pad(sec)}` : `${m}:${pad(sec)}`
 }
 
+/**
+ * The marks of a length, each a whole phrase with its number: the minutes mark alone is no word
+ * the interface language can look up, the phrase around a number is.
+ */
+export const LENGTHS = {
+  mins: '{m} د',
+  hours: '{h} س',
+  both: '{h} س {m} د',
+  clock: '{h}:{mm} س',
+} as const
+
 /** A length in words: "45 د", "1 س 30 د", "2 س ". */
 export function minsText(ms: number): string {
   const m = Math.round((Number(ms) || 0) / 60000)
-  if (m < 60) return `${m} د`
+  if (m < 60) return fill(tr(LENGTHS.mins), { m })
   const rest = m % 60
-  return `${Math.floor(m / 60)} س ${rest ? `${rest} د` : ''}`
+  const h = Math.floor(m / 60)
+  return rest ? fill(tr(LENGTHS.both), { h, m: rest }) : `${fill(tr(LENGTHS.hours), { h })} `
 }
 
 /**

@@ -2,10 +2,11 @@
 // colour, the player identity shown to the provider, the picture size, the clock, the preview
 // while browsing, the next episode, and the version line. Each is declared once here with its row.
 
+import { tr } from '../i18n/i18n'
 import { fitName, fitSetting } from './cfg'
 import { tickClock } from './helpers'
 import { call, json } from './native'
-import { onOff, row, setting, toggle } from './settings'
+import { fill, onOff, row, setting, toggle } from './settings'
 
 // --- accent ---------------------------------------------------------------------------------------
 
@@ -126,12 +127,15 @@ export function hostVersion(): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
 
+/** The app's version, as the about row shows it. */
+export const VERSION = 'الإصدار {v}'
+
 row({
   id: 'about',
   at: { tv: 23 },
   name: 'عن التطبيق',
   value: () => {
     const v = hostVersion()
-    return v ? 'الإصدار ' + v : ''
+    return v ? fill(tr(VERSION), { v }) : ''
   },
 })

@@ -10,6 +10,7 @@ import { longDate } from '../core/helpers'
 import { call } from '../core/native'
 import { fill, type Layout, row } from '../core/settings'
 import { contract, Units } from '../core/units'
+import { tr } from '../i18n/i18n'
 import { Accounts, acc, refreshInfo } from './accounts'
 import { dropCaches } from './catalogue'
 import { failureOf } from './failure'
@@ -17,7 +18,7 @@ import type { Playlist } from './m3u-parse'
 import { parseServer } from './server'
 import { adoptPlaylist, checkPlaylist, checkXtream, safeLine } from './signin'
 import type { Account } from './types'
-import { whyFailed } from './why'
+import { couldnt, whyFailed } from './why'
 
 export type AccType = 'xtream' | 'm3u'
 export type FieldKey = 'label' | 'host' | 'user' | 'pass' | 'url' | 'epgUrl' | 'epgShift'
@@ -71,8 +72,11 @@ export const TEXTS = {
   emptyList: 'القايمة فاضية',
   accounts: 'الحسابات',
   inUse: 'شغال دلوقتي · ',
+  inUseLine: 'شغال دلوقتي · {what}',
   m3u: M3U_LABEL,
   expires: '{user} · ينتهي {date}',
+  expiresOn: 'ينتهي {date}',
+  saved: '{name} · {count} حسابات محفوظة',
   switchMark: 'بدّل',
   addNew: '＋ إضافة حساب جديد',
   addNewSub: 'احفظ اشتراك تاني وبدّل بينهم في أي وقت',
@@ -249,8 +253,11 @@ export function failureText(e: unknown, action: string): string {
   if (f?.kind === 'refused' && f.text) return f.text
   if (f?.kind === 'empty') return TEXTS.emptyList
   const said = whyFailed(e, action)
-  const own = 'مقدرناش ' + action
-  return said.startsWith(own + ': ') ? said.slice(own.length + 2) : said
+  // The action's own sentence around the reason is taken away, as its phrase declares it.
+  const [head = '', tail = ''] = couldnt(action).why.split('{why}')
+  const framed =
+    head && said.length > head.length + tail.length && said.startsWith(head) && said.endsWith(tail)
+  return framed ? said.slice(head.length, said.length - tail.length) : said
 }
 
 /** A failure of the check as the error line shows it, with the typed secrets taken out. */
@@ -381,9 +388,9 @@ export function accountSub(a: Account): string {
     a.type === 'm3u'
       ? TEXTS.m3u
       : exp
-        ? fill(TEXTS.expires, { user: text(a.user), date: longDate(exp) })
+        ? fill(tr(TEXTS.expires), { user: text(a.user), date: longDate(exp) })
         : text(a.user)
-  return (inUse(a) ? TEXTS.inUse : '') + what
+  return inUse(a) ? fill(tr(TEXTS.inUseLine), { what }) : what
 }
 
 export interface AccountRow {
@@ -408,6 +415,15 @@ export function accountRows(layout: Layout): AccountRow[] {
   }))
 }
 
+/** The lines of an account's dialog on the TV, each whole with what it tells. */
+export const DETAIL = {
+  user: 'المستخدم: {user}',
+  server: 'السيرفر: {server}',
+  status: 'الحالة: {status}',
+  expires: 'ينتهي: {date}',
+  devices: 'الأجهزة: {active} من {max}',
+} as const
+
 /** The text of an account's dialog on the TV. */
 export function accountDetail(saved: Account): string {
   const a = latest(saved)
@@ -415,16 +431,19 @@ export function accountDetail(saved: Account): string {
   const info = a.info ?? {}
   const exp = expiry(a)
   const lines = [
-    'المستخدم: ' + text(a.user),
-    'السيرفر: ' + text(a.host).replace(/^https?:\/\//i, ''),
-    'الحالة: ' + text(String(info.status ?? '')),
-    'ينتهي: ' + (exp ? longDate(exp) : TEXTS.unlimited),
+    fill(tr(DETAIL.user), { user: text(a.user) }),
+    fill(tr(DETAIL.server), { server: text(a.host).replace(/^https?:\/\//i, '') }),
+    fill(tr(DETAIL.status), { status: text(String(info.status ?? '')) }),
+    fill(tr(DETAIL.expires), { date: exp ? longDate(exp) : tr(TEXTS.unlimited) }),
   ]
   if (inUse(a)) {
     const active = Number(info.active_cons) || 0
     const max = info.max_connections
     lines.push(
-      'الأجهزة: ' + active + ' من ' + (max === undefined || max === null || max === '' ? '?' : String(max)),
+      fill(tr(DETAIL.devices), {
+        active,
+        max: max === undefined || max === null || max === '' ? '?' : String(max),
+      }),
     )
   }
   return lines.join('\n')
@@ -511,7 +530,7 @@ export function removeAccount(a: Account): Removal {
 
 function expiryText(a: Account | null): string {
   const exp = a && a.type !== 'm3u' ? expiry(a) : 0
-  return exp ? fill('ينتهي {date}', { date: longDate(exp) }) : ''
+  return exp ? fill(tr(TEXTS.expiresOn), { date: longDate(exp) }) : ''
 }
 
 /** The account row's second line: the TV names the account (and how many are saved), the phone its expiry. */
@@ -521,7 +540,7 @@ export function accountLine(layout: Layout): string {
   if (layout === 'phone') return expiryText(a)
   const n = Accounts.all().length
   const name = Accounts.label(a)
-  return n > 1 ? fill('{name} · {count} حسابات محفوظة', { name, count: n }) : name
+  return n > 1 ? fill(tr(TEXTS.saved), { name, count: n }) : name
 }
 
 /** The account row's value: the TV shows the expiry, the phone the account's name. */

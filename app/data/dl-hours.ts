@@ -3,8 +3,9 @@
 // choices are a fixed table, and a time in it is always said the 12-hour way (the times the
 // viewer picks from are words, not a clock).
 
-import { row } from '../core/settings'
+import { fill, row } from '../core/settings'
 import { Units } from '../core/units'
+import { tr } from '../i18n/i18n'
 import type { DlHours } from './dl'
 import { startTime, storageWords } from './downloads'
 
@@ -26,12 +27,17 @@ export const HOURS: readonly HoursChoice[] = [
 
 export const HOURS_TITLE = 'مواعيد التحميل'
 export const ANY_TIME = 'في أي وقت'
-export const WILL_RUN = 'التحميل هيشتغل '
+export const WILL_RUN = 'التحميل هيشتغل {when}'
+/** A window of hours, whole with its two times. */
+export const FROM_TO = 'من {from} لـ {to}'
 
 /** The row's value: the window in 12-hour times, or any time when the hours are off. */
 export function hoursLabel(h: DlHours): string {
-  if (h.on !== true) return ANY_TIME
-  return 'من ' + startTime(Number(h.from) || 0) + ' لـ ' + startTime(Number(h.to) || 0)
+  if (h.on !== true) return tr(ANY_TIME)
+  return fill(tr(FROM_TO), {
+    from: tr(startTime(Number(h.from) || 0)),
+    to: tr(startTime(Number(h.to) || 0)),
+  })
 }
 
 /** A choice is ticked when it says what the host holds; a host that reports nothing ticks none. */
@@ -42,7 +48,7 @@ export function ticked(c: HoursChoice, h: DlHours): boolean {
 
 /** What is said once a choice is made: the window without its leading word. */
 export function hoursNotice(c: HoursChoice): string {
-  return WILL_RUN + (c.on ? c.label.replace(/^[^:]*:\s*/, '') : ANY_TIME)
+  return fill(tr(WILL_RUN), { when: c.on ? hoursLabel(c) : tr(ANY_TIME) })
 }
 
 /** The hours question; `done` runs after a choice (a redraw of the row). */

@@ -2,11 +2,12 @@ import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { call } from '../core/native'
 import { redact } from '../core/redact'
-import { row } from '../core/settings'
+import { fill, row } from '../core/settings'
 import { contract, plug, Units } from '../core/units'
 import { Modal } from '../shell/modal'
 import './prompts'
 import './crashlog.css'
+import { tr } from '../i18n/i18n'
 
 // The crash diary as the settings show it: what the page's crash capture and the host wrote down,
 // newest first. The host redacts on the way in, but an entry from an older build or from the host
@@ -40,7 +41,7 @@ export const TEXTS = {
   title: 'سجل الأعطال',
   none: 'مفيش أعطال متسجلة 👍',
   zero: 'مفيش',
-  problems: ' مشكلة',
+  problems: '{count} مشكلة',
   ok: 'تمام',
   clear: 'امسح السجل',
   cleared: 'اتمسح السجل',
@@ -93,7 +94,7 @@ export const CrashLog: CrashLogUnit = {
   count,
   label() {
     const n = count()
-    return n ? `${n}${TEXTS.problems}` : TEXTS.zero
+    return n ? fill(tr(TEXTS.problems), { count: n }) : TEXTS.zero
   },
   text: () => diaryText(call('crashLog')),
   clear() {

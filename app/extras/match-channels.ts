@@ -12,6 +12,7 @@ import { chs, club, GROUPS, type GroupKey, handPicked, isSportsChannel, setCh } 
 import type { ListItem } from '../data/types'
 import { Fav, type Stored } from '../data/viewer'
 import { whyFailed } from '../data/why'
+import { tr } from '../i18n/i18n'
 import type { ChoiceRow } from './prompts'
 import './prompts'
 
@@ -147,10 +148,16 @@ export function openGroups(ctx: RowCtx): void {
   const mine = chs()
   Units.Prompts.choose(
     TEXTS.title + club(),
-    GROUPS.filter((g) => g.key !== 'def').map((g) => ({
-      name: g.label + '  ←  ' + (mine[g.key] ? String(mine[g.key]?.name ?? '') : TEXTS.auto),
-      fn: () => openGroup(ctx, g.key),
-    })),
+    GROUPS.filter((g) => g.key !== 'def').map((g) => {
+      const picked = mine[g.key]
+      const channel = picked ? String(picked.name ?? '') : TEXTS.auto
+      return {
+        name: g.label + '  ←  ' + channel,
+        // the channel is the provider's name; the group and its arrow read in the interface language
+        shown: { phrase: tr(g.label + '  ←  {channel}'), names: { channel: picked ? channel : tr(channel) } },
+        fn: () => openGroup(ctx, g.key),
+      }
+    }),
   )
 }
 

@@ -1,10 +1,12 @@
 import { el } from '../core/dom'
-import { TOAST_MS, timeText, toast } from '../core/helpers'
+import { LENGTHS, TOAST_MS, timeText, toast } from '../core/helpers'
+import { fill } from '../core/settings'
 import { Stage } from '../core/stage'
 import { contract, plug, Units } from '../core/units'
+import { tr } from '../i18n/i18n'
 import { Inputs } from '../shell/inputs'
 import { type Button, Modal } from '../shell/modal'
-import { ownDir } from '../ui/dir'
+import { labelNodes, type Named, ownDir } from '../ui/dir'
 import '../phone/phone'
 import './prompts.css'
 
@@ -15,6 +17,8 @@ import './prompts.css'
 /** A row of a chooser. */
 export interface ChoiceRow {
   name: string
+  /** the name as drawn when it holds names of the provider's (`name` is then its plain text) */
+  shown?: Named
   /** a second line under the name */
   sub?: string
   /** ticked */
@@ -31,7 +35,8 @@ export interface PromptsUnit {
   /** where the extras' floating bars and pop-ups go */
   layer(): HTMLElement
   say(text: string, ms?: number): void
-  choose(title: string, rows: ChoiceRow[], start?: number): void
+  /** `shown`: the title as drawn when it holds a name of the provider's (`title` is its plain text) */
+  choose(title: string, rows: ChoiceRow[], start?: number, shown?: Named): void
   askText(title: string, value: string, answer: (text: string) => void, kind?: TextKind): void
   /** every button closes the question before its action runs */
   confirmBox(title: string, text: string, buttons: Button[]): void
@@ -73,15 +78,20 @@ export function dayTime(ms: number, now = Date.now()): string {
 
 export function mins(ms: number): string {
   const m = Math.max(0, Math.round((Number(ms) || 0) / 60000))
-  if (m < 60) return `${m} د`
-  return `${Math.floor(m / 60)}:${String(m % 60).padStart(2, '0')} س`
+  if (m < 60) return fill(tr(LENGTHS.mins), { m })
+  return fill(tr(LENGTHS.clock), { h: Math.floor(m / 60), mm: String(m % 60).padStart(2, '0') })
 }
 
 function tvRow(r: ChoiceRow): HTMLElement {
   return el(
     'div',
     'dlg-row pr-row' + (r.sel ? ' sel' : '') + (r.cls === 'bad' ? ' bad' : ''),
-    el('div', 'pr-lines', ownDir('div', 'dlg-name', r.name), r.sub ? ownDir('div', 'pr-sub', r.sub) : null),
+    el(
+      'div',
+      'pr-lines',
+      r.shown ? el('div', 'dlg-name', ...labelNodes(r.shown)) : ownDir('div', 'dlg-name', r.name),
+      r.sub ? ownDir('div', 'pr-sub', r.sub) : null,
+    ),
     r.sel ? el('span', 'dlg-tick', '✓') : null,
   )
 }
@@ -97,15 +107,17 @@ export const Prompts: PromptsUnit = {
     else toast(text, ms ?? TOAST_MS)
   },
 
-  choose(title, rows, start = 0) {
+  choose(title, rows, start = 0, shown) {
     if (Units.Ph.on) {
       Units.Ph.sheet(
         title,
         rows.map((r) => ({ ...r, right: r.sel ? '✓' : undefined })),
+        undefined,
+        shown,
       )
       return
     }
-    Modal.list(title, rows, tvRow, (r) => r.fn?.(), Math.max(0, Math.min(start, rows.length - 1)))
+    Modal.list(title, rows, tvRow, (r) => r.fn?.(), Math.max(0, Math.min(start, rows.length - 1)), shown)
   },
 
   askText(title, value, answer, kind = 'text') {

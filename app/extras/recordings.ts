@@ -12,6 +12,7 @@ import '../phone/phone'
 import '../phone/player'
 import { phPlay } from '../phone/play'
 import { phoneRecs } from '../screens/recs-data'
+import type { ChoiceRow } from './prompts'
 import type { RecordingRecord, RecUnit } from './rec'
 import '../screens/recs'
 
@@ -43,6 +44,20 @@ export const TEXTS = {
   nowStarted: '🔴 بدأ تسجيل {title}',
   finished: '✓ خلص تسجيل {title} · في مكتبتي ← Recordings',
   couldntRecord: 'مقدرناش نسجّل {title}: {why}',
+  // a recording's status line, whole with its times and size
+  scheduled: 'هيتسجّل {when} لحد {end}',
+  recording: '🔴 بيسجّل دلوقتي · فاضل {left}',
+  recordingSized: '🔴 بيسجّل دلوقتي · فاضل {left} · {size}',
+  done: 'اتسجّل {when}',
+  doneSized: 'اتسجّل {when} · {size}',
+  missed: 'فاته (التطبيق أو الجهاز كان مقفول)',
+  cancelled: 'اتلغى',
+  problem: 'مشكلة: {why}',
+  // the record menu of a channel, around the channel's and the programmes' names
+  menuTitle: 'تسجيل {name}',
+  onNow: 'اللي شغال دلوقتي: {title}',
+  next: 'اللي بعده: {title}',
+  untilEnd: 'من دلوقتي لحد {end}',
 } as const
 
 /** The texts that name where recordings are kept. */
@@ -116,23 +131,26 @@ export function why(err: unknown): string {
   return TEXTS.noAnswer
 }
 
-const sizePart = (rec: RecordingRecord): string => (num(rec.size) ? ' · ' + Units.Dl.size(rec.size) : '')
-
 export function status(rec: RecordingRecord, now = Date.now()): string {
   const P = Units.Prompts
+  const size = num(rec.size) ? Units.Dl.size(rec.size) : ''
   switch (rec.status) {
     case 'scheduled':
-      return 'هيتسجّل ' + P.dayTime(num(rec.start)) + ' لحد ' + timeText(num(rec.end))
-    case 'recording':
-      return '🔴 بيسجّل دلوقتي · فاضل ' + P.mins(num(rec.end) - now) + sizePart(rec)
-    case 'done':
-      return 'اتسجّل ' + P.dayTime(num(rec.start)) + sizePart(rec)
+      return fill(tr(TEXTS.scheduled), { when: P.dayTime(num(rec.start)), end: timeText(num(rec.end)) })
+    case 'recording': {
+      const left = P.mins(num(rec.end) - now)
+      return size ? fill(tr(TEXTS.recordingSized), { left, size }) : fill(tr(TEXTS.recording), { left })
+    }
+    case 'done': {
+      const when = P.dayTime(num(rec.start))
+      return size ? fill(tr(TEXTS.doneSized), { when, size }) : fill(tr(TEXTS.done), { when })
+    }
     case 'missed':
-      return 'فاته (التطبيق أو الجهاز كان مقفول)'
+      return TEXTS.missed
     case 'cancelled':
-      return 'اتلغى'
+      return TEXTS.cancelled
     default:
-      return 'مشكلة: ' + why(rec.err)
+      return fill(tr(TEXTS.problem), { why: why(rec.err) })
   }
 }
 
@@ -218,17 +236,22 @@ async function menu(ch: LiveItem): Promise<void> {
   const progs: Programme[] = await table(ch).catch(() => [])
   const onNow = progs.find((p) => p.s <= now && p.e > now)
   const next = progs.find((p) => p.s > now)
-  const rows: Array<{ name: string; sub?: string; fn: () => void }> = []
+  const rows: ChoiceRow[] = []
+  const named = (phrase: string, names: Record<string, string>) => ({
+    name: fill(phrase, names),
+    shown: { phrase: tr(phrase), names },
+  })
   if (onNow)
     rows.push({
-      name: 'اللي شغال دلوقتي: ' + onNow.t,
-      sub: 'من دلوقتي لحد ' + timeText(onNow.e),
+      ...named(TEXTS.onNow, { title: onNow.t }),
+      sub: fill(tr(TEXTS.untilEnd), { end: tr(timeText(onNow.e)) }),
       fn: () => add(ch, now, onNow.e + NOW_AFTER_MS, onNow.t),
     })
   if (next)
     rows.push({
-      name: 'اللي بعده: ' + next.t,
-      sub: Units.Prompts.dayTime(next.s) + ' - ' + timeText(next.e),
+      ...named(TEXTS.next, { title: next.t }),
+      // the row's second line is read word for word on the TV: its times are put in the language here
+      sub: `${tr(Units.Prompts.dayTime(next.s))} - ${tr(timeText(next.e))}`,
       fn: () => add(ch, next.s - BEFORE_MS, next.e + AFTER_MS, next.t),
     })
   const lengths: Array<[string, number]> = [
@@ -240,7 +263,8 @@ async function menu(ch: LiveItem): Promise<void> {
   for (const [words, mins] of lengths)
     rows.push({ name: 'سجّل ' + words + ' من دلوقتي', fn: () => add(ch, now, now + mins * MIN, str(ch.name)) })
   rows.push({ name: 'التسجيلات اللي عندي', fn: () => Rec.open() })
-  Units.Prompts.choose('تسجيل ' + str(ch.name), rows)
+  const title = named(TEXTS.menuTitle, { name: str(ch.name) })
+  Units.Prompts.choose(title.name, rows, 0, title.shown)
 }
 
 function prog(ch: LiveItem, p: Programme): void {

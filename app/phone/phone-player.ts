@@ -7,6 +7,7 @@ import { epLabel, epName, Hist, Recent, slim } from '../data/viewer'
 import { P } from '../player/p'
 import { langName } from '../player/tracks'
 import { isLive, type PlayItem } from '../player/types'
+import { type Label, labelNodes } from '../ui/dir'
 import type { SheetRow } from './phone'
 import type { PhonePlayerUnit } from './player'
 import { installGestures } from './player-gestures'
@@ -74,9 +75,11 @@ function guarded<A extends unknown[]>(fn: (...args: A) => void): (...args: A) =>
   }
 }
 
-function kindLine(item: PlayItem): string {
+/** The line over the title; a series' name in it stays as the provider sent it. */
+function kindLine(item: PlayItem): Label {
   if (isLive(item)) return item.num > 0 ? `مباشر · ${item.num}` : 'مباشر'
-  if (item.k === 'ep') return `${str(item.sname)} · ${epLabel(item.season, item.epn)}`
+  if (item.k === 'ep')
+    return { phrase: `{series} · ${epLabel(item.season, item.epn)}`, names: { series: str(item.sname) } }
   return 'فيلم'
 }
 
@@ -277,7 +280,7 @@ export const PhonePlayer: PhonePlayerUnit = {
     if (!item || !l) return
     const live = isLive(item)
     st.live = live
-    l.kind.textContent = kindLine(item)
+    l.kind.replaceChildren(...labelNodes(kindLine(item)))
     l.title.textContent = titleOf(item)
     call('bgTitle', bgTitleOf(item))
     // The first of the pair stands where reading starts.
@@ -442,8 +445,10 @@ export const PhonePlayer: PhonePlayerUnit = {
     const rows: SheetRow[] = list.map((ch, i) => {
       const num = isLive(ch) ? ch.num : 0
       const cur = i === st.idx
+      const name = str(ch.name)
       return {
-        name: (num > 0 ? `${num} · ` : '') + str(ch.name),
+        name: (num > 0 ? `${num} · ` : '') + name,
+        shown: { phrase: num > 0 ? `${num} · {name}` : '{name}', names: { name } },
         ...(cur ? { right: '▶', cls: 'cur' } : {}),
         fn: () => pickChannel(i),
       }

@@ -1,6 +1,7 @@
 import { contract, Units } from '../core/units'
 import type { Item } from '../data/types'
 import type { Button } from '../shell/modal'
+import type { Named } from '../ui/dir'
 import { pickDevice } from './device'
 
 // The phone layout: its shell with its own stack of screens. Until it lands the system runs the
@@ -18,6 +19,8 @@ export interface Insets {
 /** One choice of the bottom sheet; callers may carry fields of their own in it. */
 export interface SheetRow {
   name: string
+  /** the name as drawn when it holds names of the provider's (`name` is then its plain text) */
+  shown?: Named
   sub?: string
   right?: string
   /** `pri`, `cur`, `add` or `bad` */
@@ -51,7 +54,8 @@ export interface PhoneUnit {
   /** the phone's notice */
   toast(text: string, ms?: number): void
   /** the bottom sheet of choices; `cls: 'bad'` marks a destructive row, `right` a short mark at its end */
-  sheet(title: string, rows: SheetRow[], pick?: (row: SheetRow, index: number) => void): void
+  /** `shown`: the title as drawn when it holds a name of the provider's (`title` is its plain text) */
+  sheet(title: string, rows: SheetRow[], pick?: (row: SheetRow, index: number) => void, shown?: Named): void
   /** the confirmation sheet; every button closes it first */
   confirm(title: string, text: string, buttons: Button[]): void
   /** a one-field prompt in the bottom sheet */

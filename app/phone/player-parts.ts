@@ -84,6 +84,8 @@ export function buildLayer(): Layer {
   const back = iconButton('pp-btn pp-back', 'back', 'رجوع')
   const kind = el('div', 'pp-kind')
   const title = el('div', 'pp-title')
+  // what plays, by the name the provider gave it
+  title.dataset.content = ''
   const quality = el('span', 'pp-q')
   quality.hidden = true
   const tracks = iconButton('pp-btn pp-cc', 'cc', 'الصوت والترجمة')

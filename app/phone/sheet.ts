@@ -5,6 +5,7 @@
 import { reportError } from '../core/diag'
 import { el } from '../core/dom'
 import type { Button } from '../shell/modal'
+import { labelNodes, type Named } from '../ui/dir'
 import type { AskOptions, SheetRow } from './phone'
 
 export const ASK_FOCUS_MS = 80
@@ -13,7 +14,13 @@ export interface Sheet {
   layer: HTMLElement
   isOpen(): boolean
   close(): void
-  list(title: string, rows: SheetRow[], pick?: (row: SheetRow, index: number) => void, text?: string): void
+  list(
+    title: string,
+    rows: SheetRow[],
+    pick?: (row: SheetRow, index: number) => void,
+    text?: string,
+    shown?: Named,
+  ): void
   confirm(title: string, text: string, buttons: Button[]): void
   ask(title: string, value: string, answer: (text: string) => void, opts?: AskOptions): void
 }
@@ -41,11 +48,11 @@ export function makeSheet(): Sheet {
   }
   backdrop.addEventListener('click', close)
 
-  const open = (title: string, text: string, body: HTMLElement): void => {
+  const open = (title: string, text: string, body: HTMLElement, shown?: Named): void => {
     if (focusT !== null) clearTimeout(focusT)
     focusT = null
     panel.replaceChildren(el('div', 'ph-grab'))
-    if (title) panel.appendChild(el('div', 'ph-sheet-t', title))
+    if (title) panel.appendChild(el('div', 'ph-sheet-t', ...labelNodes(shown ?? title)))
     if (text) panel.appendChild(el('div', 'ph-sheet-x', text))
     panel.appendChild(body)
     panel.scrollTop = 0
@@ -57,7 +64,7 @@ export function makeSheet(): Sheet {
     isOpen: () => layer.classList.contains('on'),
     close,
 
-    list(title, rows, pick, text = '') {
+    list(title, rows, pick, text = '', shown) {
       const body = el('div', 'ph-rows')
       rows.forEach((row, i) => {
         const b = el(
@@ -66,7 +73,7 @@ export function makeSheet(): Sheet {
           el(
             'span',
             'ph-row-l',
-            el('span', 'ph-row-n', row.name),
+            el('span', 'ph-row-n', ...labelNodes(row.shown ?? row.name)),
             row.sub ? el('span', 'ph-row-s', row.sub) : null,
           ),
           row.right ? el('span', 'ph-row-r', row.right) : null,
@@ -79,7 +86,7 @@ export function makeSheet(): Sheet {
         })
         body.appendChild(b)
       })
-      open(title, text, body)
+      open(title, text, body, shown)
     },
 
     confirm(title, text, buttons) {

@@ -272,9 +272,9 @@ export const Ph: PhoneUnit = {
     }, ms)
   },
 
-  sheet(title, rows, pick) {
+  sheet(title, rows, pick, shown) {
     frame()
-    sheet.list(title, rows, pick)
+    sheet.list(title, rows, pick, '', shown)
   },
   sheetOpen: () => sheet.isOpen(),
   closeSheet: () => sheet.close(),

@@ -62,12 +62,15 @@ function kindLine(item: PlayItem): HTMLElement[] {
   if (isLive(item)) {
     const out = [el('span', 'osd-badge', 'مباشر')]
     const sec = Units.App.cur?.catName?.(text(item.cat))
-    if (sec) out.push(el('span', 'osd-sec', sec))
+    if (sec) out.push(ownDir('span', 'osd-sec', sec))
     if (Fav.has(item)) out.push(el('span', 'osd-fav', '♥ في المفضلة'))
     return out
   }
-  if (item.k === 'ep') return [el('span', '', text(item.sname) + ' · ' + epLabel(item.season, item.epn))]
-  if (item.k === 'catchup') return [el('span', '', 'إعادة المشاهدة · ' + text(catchupOf(item).ch?.name))]
+  // The provider's names stand apart from the app's words, so each reads in its own language.
+  if (item.k === 'ep')
+    return [el('span', '', ownDir('span', '', text(item.sname)), ' · ' + epLabel(item.season, item.epn))]
+  if (item.k === 'catchup')
+    return [el('span', '', 'إعادة المشاهدة · ', ownDir('span', '', text(catchupOf(item).ch?.name)))]
   return [el('span', '', isRecording(item) ? 'تسجيل' : 'فيلم')]
 }
 
@@ -140,7 +143,7 @@ export class InfoBar {
     this.next.hidden = !next
     this.next.replaceChildren(
       ...(next
-        ? [el('span', 'osd-next-h', 'الحلقة التالية'), el('span', 'osd-next-n', text(next.name))]
+        ? [el('span', 'osd-next-h', 'الحلقة التالية'), ownDir('span', 'osd-next-n', text(next.name))]
         : []),
     )
   }

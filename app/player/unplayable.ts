@@ -1,6 +1,8 @@
 import { N } from '../core/native'
+import { fill } from '../core/settings'
 import { unplayableOf } from '../data/stream-notes'
 import type { StreamNotes, Unplayable } from '../data/types'
+import { tr } from '../i18n/i18n'
 import { isLive, type PlayItem } from './types'
 
 // Addresses the host's players cannot open (a DASH manifest, a DRM-protected entry, RTMP or RTSP
@@ -8,6 +10,10 @@ import { isLive, type PlayItem } from './types'
 // broken stream, and the viewer would be told to try again, which cannot help.
 
 const FORMAT: Record<Unplayable, string> = { dash: 'MPEG-DASH', drm: 'DRM', rtmp: 'RTMP', rtsp: 'RTSP' }
+
+/** The sentences for a format the players cannot open, whole with the format's name. */
+export const FORMAT_LIVE = 'القناة دي بصيغة التطبيق مش بيشغّلها ({format}).'
+export const FORMAT_FILE = 'الملف ده بصيغة التطبيق مش بيشغّلها ({format}).'
 
 const KINDS = new Set<unknown>(Object.keys(FORMAT))
 
@@ -28,7 +34,5 @@ export function unplayableSay(item: PlayItem, url: string): string {
     return live
       ? 'القناة دي محمية بتشفير (DRM) والتطبيق مش بيشغّلها.'
       : 'الملف ده محمي بتشفير (DRM) والتطبيق مش بيشغّله.'
-  return live
-    ? `القناة دي بصيغة التطبيق مش بيشغّلها (${FORMAT[kind]}).`
-    : `الملف ده بصيغة التطبيق مش بيشغّلها (${FORMAT[kind]}).`
+  return fill(tr(live ? FORMAT_LIVE : FORMAT_FILE), { format: FORMAT[kind] })
 }

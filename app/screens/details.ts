@@ -7,6 +7,8 @@ import './details.css'
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { imgTag } from '../core/helpers'
+import { fill } from '../core/settings'
+import { tr } from '../i18n/i18n'
 import { icon } from '../shell/icons'
 import type { Scope } from '../shell/scope'
 import { ownDir } from '../ui/dir'
@@ -41,9 +43,20 @@ export function detailsLine(rating: string, ...rest: string[]): string {
   return [rating ? '★ ' + rating : '', ...rest].filter(Boolean).join(' · ')
 }
 
-/** The people line of a film: who directed it and who is in it. */
+/** The people of a film, each part whole with the provider's names in it. */
+export const PEOPLE = { director: 'إخراج: {who}', cast: 'بطولة: {who}' } as const
+
+/**
+ * The people line of a film: who directed it and who is in it. It stands where the provider's
+ * texts are read word for word, so its own words are put in the interface language here.
+ */
 export function peopleLine(director: string, cast: string): string {
-  return [director ? 'إخراج: ' + director : '', cast ? 'بطولة: ' + cast : ''].filter(Boolean).join(' · ')
+  return [
+    director ? fill(tr(PEOPLE.director), { who: director }) : '',
+    cast ? fill(tr(PEOPLE.cast), { who: cast }) : '',
+  ]
+    .filter(Boolean)
+    .join(' · ')
 }
 
 /** A button of the details row; the first one is primary and carries the play icon. */

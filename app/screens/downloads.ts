@@ -13,11 +13,13 @@ import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
 import { COUNTS, counted, imgTag, toast, withLoad } from '../core/helpers'
 import { call, has } from '../core/native'
+import { fill } from '../core/settings'
 import { Stage } from '../core/stage'
 import { Units } from '../core/units'
 import { Prog } from '../data'
 import type { DownloadRecord } from '../data/dl'
 import { kidsOn } from '../data/kids'
+import { tr } from '../i18n/i18n'
 import type { PlayItem } from '../player/types'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
@@ -57,6 +59,13 @@ export const HEIGHT = { plain: 900, picking: 810 }
 
 export const TEXTS = {
   title: 'التحميلات',
+  // the storage line over the list, whole with its sizes and the place downloads go
+  cancelText: 'هيتلغي تحميل {files} لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
+  removeText:
+    'هيتمسح {files} نزّلهم التطبيق، من فولدر "\u2068IPTV Downloads\u2069" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
+  deviceFree: 'الجهاز: {free} فاضي',
+  driveFree: 'الهارد: {free} فاضي من {total}',
+  where: 'مكان التحميل: {where} (من الإعدادات)',
   empty: 'مفيش تحميلات لسه. افتح أي فيلم واختار "تحميل على الهارد"، أو من المسلسل اختار "تحميل الموسم".',
   nothingToCancel: 'كله اتحمّل، مفيش حاجة تتلغي',
   pickFirst: 'حدد حاجة الأول',
@@ -73,11 +82,17 @@ export function storageLine(): HTMLElement[] {
   const out: HTMLElement[] = []
   const dev = st.int?.free
   if (typeof dev === 'number' && Number.isFinite(dev))
-    out.push(el('span', '', 'الجهاز: ' + Dl.size(dev) + ' فاضي'))
+    out.push(el('span', '', fill(tr(TEXTS.deviceFree), { free: tr(Dl.size(dev)) })))
   if (st.ok)
-    out.push(el('span', '', 'الهارد: ' + Dl.size(st.free ?? 0) + ' فاضي من ' + Dl.size(st.total ?? 0)))
+    out.push(
+      el(
+        'span',
+        '',
+        fill(tr(TEXTS.driveFree), { free: tr(Dl.size(st.free ?? 0)), total: tr(Dl.size(st.total ?? 0)) }),
+      ),
+    )
   else if (st.reason && st.reason !== 'none') out.push(el('span', 'dl-warn', Dl.explain(String(st.reason))))
-  out.push(el('span', '', 'مكان التحميل: ' + Dl.whereLabel() + ' (من الإعدادات)'))
+  out.push(el('span', '', fill(tr(TEXTS.where), { where: tr(Dl.whereLabel()) })))
   return out
 }
 
@@ -376,23 +391,17 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
       toast(TEXTS.nothingToCancel)
       return
     }
-    Dl.ask(
-      'إلغاء التحميل؟',
-      'هيتلغي تحميل ' +
-        files(unfinished.length) +
-        ' لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
-      [{ label: 'ألغي التحميل', action: () => batch('remove', unfinished, true, after) }, { label: 'رجوع' }],
-    )
+    Dl.ask('إلغاء التحميل؟', fill(tr(TEXTS.cancelText), { files: files(unfinished.length) }), [
+      { label: 'ألغي التحميل', action: () => batch('remove', unfinished, true, after) },
+      { label: 'رجوع' },
+    ])
   }
 
   function remove(ids: string[], after?: () => void): void {
-    Dl.ask(
-      'مسح من الهارد؟',
-      'هيتمسح ' +
-        files(ids.length) +
-        ' نزّلهم التطبيق، من فولدر "\u2068IPTV Downloads\u2069" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
-      [{ label: 'امسح', action: () => batch('remove', ids, true, after) }, { label: 'رجوع' }],
-    )
+    Dl.ask('مسح من الهارد؟', fill(tr(TEXTS.removeText), { files: files(ids.length) }), [
+      { label: 'امسح', action: () => batch('remove', ids, true, after) },
+      { label: 'رجوع' },
+    ])
   }
 
   function play(r: DownloadRecord): void {

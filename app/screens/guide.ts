@@ -14,6 +14,7 @@ import { Cfg } from '../core/cfg'
 import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
 import { imgTag, longDate, timeText, toast, withLoad } from '../core/helpers'
+import { fill as fillIn } from '../core/settings'
 import { Store } from '../core/store'
 import { plugged, Units } from '../core/units'
 import { epg, Fav, liveUrl, slim, whyFailed } from '../data'
@@ -21,6 +22,7 @@ import { nearTable } from '../data/guide'
 import { mergeGuide, reachesBack, within } from '../data/guide-merge'
 import type { CatchupItem, Category, LiveItem, Programme } from '../data/types'
 import { dayTime } from '../extras/prompts'
+import { tr } from '../i18n/i18n'
 import { isAlive, P } from '../player'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
@@ -49,6 +51,9 @@ import { liveCats, liveList } from './livecats'
 
 /** The rest on a programme before its channel starts in the box. */
 export const GUIDE_REST_MS = 1100
+
+/** When the focused programme is on, after the channel in the line over it (signs and slots only). */
+export const WHEN_LINE = ' · {when} · {from} – {to}'
 const FAIL_TOAST_MS = 5000
 /** Row height and the gap under it. */
 export const ROW_PITCH = 72
@@ -290,7 +295,14 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
     const now = Date.now()
     const n = Number(ch.num)
     let first = (n > 0 ? n + ' · ' : '') + isolate(ch.name)
-    if (p) first += ' · ' + WHEN_TEXT[whenOf(p, now)] + ' · ' + timeText(p.s) + ' – ' + timeText(p.e)
+    // The line holds the channel's name, so it is read as the provider's: the app's words in it are
+    // put in the interface language here.
+    if (p)
+      first += fillIn(WHEN_LINE, {
+        when: tr(WHEN_TEXT[whenOf(p, now)]),
+        from: tr(timeText(p.s)),
+        to: tr(timeText(p.e)),
+      })
     const lines: HTMLElement[] = [el('div', 'gd-line', first), ownDir('div', 'gd-title', p?.t || ch.name)]
     if (p?.d) lines.push(ownDir('div', 'gd-desc', p.d))
     if (p && p.e <= now && ch.arch) lines.push(el('div', 'gd-arch', 'متاح في إعادة المشاهدة · OK للتشغيل'))

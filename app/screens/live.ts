@@ -11,18 +11,26 @@ import { el } from '../core/dom'
 import { Focus, setFocus } from '../core/focus'
 import { counted, imgTag, toast, withLoad } from '../core/helpers'
 import { N } from '../core/native'
+import { fill } from '../core/settings'
 import { Store } from '../core/store'
 import { epg, Fav, liveUrl, slim, whyFailed } from '../data'
 import type { Category, LiveItem } from '../data/types'
+import { tr } from '../i18n/i18n'
 import { isAlive, P } from '../player'
 import { nowNextLine, onAir } from '../player/now-next'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, PlayerChange, ScreenParts } from '../shell/screen'
 import { Side } from '../shell/side'
+import { ownDir } from '../ui/dir'
 import { HList } from '../ui/hlist'
 import { channelCard } from './channel-card'
 import { liveCats, liveList } from './livecats'
+
+/** The screen's own words around a channel's names. */
+export const TEXTS = {
+  channelNo: 'قناة {num}',
+}
 
 /** The rest on a card before its channel starts in the box. */
 export const PREVIEW_REST_MS = 900
@@ -101,7 +109,9 @@ Screens.live = (params: Params, scope: Scope): ScreenParts => {
     }
     const n = Number(ch.num)
     const sec = sectionNames[ch.cat]
-    const line = [n > 0 ? 'قناة ' + n : '', sec ?? ''].filter(Boolean).join(' · ')
+    // The number is the app's words, the section the provider's name: each stands in its own part.
+    const num = n > 0 ? fill(tr(TEXTS.channelNo), { num: n }) : ''
+    const line = num || sec ? [num, num && sec ? ' · ' : '', sec ? ownDir('span', 'lv-sec', sec) : ''] : null
     qualityTag = el('span', 'lv-tag lv-q')
     qualityTag.hidden = true
     const epgBox = el('div', 'lv-epg')
@@ -109,7 +119,7 @@ Screens.live = (params: Params, scope: Scope): ScreenParts => {
       ...[
         el('span', 'lv-badge', 'مباشر'),
         el('div', 'lv-head', el('div', 'lv-logo', logoOf(ch)), el('div', 'lv-name', ch.name)),
-        line ? el('div', 'lv-line', line) : null,
+        line ? el('div', 'lv-line', ...line) : null,
         el(
           'div',
           'lv-tags',

@@ -6,9 +6,11 @@
 import { el } from '../core/dom'
 import { Focus } from '../core/focus'
 import { COUNTS, counted, imgTag, lengthText, toast, withLoad } from '../core/helpers'
+import { fill } from '../core/settings'
 import { plugged, Units } from '../core/units'
 import { epLabel, Fav, Prog, ratingOf, seriesInfo, slim, whyFailed } from '../data'
 import type { EpItem } from '../data/types'
+import { tr } from '../i18n/i18n'
 import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
@@ -31,6 +33,12 @@ import {
 import { type NextUp, nextUp, type Progress, type Season, type SeriesRef, seasonsOf } from './series-plan'
 
 export const FAIL_TOAST_MS = 5000
+
+/** The question before a whole season is downloaded. */
+export const SEASON_DL = {
+  title: 'تحميل الموسم {n}',
+  text: 'هيتحمّل {count}، واحدة ورا التانية. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
+} as const
 export const CARD = { w: 340, h: 250, gap: 22, width: 1492 }
 /** The chips stand under the texts and buttons, beside the poster's column, so that down from
  * the buttons reaches them before the episode row. */
@@ -170,10 +178,8 @@ Screens.series = (params: Params, scope: Scope): ScreenParts => {
     const list = season?.eps ?? []
     if (!season || !list.length) return
     Modal.confirm(
-      'تحميل الموسم ' + String(season.n),
-      'هيتحمّل ' +
-        counted(list.length, COUNTS.episodes) +
-        '، واحدة ورا التانية. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
+      fill(tr(SEASON_DL.title), { n: String(season.n) }),
+      fill(tr(SEASON_DL.text), { count: counted(list.length, COUNTS.episodes) }),
       [
         [
           'حمّل',

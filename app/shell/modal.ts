@@ -5,7 +5,7 @@ import { el } from '../core/dom'
 import { Focus, type FocusEl, setFocus } from '../core/focus'
 import { dialogOpen, Stage } from '../core/stage'
 import { contract, plug } from '../core/units'
-import { ownDir } from '../ui/dir'
+import { labelNodes, type Named, ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { guard } from './guard'
 
@@ -30,6 +30,8 @@ export interface ModalApi {
     row?: ((item: T, i: number) => HTMLElement) | null,
     pick?: (item: T, i: number) => void,
     start?: number,
+    /** the title as drawn when it holds a name of the provider's (`title` is its plain text) */
+    shown?: Named,
   ): HTMLElement
   /** A dialog with a title, a text and buttons; the first is the primary one and takes the focus. */
   confirm(title: string, text: string, buttons: Button[]): HTMLElement
@@ -92,7 +94,7 @@ export const Modal: ModalApi = {
 
   isOpen: dialogOpen,
 
-  list(title, items, row, pick, start = 0) {
+  list(title, items, row, pick, start = 0, shown) {
     const draw =
       row ??
       ((item) =>
@@ -118,7 +120,9 @@ export const Modal: ModalApi = {
     })
     list.el.classList.add('dlg-list')
     list.el.style.height = listBoxHeight(items.length) + 'px'
-    const box = Modal.open(el('div', 'dlg-in dlg-listbox', el('div', 'dlg-title', title), list.el))
+    const box = Modal.open(
+      el('div', 'dlg-in dlg-listbox', el('div', 'dlg-title', ...labelNodes(shown ?? title)), list.el),
+    )
     if (items.length) list.focusIdx(start)
     return box
   },

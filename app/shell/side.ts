@@ -9,12 +9,14 @@
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
 import { COUNTS, counted, longDate, norm, toast } from '../core/helpers'
+import { fill } from '../core/settings'
 import { Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
 import { contract, plug, Units } from '../core/units'
 import { Accounts, acc } from '../data'
 import { M3U } from '../data/m3u'
 import type { Playlist } from '../data/m3u-parse'
+import { tr } from '../i18n/i18n'
 import { isolate, ownDir, startArrow } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { guard } from './guard'
@@ -128,6 +130,23 @@ function ensure(): Parts {
 
 // ---- account box ------------------------------------------------------------------------------
 
+/** The account box's lines, each whole with what it tells. */
+export const ACCOUNT_TEXTS = {
+  account: 'الحساب: {name}',
+  expires: 'ينتهي: {date}',
+  unlimited: 'غير محدود',
+  active: 'نشط',
+  activeCons: 'نشط · {active} من {max}',
+  playlist: 'قايمة M3U',
+  playlistCount: 'قايمة M3U · {count}',
+} as const
+
+/** A phrase in the interface language with an element standing in its one slot. */
+function around(phrase: string, slot: string, node: HTMLElement): Array<string | HTMLElement> {
+  const [before = '', after = ''] = tr(phrase).split(`{${slot}}`)
+  return [before, node, after].filter((p) => p !== '')
+}
+
 // A playlist has no status to ask for: all that is known of it is whether it has loaded in this
 // session, and what it held. Until then the box says only what the account is.
 const channelsIn = new WeakMap<Promise<Playlist>, number>()
@@ -136,7 +155,7 @@ const watched = new WeakSet<Promise<Playlist>>()
 function playlistLine(): string {
   const load = M3U.loaded
   const n = load ? channelsIn.get(load) : undefined
-  if (n !== undefined) return `قايمة M3U · ${counted(n, COUNTS.channels)}`
+  if (n !== undefined) return fill(tr(ACCOUNT_TEXTS.playlistCount), { count: counted(n, COUNTS.channels) })
   if (load && !watched.has(load)) {
     watched.add(load)
     load.then(
@@ -147,7 +166,7 @@ function playlistLine(): string {
       () => {},
     )
   }
-  return 'قايمة M3U'
+  return ACCOUNT_TEXTS.playlist
 }
 
 function accountBox(): HTMLElement[] {
@@ -164,18 +183,22 @@ function accountBox(): HTMLElement[] {
   const exp = Number(info.exp_date ?? 0)
   const status =
     info.status === undefined || info.status === null || info.status === '' ? 'Active' : String(info.status)
+  const date = exp > 0 ? longDate(exp * 1000) : tr(ACCOUNT_TEXTS.unlimited)
   const lines: HTMLElement[] = [
-    el('div', 'acc-line', 'الحساب: ', ownDir('b', 'acc-label', label)),
-    el('div', 'acc-line', 'ينتهي: ', exp > 0 ? longDate(exp * 1000) : 'غير محدود'),
+    el('div', 'acc-line', ...around(ACCOUNT_TEXTS.account, 'name', ownDir('b', 'acc-label', label))),
+    el('div', 'acc-line', fill(tr(ACCOUNT_TEXTS.expires), { date })),
   ]
   if (status === 'Active') {
     const max = info.max_connections
-    const cons =
-      max !== undefined && max !== null && max !== ''
-        ? ` · ${Number(info.active_cons ?? 0) || 0} من ${counted(Number(max) || 0, COUNTS.devices)}`
-        : ''
-    lines.push(el('div', 'acc-line acc-ok', 'نشط' + cons))
-  } else lines.push(el('div', 'acc-line warn', status))
+    const known = max !== undefined && max !== null && max !== ''
+    const line = known
+      ? fill(tr(ACCOUNT_TEXTS.activeCons), {
+          active: Number(info.active_cons ?? 0) || 0,
+          max: counted(Number(max) || 0, COUNTS.devices),
+        })
+      : tr(ACCOUNT_TEXTS.active)
+    lines.push(el('div', 'acc-line acc-ok', line))
+  } else lines.push(ownDir('div', 'acc-line warn', status))
   return lines
 }
 

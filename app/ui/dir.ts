@@ -51,3 +51,36 @@ export function ownDir<K extends keyof HTMLElementTagNameMap>(
 export function isolate(text: unknown): string {
   return `\u2068${String(text ?? '')}\u2069`
 }
+
+/**
+ * A phrase of the app's with names of the provider's in its slots: the unit gives the phrase in
+ * the interface language (the slots are `{name}` marks) and the names as they were sent.
+ */
+export interface Named {
+  phrase: string
+  names: Readonly<Record<string, string>>
+}
+
+/** A row's or a title's text: the app's own words, or a phrase with names in it. */
+export type Label = string | Named
+
+/**
+ * A label drawn: the phrase's words as text, each name set apart as an element of its own, so the
+ * words read in the interface language while the names stay as sent.
+ */
+export function labelNodes(label: Label): Array<string | HTMLElement> {
+  if (typeof label === 'string') return [label]
+  const out: Array<string | HTMLElement> = []
+  for (const [i, part] of label.phrase.split(/\{(\w+)\}/).entries()) {
+    if (i % 2 === 0) {
+      if (part) out.push(part)
+    } else out.push(ownDir('span', '', label.names[part] ?? `{${part}}`))
+  }
+  return out
+}
+
+/** A label as one plain text (for a place that holds no elements, such as a log line). */
+export function labelText(label: Label): string {
+  if (typeof label === 'string') return label
+  return label.phrase.replace(/\{(\w+)\}/g, (m, k: string) => label.names[k] ?? m)
+}

@@ -28,7 +28,11 @@ export function arabicLiterals(root: string): string[] {
       const raw = m[1] ?? m[2] ?? m[3] ?? ''
       const parts = m[3] !== undefined ? raw.split(/\$\{[^}]*\}/) : [raw]
       for (const p of parts) {
-        const s = p.replace(/\\'/g, "'").replace(/\\"/g, '"').replace(/\\n/g, '\n')
+        const s = p
+          .replace(/\\u([0-9a-fA-F]{4})/g, (_, h: string) => String.fromCharCode(Number.parseInt(h, 16)))
+          .replace(/\\'/g, "'")
+          .replace(/\\"/g, '"')
+          .replace(/\\n/g, '\n')
         if (ARABIC.test(s)) found.add(s)
       }
     }

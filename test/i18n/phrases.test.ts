@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { LENGTHS } from '../../app/core/helpers'
+import { VERSION } from '../../app/core/prefs'
 import { fill } from '../../app/core/settings'
+import { TEXTS as ACC, DETAIL } from '../../app/data/account-model'
+import { FROM_TO, WILL_RUN } from '../../app/data/dl-hours'
+import { GROUPS } from '../../app/data/match'
 import { TEXTS as ALT } from '../../app/extras/backup'
 import { TEXTS as MC } from '../../app/extras/mc'
 import { TEXTS as PROF } from '../../app/extras/profiles'
@@ -7,7 +12,13 @@ import { TEXTS as REC } from '../../app/extras/recordings'
 import { DICT } from '../../app/i18n/dict/index'
 import { phrases } from '../../app/i18n/dict/phrases'
 import { translator } from '../../app/i18n/tr'
+import { FORMAT_LIVE } from '../../app/player/unplayable'
+import { PEOPLE } from '../../app/screens/details'
+import { TEXTS as DL } from '../../app/screens/downloads'
+import { TEXTS as LIVE } from '../../app/screens/live'
 import { WHAT_IT_IS } from '../../app/screens/notice'
+import { ACCOUNT_TEXTS } from '../../app/shell/side'
+import { labelNodes } from '../../app/ui/dir'
 
 const ARABIC = /[\u0600-\u06FF]/
 const en = translator(DICT)
@@ -54,6 +65,59 @@ describe('phrases declared whole', () => {
       'القناة وقفت · بنشغّل نسخة تانية منها: بي إن 1 HD',
       'The channel stopped · playing another copy of it: بي إن 1 HD',
     ],
+    [LENGTHS.mins, { m: 45 }, '45 د', '45 min'],
+    [LENGTHS.both, { h: 1, m: 30 }, '1 س 30 د', '1 h 30 min'],
+    [LENGTHS.clock, { h: 2, mm: '05' }, '2:05 س', '2:05 h'],
+    [
+      REC.scheduled,
+      { when: '4/1 21:30', end: '22:00' },
+      'هيتسجّل 4/1 21:30 لحد 22:00',
+      'Will record 4/1 21:30 until 22:00',
+    ],
+    [
+      REC.recordingSized,
+      { left: '12 min', size: '1.2 GB' },
+      '🔴 بيسجّل دلوقتي · فاضل 12 min · 1.2 GB',
+      '🔴 Recording now · 12 min left · 1.2 GB',
+    ],
+    [REC.done, { when: '4/1 21:30' }, 'اتسجّل 4/1 21:30', 'Recorded 4/1 21:30'],
+    [REC.problem, { why: 'x' }, 'مشكلة: x', 'Problem: x'],
+    [REC.onNow, { title: 'نشرة' }, 'اللي شغال دلوقتي: نشرة', 'On now: نشرة'],
+    [REC.menuTitle, { name: 'الجزيرة' }, 'تسجيل الجزيرة', 'Record الجزيرة'],
+    [LIVE.channelNo, { num: 7 }, 'قناة 7', 'Channel 7'],
+    [FROM_TO, { from: '11 PM', to: '8 AM' }, 'من 11 PM لـ 8 AM', '11 PM to 8 AM'],
+    [WILL_RUN, { when: 'any time' }, 'التحميل هيشتغل any time', 'Downloads will run any time'],
+    [ACCOUNT_TEXTS.account, { name: 'Demo' }, 'الحساب: Demo', 'Account: Demo'],
+    [
+      ACCOUNT_TEXTS.activeCons,
+      { active: 1, max: '2 devices' },
+      'نشط · 1 من 2 devices',
+      'Active · 1 of 2 devices',
+    ],
+    [DETAIL.devices, { active: 1, max: 2 }, 'الأجهزة: 1 من 2', 'Devices: 1 of 2'],
+    [DETAIL.expires, { date: '3 February 2027' }, 'ينتهي: 3 February 2027', 'Expires: 3 February 2027'],
+    [PEOPLE.director, { who: 'نيرمين شوقي' }, 'إخراج: نيرمين شوقي', 'Director: نيرمين شوقي'],
+    [VERSION, { v: '0.1.0' }, 'الإصدار 0.1.0', 'Version 0.1.0'],
+    [ACC.inUseLine, { what: 'demo' }, 'شغال دلوقتي · demo', 'In use now · demo'],
+    [REC.untilEnd, { end: '3:45 AM' }, 'من دلوقتي لحد 3:45 AM', 'From now until 3:45 AM'],
+    [
+      FORMAT_LIVE,
+      { format: 'RTMP' },
+      'القناة دي بصيغة التطبيق مش بيشغّلها (RTMP).',
+      "This channel comes in a format the app doesn't play (RTMP).",
+    ],
+    [
+      DL.driveFree,
+      { free: '75.6 GB', total: '252 GB' },
+      'الهارد: 75.6 GB فاضي من 252 GB',
+      'Drive: 75.6 GB free of 252 GB',
+    ],
+    [
+      DL.cancelText,
+      { files: '3 files' },
+      'هيتلغي تحميل 3 files لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
+      "Will cancel downloading 3 files not finished yet, and the part already downloaded will be deleted. Finished downloads won't be touched.",
+    ],
   ])('%s', (phrase, slots, arabic, english) => {
     expect(fill(phrase, slots)).toBe(arabic)
     expect(fill(en.tr(phrase), slots)).toBe(english)
@@ -66,5 +130,23 @@ describe('phrases declared whole', () => {
     expect(WHAT_IT_IS.replace(/\*/g, '')).toBe(
       'Tilvo Play مشغّل فيديو وبس. مفيش قنوات ولا أفلام ولا اشتراكات جاية مع التطبيق، ومحدش بيبيعلك حاجة من هنا.',
     )
+  })
+
+  it('draws a phrase with the provider’s names set apart, reading as the whole phrase', () => {
+    const box = document.createElement('div')
+    box.append(...labelNodes({ phrase: REC.onNow, names: { title: 'نشرة الأخبار' } }))
+    expect(box.textContent).toBe('اللي شغال دلوقتي: نشرة الأخبار')
+    expect([...box.querySelectorAll('.bidi')].map((n) => n.textContent)).toEqual(['نشرة الأخبار'])
+    const english = document.createElement('div')
+    english.append(...labelNodes({ phrase: en.tr(REC.onNow), names: { title: 'نشرة الأخبار' } }))
+    expect(english.firstChild?.textContent).toBe('On now: ')
+    expect(english.textContent).toBe('On now: نشرة الأخبار')
+  })
+
+  it('reads a club channels row with its arrow the way English reads, the channel kept', () => {
+    const group = GROUPS[0]?.label ?? ''
+    const phrase = `${group}  ←  {channel}`
+    expect(fill(phrase, { channel: 'أون تايم سبورت' })).toBe('الدوري والكؤوس المحلية  ←  أون تايم سبورت')
+    expect(fill(en.tr(phrase), { channel: 'أون تايم سبورت' })).toMatch(/^[^\u0600-\u06FF]+ → أون تايم سبورت$/)
   })
 })

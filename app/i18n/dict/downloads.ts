@@ -106,4 +106,28 @@ export const downloads: Entry[] = [
   ['كمّل من ', 'Resume from '],
   ['اتشافت', 'Watched'],
   ['اضغط OK للتشغيل من الهارد، حتى لو النت فاصل.', 'Press OK to play from the drive, even without internet.'],
+  // the storage line over the downloads, whole with its sizes
+  ['الجهاز: {free} فاضي', 'Device: {free} free'],
+  ['الهارد: {free} فاضي من {total}', 'Drive: {free} free of {total}'],
+  ['الهارد: {free} فاضي', 'Drive: {free} free'],
+  ['مكان التحميل: {where} (من الإعدادات)', 'Download location: {where} (in the settings)'],
+  ['مكان التحميل: {where}', 'Download location: {where}'],
+  // the questions before cancelling or deleting downloads, whole with how many files
+  [
+    'هيتلغي تحميل {files} لسه ما خلصش، ويتمسح الجزء اللي اتحمّل منه. اللي خلص تحميله مش هيتلمس.',
+    "Will cancel downloading {files} not finished yet, and the part already downloaded will be deleted. Finished downloads won't be touched.",
+  ],
+  [
+    'هيتمسح {files} نزّلهم التطبيق، من فولدر "\u2068IPTV Downloads\u2069" بس. مفيش أي حاجة تانية على الهارد هتتلمس.',
+    'Will delete {files} the app downloaded, from the "\u2068IPTV Downloads\u2069" folder only. Nothing else on the drive will be touched.',
+  ],
+  // the drive that is still getting ready, and the library's empty folder as the screen draws it
+  [
+    'الهارد لسه بيتجهّز. لو ظهرلك إشعار على التلفزيون عن الهارد، اختار "تصفّح" أو "إلغاء" بس، وأوعى تختار "تهيئة" أو "Format" عشان ما يتمسحش اللي عليه.',
+    'The drive is still getting ready. If the TV shows a notice about the drive, choose only "Browse" or "Cancel", and never "Format", so nothing on it is wiped.',
+  ],
+  [
+    'الفولدر ده فاضي. هنا بيظهر كل اللي على الهارد في فولدر «\u2068IPTV Downloads\u2069».',
+    'This folder is empty. Everything on the drive in the «\u2068IPTV Downloads\u2069» folder shows up here.',
+  ],
 ]

@@ -53,6 +53,15 @@ export const extras: Entry[] = [
     'بتتحفظ على الهارد في «Recordings» · سجّل من الدليل (OK على برنامج جاي) أو من زرار «سجّل» وانت بتتفرّج',
     'Saved on the drive in «Recordings» · record from the guide (OK on a programme still to come) or with «Record» while watching',
   ],
+  // the same line as the screen draws it, the folder's name set apart in its own direction
+  [
+    'بتتحفظ على الهارد في «\u2068Recordings\u2069» · سجّل من الدليل (OK على برنامج جاي) أو من زرار «سجّل» وانت بتتفرّج',
+    'Saved on the drive in «\u2068Recordings\u2069» · record from the guide (OK on a programme still to come) or with «Record» while watching',
+  ],
+  [
+    'بتتحفظ على الكمبيوتر في «\u2068IPTV Downloads/Recordings\u2069» · سجّل من الدليل (OK على برنامج جاي) أو من زرار «سجّل» وانت بتتفرّج',
+    'Saved on the computer in «\u2068IPTV Downloads/Recordings\u2069» · record from the guide (OK on a programme still to come) or with «Record» while watching',
+  ],
   [
     'مفيش تسجيلات لسه. افتح الدليل واختار برنامج جاي، أو دوس «سجّل» وانت بتتفرّج على قناة.',
     'No recordings yet. Open the guide and pick a programme still to come, or press «Record» while watching a channel.',

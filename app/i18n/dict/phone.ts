@@ -283,4 +283,6 @@ export const phone: Entry[] = [
   ['مفيش تطبيقات', 'No apps'],
   ['بيفتح', 'Opening'],
   ['تمام', 'OK'],
+  // the search field's hint
+  ['اسم قناة أو فيلم أو مسلسل', 'Channel, movie or series name'],
 ]

@@ -58,6 +58,58 @@ export const phrases: Entry[] = [
     '✓ Finished recording {title} · in My Library → Recordings',
   ],
   ['مقدرناش نسجّل {title}: {why}', "Couldn't record {title}: {why}"],
+  // a recording's status line
+  ['هيتسجّل {when} لحد {end}', 'Will record {when} until {end}'],
+  ['🔴 بيسجّل دلوقتي · فاضل {left}', '🔴 Recording now · {left} left'],
+  ['🔴 بيسجّل دلوقتي · فاضل {left} · {size}', '🔴 Recording now · {left} left · {size}'],
+  ['اتسجّل {when}', 'Recorded {when}'],
+  ['اتسجّل {when} · {size}', 'Recorded {when} · {size}'],
+  ['مشكلة: {why}', 'Problem: {why}'],
+  // the record menu of a channel
+  ['تسجيل {name}', 'Record {name}'],
+  ['اللي شغال دلوقتي: {title}', 'On now: {title}'],
+  ['اللي بعده: {title}', 'Next: {title}'],
+  ['من دلوقتي لحد {end}', 'From now until {end}'],
+  // lengths: the minutes mark alone has no English, a number with it has
+  ['{m} د', '{m} min'],
+  ['{h} س', '{h} h'],
+  ['{h} س {m} د', '{h} h {m} min'],
+  ['{h}:{mm} س', '{h}:{mm} h'],
+  // what is left of an episode begun, on the phone
+  ['· فاضل {left}', '· {left} left'],
+  // a whole season downloaded, on the TV and the phone
+  ['تحميل الموسم {n}', 'Download season {n}'],
+  [
+    'هيتحمّل {count}، واحدة ورا التانية. التحميل بيقف لوحده وانت بتتفرج وبيكمّل بعدها.',
+    'Will download {count}, one after another. Downloading pauses by itself while you watch and carries on after.',
+  ],
+  ['تحميل {season}', 'Download {season}'],
+  ['هيتحمّل {count}، واحدة ورا التانية.', 'Will download {count}, one after another.'],
+  // the crash diary's count
+  ['{count} مشكلة', '{count} problems'],
+  // a film's people, where the provider's texts stand
+  ['إخراج: {who}', 'Director: {who}'],
+  ['بطولة: {who}', 'Starring: {who}'],
+  // the app's version
+  ['الإصدار {v}', 'Version {v}'],
+  // the account in use, on its row
+  ['شغال دلوقتي · {what}', 'In use now · {what}'],
+  // the live screen's line under a channel
+  ['قناة {num}', 'Channel {num}'],
+  // the download hours
+  ['من {from} لـ {to}', '{from} to {to}'],
+  ['التحميل هيشتغل {when}', 'Downloads will run {when}'],
+  // the account box of the side menu, the account's dialog and its settings row
+  ['الحساب: {name}', 'Account: {name}'],
+  ['ينتهي: {date}', 'Expires: {date}'],
+  ['نشط · {active} من {max}', 'Active · {active} of {max}'],
+  ['قايمة M3U · {count}', 'M3U list · {count}'],
+  ['المستخدم: {user}', 'User: {user}'],
+  ['السيرفر: {server}', 'Server: {server}'],
+  ['الحالة: {status}', 'Status: {status}'],
+  ['الأجهزة: {active} من {max}', 'Devices: {active} of {max}'],
+  ['ينتهي {date}', 'Expires {date}'],
+  ['{user} · ينتهي {date}', '{user} · Expires {date}'],
   // profiles
   ['ملف «{name}»', 'Profile «{name}»'],
   ['اتعمل ملف «{name}»', 'Profile «{name}» created'],

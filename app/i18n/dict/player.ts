@@ -53,4 +53,13 @@ export const player: Entry[] = [
   ['أوردو', 'Urdu'],
   ['فارسي', 'Persian'],
   ['رقم ', 'Track '],
+  // a format the players cannot open, whole with its name
+  [
+    'القناة دي بصيغة التطبيق مش بيشغّلها ({format}).',
+    "This channel comes in a format the app doesn't play ({format}).",
+  ],
+  [
+    'الملف ده بصيغة التطبيق مش بيشغّلها ({format}).',
+    "This file is in a format the app doesn't play ({format}).",
+  ],
 ]

@@ -11,6 +11,8 @@ export const radio: Entry[] = [
   ],
   ['مقدرناش نجيب المحطات: ', "Couldn't load stations: "],
   ['كل المحطات (', 'All stations'],
+  // the section of every station, with its count after it
+  ['كل المحطات', 'All stations'],
   ['الراديو', 'Radio'],
   ['مفيش محطات هنا.', 'No stations here.'],
   ['اتضافت للمفضلة', 'Added to favourites'],

@@ -139,6 +139,7 @@ export const screens: Entry[] = [
   [' من الموسم ', ' of season '],
   ['بالصوت', 'By voice'],
   ['اضغط OK واكتب اسم قناة أو فيلم أو مسلسل', 'Press OK and type a channel, movie or series name'],
+  ['اكتب اسم قناة أو فيلم أو مسلسل', 'Type a channel, movie or series name'],
   ['ابحث عن', 'Search for'],
   ['اكتب حرفين على الأقل.', 'Type at least two letters.'],
   [' نتيجة', ' results'],

@@ -7,10 +7,12 @@
 import './drive.css'
 import { el } from '../../core/dom'
 import { call } from '../../core/native'
+import { fill as fillIn } from '../../core/settings'
 import { Units } from '../../core/units'
 import { epLabel, Prog } from '../../data'
 import type { DownloadRecord } from '../../data/dl'
 import { kidsOn } from '../../data/kids'
+import { tr } from '../../i18n/i18n'
 import type { PlayItem } from '../../player/types'
 import { actionsOf, newestFirst, pct, playItemOf, startFrom } from '../../screens/dl-groups'
 import { emptyShelf, kidsShelf } from '../../screens/kids-shelf'
@@ -34,6 +36,10 @@ export const TEXTS = {
   sure: 'متأكد؟',
   fileGoes: 'الملف هيتمسح.',
   dlGoes: 'التحميل هيتلغي.',
+  // the note over the list, whole with its sizes and the place downloads go
+  deviceFree: 'الجهاز: {free} فاضي',
+  driveFree: 'الهارد: {free} فاضي',
+  where: 'مكان التحميل: {where}',
   yes: 'أيوه',
   no: 'لأ',
 } as const
@@ -46,9 +52,10 @@ export function noteLine(): string {
   const st = Dl.storage()
   const parts: string[] = []
   const dev = st.int?.free
-  if (typeof dev === 'number' && Number.isFinite(dev)) parts.push('الجهاز: ' + Dl.size(dev) + ' فاضي')
-  if (st.ok) parts.push('الهارد: ' + Dl.size(st.free ?? 0) + ' فاضي')
-  parts.push('مكان التحميل: ' + Dl.whereLabel())
+  if (typeof dev === 'number' && Number.isFinite(dev))
+    parts.push(fillIn(tr(TEXTS.deviceFree), { free: tr(Dl.size(dev)) }))
+  if (st.ok) parts.push(fillIn(tr(TEXTS.driveFree), { free: tr(Dl.size(st.free ?? 0)) }))
+  parts.push(fillIn(tr(TEXTS.where), { where: tr(Dl.whereLabel()) }))
   return parts.join(' · ')
 }
 

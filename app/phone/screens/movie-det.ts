@@ -22,16 +22,23 @@ export function resumeAt(id: unknown): number {
 }
 
 /** The facts line: rating, year, length, genre, the ones known. */
-export function movieFacts(item: MovieItem, info: Rec): string {
+/** The facts line: the app's own facts, then the genre as the provider wrote it, set apart. */
+export function factsLine(facts: string[], genre: string): Array<string | HTMLElement> {
+  const own = facts.filter(Boolean).join(' · ')
+  if (!genre) return [own]
+  return own ? [own + ' · ', ownDir('span', '', genre)] : [ownDir('span', '', genre)]
+}
+
+export function movieFacts(item: MovieItem, info: Rec): Array<string | HTMLElement> {
   const year = (firstText(info.releasedate) || firstText(info.release_date)).slice(0, 4)
-  return [
-    item.rating ? '★ ' + item.rating : '',
-    year,
-    lengthText(info.duration_secs, true) || lengthText(firstText(info.duration)),
+  return factsLine(
+    [
+      item.rating ? '★ ' + item.rating : '',
+      year,
+      lengthText(info.duration_secs, true) || lengthText(firstText(info.duration)),
+    ],
     firstText(info.genre),
-  ]
-    .filter(Boolean)
-    .join(' · ')
+  )
 }
 
 export function actionButton(label: string, cls: string, fn: () => void, icon?: string): HTMLButtonElement {
@@ -79,7 +86,7 @@ function textBlock(item: MovieItem, info: Rec): HTMLElement {
     'div',
     'ph-det',
     ownDir('h2', 'ph-det-n', item.name),
-    el('div', 'ph-facts', movieFacts(item, info)),
+    el('div', 'ph-facts', ...movieFacts(item, info)),
     buttons,
     plot ? plotText(plot, 'ph-plot') : null,
     cast ? el('div', 'ph-cast', 'تمثيل: ', ownDir('span', 'ph-cast-n', cast)) : null,

@@ -4,16 +4,18 @@
 
 import { el } from '../../core/dom'
 import { COUNTS, counted, lengthText, minsText } from '../../core/helpers'
+import { fill } from '../../core/settings'
 import { Units } from '../../core/units'
 import { epLabel, epName, failedWith, Prog, ratingOf, seasonName, whyFailed, X } from '../../data'
 import type { EpItem, SeriesItem } from '../../data/types'
+import { tr } from '../../i18n/i18n'
 import { firstText, isRec, type Rec } from '../../screens/details'
 import { ownDir } from '../../ui/dir'
 import { phBar, phChips, phHero, phImg, phLoading, phTap } from '../build'
 import { phPlay } from '../play'
 import { PS } from '../ps'
 import { type PhSeason, phNextUp, phSeasons } from '../series-read'
-import { actionButton, heartButton, plotText } from './movie-det'
+import { actionButton, factsLine, heartButton, plotText } from './movie-det'
 
 const progressOf = (ep: EpItem) => Prog.get('ep', ep.id)
 const startOf = (ep: EpItem): number => {
@@ -21,13 +23,22 @@ const startOf = (ep: EpItem): number => {
   return p && p.dur > 1 ? p.pos : 0
 }
 
+/** The question before a whole season is downloaded. */
+export const SEASON_DL = {
+  title: 'تحميل {season}',
+  text: 'هيتحمّل {count}، واحدة ورا التانية.',
+} as const
+
+/** What is left of an episode begun, after its length. */
+export const LEFT = '· فاضل {left}'
+
 function epRow(ep: EpItem, list: EpItem[], i: number, next: boolean): HTMLElement {
   const p = progressOf(ep)
   const done = !!p && p.dur === 1
   const d = Units.Dl.get(ep)
   const third =
     lengthText(ep.dur) +
-    (done ? ' · اتشافت ✓' : p && p.dur > 1 ? ' · فاضل ' + minsText(p.dur - p.pos) : '') +
+    (done ? ' · اتشافت ✓' : p && p.dur > 1 ? ` ${fill(tr(LEFT), { left: minsText(p.dur - p.pos) })}` : '') +
     (d ? ' · ' + Units.Dl.statusText(d) : '')
   const madeUp = ep.name === 'الحلقة ' + ep.epn
   const row = el(
@@ -67,14 +78,10 @@ function drawSeries(box: HTMLElement, item: SeriesItem, answer: Rec, resumeEp: u
   let si = next ? next.si : 0
   const rating = item.rating || ratingOf({ rating: info.rating } as Parameters<typeof ratingOf>[0])
   const year = (firstText(info.releaseDate) || firstText(info.release_date)).slice(0, 4)
-  const facts = [
-    rating ? '★ ' + rating : '',
-    year,
-    counted(seasons.length, COUNTS.seasons),
+  const facts = factsLine(
+    [rating ? '★ ' + rating : '', year, counted(seasons.length, COUNTS.seasons)],
     firstText(item.genre) || firstText(info.genre),
-  ]
-    .filter(Boolean)
-    .join(' · ')
+  )
   const acts = el('div', 'ph-acts')
   if (next) {
     acts.appendChild(
@@ -94,8 +101,8 @@ function drawSeries(box: HTMLElement, item: SeriesItem, answer: Rec, resumeEp: u
       const s = seasons[si]
       if (!s) return
       Units.Ph.confirm(
-        'تحميل ' + seasonName(s.n),
-        'هيتحمّل ' + counted(s.eps.length, COUNTS.episodes) + '، واحدة ورا التانية.',
+        fill(tr(SEASON_DL.title), { season: seasonName(s.n) }),
+        fill(tr(SEASON_DL.text), { count: counted(s.eps.length, COUNTS.episodes) }),
         [['حمّل', () => Units.Dl.add(s.eps)], ['إلغاء']],
       )
     },
@@ -116,7 +123,7 @@ function drawSeries(box: HTMLElement, item: SeriesItem, answer: Rec, resumeEp: u
   }
   box.replaceChildren(
     ownDir('h2', 'ph-det-n', item.name || firstText(info.name)),
-    el('div', 'ph-facts', facts),
+    el('div', 'ph-facts', ...facts),
     acts,
   )
   if (plot) box.appendChild(plotText(plot, 'ph-plot clamp4'))
