@@ -110,7 +110,7 @@ export const screens: Entry[] = [
   [' فيلم', ' Movie'],
   [
     'اختار الأفلام بـ OK، وتقدر تغيّر القسم من اليمين',
-    'Pick movies with OK; you can change the section on the right',
+    'Pick movies with OK; you can change the section on the left',
   ],
   ['حمّل', 'Download'],
   ['حدد فيلم واحد على الأقل', 'Select at least one movie'],
