@@ -24,10 +24,14 @@ const osdShown = (): Promise<boolean> =>
 
 async function box(sel: string): Promise<Box> {
   const handle = page.locator(sel).first()
-  await handle.waitFor({ state: 'visible' })
-  const b = await handle.boundingBox()
-  if (!b) throw new Error(`${sel} has no box`)
-  return b
+  // a screen that draws itself again (the film's details arriving) replaces the element between
+  // the two reads: the one drawn now is read in turn
+  for (let tries = 0; tries < 20; tries++) {
+    await handle.waitFor({ state: 'visible' })
+    const b = await handle.boundingBox()
+    if (b) return b
+  }
+  throw new Error(`${sel} has no box`)
 }
 
 async function click(sel: string): Promise<void> {
