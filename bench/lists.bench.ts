@@ -153,10 +153,14 @@ export function loadList(page: Page, kind: string): Promise<Timed> {
 
 /**
  * The page reading the same answer on its own thread: the time of a bare JSON.parse of its text,
- * and of fetching that text through the host and parsing it (what the page would do without the
- * worker, normalising left aside). Medians of three.
+ * of fetching that text through the host and parsing it (what the page would do without the
+ * worker, normalising left aside), and of only taking its bytes off the wire, neither decoded nor
+ * parsed: the floor the host's delivery sets. Medians of three.
  */
-export function pageRead(page: Page, kind: string): Promise<{ parse: number; fetchParse: number }> {
+export function pageRead(
+  page: Page,
+  kind: string,
+): Promise<{ parse: number; fetchParse: number; bytes: number }> {
   return page.evaluate(async (k) => {
     const d = (window as unknown as { __data: Record<string, unknown> }).__data as {
       getRaw(address: string, ttl: number): Promise<string>
@@ -164,7 +168,16 @@ export function pageRead(page: Page, kind: string): Promise<{ parse: number; fet
     }
     const parse: number[] = []
     const both: number[] = []
+    const bytes: number[] = []
     for (let i = 0; i < 3; i++) {
+      const t = performance.now()
+      const res = await fetch(`/api?u=${encodeURIComponent(d.listAddress(k))}&ttl=604800`)
+      const reader = res.body?.getReader()
+      for (;;) {
+        const r = await reader?.read()
+        if (!r || r.done) break
+      }
+      bytes.push(performance.now() - t)
       const a = performance.now()
       const text = await d.getRaw(d.listAddress(k), 604800)
       const b = performance.now()
@@ -176,7 +189,8 @@ export function pageRead(page: Page, kind: string): Promise<{ parse: number; fet
     }
     parse.sort((x, y) => x - y)
     both.sort((x, y) => x - y)
-    return { parse: parse[1] as number, fetchParse: both[1] as number }
+    bytes.sort((x, y) => x - y)
+    return { parse: parse[1] as number, fetchParse: both[1] as number, bytes: bytes[1] as number }
   }, kind)
 }
 
@@ -217,6 +231,12 @@ export async function run(): Promise<BenchRow[]> {
           ms,
           base.fetchParse,
           'the same request read on the page',
+        ),
+        row(
+          "list ready via worker vs the answer's bytes alone",
+          ms,
+          base.bytes,
+          "fetched on the page, neither decoded nor parsed: the host's delivery",
         ),
         row(
           'page thread receiving vs page JSON.parse',
