@@ -365,14 +365,16 @@ export function readColumns(c: Columns, out: ListItem[]): ListItem[] {
   return out
 }
 
-/** Writes the programmes of channels into slices of about `size` programmes each. */
-export function guideSlices(byChannel: Map<string, Programme[]>, size = SLICE): GuideColumns[] {
-  const out: GuideColumns[] = []
+/**
+ * Writes the programmes of channels into slices of about `size` programmes each, one slice when
+ * it is asked for: a guide of long descriptions written all at once would hold a second copy of
+ * every text before the first slice leaves.
+ */
+export function* guideSlices(byChannel: Map<string, Programme[]>, size = SLICE): Generator<GuideColumns> {
   let ids: string[] = []
   let lists: Programme[][] = []
   let total = 0
-  const flush = (): void => {
-    if (!ids.length) return
+  const slice = (): GuideColumns => {
     const n = new Uint32Array(ids.length)
     const s = new Float64Array(total)
     const e = new Float64Array(total)
@@ -389,19 +391,19 @@ export function guideSlices(byChannel: Map<string, Programme[]>, size = SLICE): 
         k++
       }
     })
-    out.push({ ids, n, s, e, t: t.join(SEP), d: d.join(SEP) })
+    const c = { ids, n, s, e, t: t.join(SEP), d: d.join(SEP) }
     ids = []
     lists = []
     total = 0
+    return c
   }
   for (const [id, list] of byChannel) {
     ids.push(id)
     lists.push(list)
     total += list.length
-    if (total >= size) flush()
+    if (total >= size) yield slice()
   }
-  flush()
-  return out
+  if (ids.length) yield slice()
 }
 
 /** The buffers of a slice, handed over without a copy. */

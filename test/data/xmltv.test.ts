@@ -282,7 +282,7 @@ describe('a guide between the worker and the page', () => {
       ['m2', [p(3, '')]],
       ['m3', Array.from({ length: 7 }, (_, i) => p(10 + i, `n${i}`))],
     ])
-    const slices = guideSlices(guide, 3)
+    const slices = [...guideSlices(guide, 3)]
     expect(slices.map((c) => c.ids)).toEqual([['m1', 'm2'], ['m3']])
     const back = new Map<string, Programme[]>()
     for (const c of slices) readGuideSlice(c, back)
