@@ -7,6 +7,7 @@
 
 import { createReadStream, readFileSync } from 'node:fs'
 import { Duplex, Readable } from 'node:stream'
+import { serialize } from 'node:v8'
 import { createGunzip, gunzipSync } from 'node:zlib'
 import { parseXmltv } from '@iptv/xmltv'
 import { guideSlices } from '../app/data/worker-protocol'
@@ -33,10 +34,15 @@ const sample = (): void => {
 const timer = setInterval(sample, 10)
 const t0 = performance.now()
 let count = 0
-/** The slices the worker posts, each let go once counted as the worker lets go of each once posted. */
+/**
+ * The slices the worker posts, each copied as its post copies it (the structured clone a message
+ * makes, by the same V8 serializer) and let go once posted, as the worker lets go of it.
+ */
 const posted = (byChannel: Parameters<typeof guideSlices>[0]): number => {
   let n = 0
-  for (const s of guideSlices(byChannel)) n += s.s.length
+  for (const s of guideSlices(byChannel)) {
+    if (serialize(s).length) n += s.s.length
+  }
   return n
 }
 // Node's DecompressionStream hands its output over in pieces of 16 KiB, each through the web
