@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { launchBrowser } from '../e2e/harness'
 import { buildTestPage } from '../e2e/page/build'
 import { startHost } from '../host/server'
@@ -87,6 +87,44 @@ export function bigGuide(now: number, shapes = realProgrammes()): string {
   return out.join('\n') + '\n'
 }
 
+interface Unpacked {
+  ms: number
+  pieces: number
+}
+
+/** Node's DecompressionStream on the same file, read by a reader that does nothing with it. */
+async function nodeUnpack(gz: Buffer): Promise<Unpacked> {
+  const times: number[] = []
+  let pieces = 0
+  for (let r = 0; r < 3; r++) {
+    const t0 = performance.now()
+    const src = new Blob([new Uint8Array(gz)])
+      .stream()
+      .pipeThrough(new DecompressionStream('gzip'))
+      .getReader()
+    pieces = 0
+    for (;;) {
+      const { done } = await src.read()
+      if (done) break
+      pieces++
+    }
+    times.push(performance.now() - t0)
+  }
+  times.sort((x, y) => x - y)
+  return { ms: times[1] as number, pieces }
+}
+
+/** The file unpacked by zlib in one call, the median of three. */
+function oneCall(gz: Buffer): number {
+  const times: number[] = []
+  for (let r = 0; r < 3; r++) {
+    const t0 = performance.now()
+    gunzipSync(gz)
+    times.push(performance.now() - t0)
+  }
+  return median(times)
+}
+
 interface Child {
   ms: number
   peakKiB: number
@@ -107,7 +145,7 @@ function child(mode: Mode, file: string, now: number): Child {
 /** The guide loaded in the page from the provider, through the host and the list worker. */
 async function inChromium(
   gz: Buffer,
-): Promise<{ ms: number; longest: number; receiving: number; channels: number }> {
+): Promise<{ ms: number; longest: number; receiving: number; channels: number; unpack: Unpacked }> {
   const server = createServer((req, res) => {
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     if (req.url === '/list.m3u') {
@@ -148,7 +186,7 @@ async function inChromium(
     await page.waitForFunction(() => document.querySelector('#stage .view .hm-big[data-focus]'), undefined, {
       timeout: 60_000,
     })
-    return await page.evaluate(async () => {
+    const loaded = await page.evaluate(async () => {
       const d = (
         window as unknown as {
           __data: {
@@ -169,6 +207,27 @@ async function inChromium(
       const longest = Math.max(0, ...d.probe.longTasks.slice(tasks))
       return { ms, longest, receiving: d.probe.receiving - recv, channels }
     })
+    // The browser's own unpacking of the same file, read by a reader that does nothing with it:
+    // what the worker's road costs before any reading, to set beside Node's.
+    const unpack = await page.evaluate(async (b64: string) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+      const times: number[] = []
+      let pieces = 0
+      for (let r = 0; r < 3; r++) {
+        const t0 = performance.now()
+        const src = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip')).getReader()
+        pieces = 0
+        for (;;) {
+          const { done } = await src.read()
+          if (done) break
+          pieces++
+        }
+        times.push(performance.now() - t0)
+      }
+      times.sort((x, y) => x - y)
+      return { ms: times[1] as number, pieces }
+    }, gz.toString('base64'))
+    return { ...loaded, unpack }
   } finally {
     await browser.close().catch(() => undefined)
     await host.close().catch(() => undefined)
@@ -231,6 +290,7 @@ export async function run(): Promise<BenchRow[]> {
     const algMs = median(arLibGz.map((r) => r.ms))
     const aoMem = median(arOurs.map((r) => r.peakKiB))
     const alMem = median(arLib.map((r) => r.peakKiB))
+    const nodeRoad = await nodeUnpack(gz)
     const page = await inChromium(gz)
     const mb = (n: number): string => (n / 1048576).toFixed(1)
     return [
@@ -296,6 +356,16 @@ export async function run(): Promise<BenchRow[]> {
         ratio: aoMem / alMem,
         unit: 'MiB',
         note: 'peak resident size over the size before reading; goal < 0.25',
+      },
+      {
+        bench: 'xmltv',
+        measure:
+          "the worker's unpacking alone (DecompressionStream, a reader doing nothing): Node over Chromium",
+        ours: page.unpack.ms,
+        base: nodeRoad.ms,
+        ratio: nodeRoad.ms / page.unpack.ms,
+        unit: 'ms',
+        note: `the realdata-shaped gzip file; Chromium hands over ${page.unpack.pieces} pieces, Node ${nodeRoad.pieces}; zlib in one call ${Math.round(oneCall(gz))} ms`,
       },
       {
         bench: 'xmltv',
