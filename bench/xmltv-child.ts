@@ -1,13 +1,17 @@
 // One reading of a large XMLTV file in a process of its own, so that its peak memory is its own:
-// "ours" streams the packed file into the guide model (and the slices the worker posts), "lib"
-// gives the unpacked text to @iptv/xmltv; "ours-plain" streams the unpacked file the same way as
-// "ours", and "ours-text" is given the whole text in memory as the library is. Prints {ms, peakKiB, count} as JSON.
+// "ours" streams the packed file into the guide model (and the slices the worker posts) through
+// the unpacking the list worker uses, "ours-zlib" the same through this process's zlib, "lib"
+// gives the unpacked text to @iptv/xmltv and "lib-gz" first unpacks the packed file with zlib in
+// one call; "ours-plain" streams the unpacked file the same way as "ours", and "ours-text" is
+// given the whole text in memory as the library is. Prints {ms, peakKiB, count} as JSON.
 
 import { createReadStream, readFileSync } from 'node:fs'
-import { Readable } from 'node:stream'
+import { Duplex, Readable } from 'node:stream'
+import { serialize } from 'node:v8'
+import { createGunzip, gunzipSync } from 'node:zlib'
 import { parseXmltv } from '@iptv/xmltv'
 import { guideSlices } from '../app/data/worker-protocol'
-import { type GuideChannel, GuideReader, readGuideBody } from '../app/data/xmltv-read'
+import { type GuideChannel, GuideReader, readGuideBody, type Unpack } from '../app/data/xmltv-read'
 
 const [mode, file, channelsText, nowText] = process.argv.slice(2) as [string, string, string, string]
 const channels = Number(channelsText)
@@ -30,7 +34,23 @@ const sample = (): void => {
 const timer = setInterval(sample, 10)
 const t0 = performance.now()
 let count = 0
-if (mode === 'ours' || mode === 'ours-plain') {
+/**
+ * The slices the worker posts, each copied as its post copies it (the structured clone a message
+ * makes, by the same V8 serializer) and let go once posted, as the worker lets go of it.
+ */
+const posted = (byChannel: Parameters<typeof guideSlices>[0]): number => {
+  let n = 0
+  for (const s of guideSlices(byChannel)) {
+    if (serialize(s).length) n += s.s.length
+  }
+  return n
+}
+// Node's DecompressionStream hands its output over in pieces of 16 KiB, each through the web
+// streams' promises; the same zlib with larger pieces is what "the same unpacking as the library"
+// means here.
+const zlib: Unpack = () =>
+  Duplex.toWeb(createGunzip({ chunkSize: 1 << 20 })) as unknown as TransformStream<Uint8Array, Uint8Array>
+if (mode === 'ours' || mode === 'ours-zlib' || mode === 'ours-plain') {
   const list: GuideChannel[] = Array.from({ length: channels }, (_, i) => ({
     id: 'm' + i,
     name: 'x',
@@ -43,11 +63,11 @@ if (mode === 'ours' || mode === 'ours-plain') {
     sample()
   }
   const body = Readable.toWeb(
-    createReadStream(file + '.gz', { highWaterMark: 1 << 20 }),
+    createReadStream(mode === 'ours-plain' ? file : file + '.gz', { highWaterMark: 1 << 20 }),
   ) as ReadableStream<Uint8Array>
-  await readGuideBody(body, reader)
+  await readGuideBody(body, reader, mode === 'ours-zlib' ? zlib : undefined)
   const out = reader.end()
-  count = guideSlices(out.byChannel).reduce((n, s) => n + s.s.length, 0)
+  count = posted(out.byChannel)
 } else if (mode === 'ours-text') {
   // The same input as the library's: the whole text in memory, handed over in pieces.
   const text = readFileSync(file, 'utf8')
@@ -62,7 +82,10 @@ if (mode === 'ours' || mode === 'ours-plain') {
     sample()
   }
   const out = reader.end()
-  count = guideSlices(out.byChannel).reduce((n, s) => n + s.s.length, 0)
+  count = posted(out.byChannel)
+} else if (mode === 'lib-gz') {
+  const text = gunzipSync(readFileSync(file + '.gz')).toString('utf8')
+  count = parseXmltv(text).programmes?.length ?? 0
 } else {
   const text = readFileSync(file, 'utf8')
   count = parseXmltv(text).programmes?.length ?? 0

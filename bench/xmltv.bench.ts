@@ -1,6 +1,7 @@
 // A 100,000-programme XMLTV guide of real shape (the programmes of the real XMLTV files, their
 // credits, pictures and ratings included, repeated over 500 channels and moved around now), read
-// into the guide model from its gzip file, against @iptv/xmltv reading the unpacked text:
+// into the guide model from its gzip file, against @iptv/xmltv given the same file unpacked by
+// zlib in one call (its fastest way there; the unpacked text alone is shown as well):
 //  - time and peak memory, each reader in a Node process of its own (peak RSS growth; a browser
 //    gives no worker's memory to measure, and both run on the same V8);
 //  - in Chromium, against the computer host with the real list worker: the load of the account's
@@ -14,7 +15,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { launchBrowser } from '../e2e/harness'
 import { buildTestPage } from '../e2e/page/build'
 import { startHost } from '../host/server'
@@ -86,13 +87,53 @@ export function bigGuide(now: number, shapes = realProgrammes()): string {
   return out.join('\n') + '\n'
 }
 
+interface Unpacked {
+  ms: number
+  pieces: number
+}
+
+/** Node's DecompressionStream on the same file, read by a reader that does nothing with it. */
+async function nodeUnpack(gz: Buffer): Promise<Unpacked> {
+  const times: number[] = []
+  let pieces = 0
+  for (let r = 0; r < 3; r++) {
+    const t0 = performance.now()
+    const src = new Blob([new Uint8Array(gz)])
+      .stream()
+      .pipeThrough(new DecompressionStream('gzip'))
+      .getReader()
+    pieces = 0
+    for (;;) {
+      const { done } = await src.read()
+      if (done) break
+      pieces++
+    }
+    times.push(performance.now() - t0)
+  }
+  times.sort((x, y) => x - y)
+  return { ms: times[1] as number, pieces }
+}
+
+/** The file unpacked by zlib in one call, the median of three. */
+function oneCall(gz: Buffer): number {
+  const times: number[] = []
+  for (let r = 0; r < 3; r++) {
+    const t0 = performance.now()
+    gunzipSync(gz)
+    times.push(performance.now() - t0)
+  }
+  return median(times)
+}
+
 interface Child {
   ms: number
   peakKiB: number
   count: number
 }
 
-function child(mode: 'ours' | 'ours-plain' | 'ours-text' | 'lib', file: string, now: number): Child {
+type Mode = 'ours' | 'ours-zlib' | 'ours-plain' | 'ours-text' | 'lib' | 'lib-gz'
+
+function child(mode: Mode, file: string, now: number): Child {
   const out = execFileSync(
     process.execPath,
     ['--import', 'tsx', join(here, 'xmltv-child.ts'), mode, file, String(CHANNELS), String(now)],
@@ -104,7 +145,7 @@ function child(mode: 'ours' | 'ours-plain' | 'ours-text' | 'lib', file: string, 
 /** The guide loaded in the page from the provider, through the host and the list worker. */
 async function inChromium(
   gz: Buffer,
-): Promise<{ ms: number; longest: number; receiving: number; channels: number }> {
+): Promise<{ ms: number; longest: number; receiving: number; channels: number; unpack: Unpacked }> {
   const server = createServer((req, res) => {
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     if (req.url === '/list.m3u') {
@@ -145,7 +186,7 @@ async function inChromium(
     await page.waitForFunction(() => document.querySelector('#stage .view .hm-big[data-focus]'), undefined, {
       timeout: 60_000,
     })
-    return await page.evaluate(async () => {
+    const loaded = await page.evaluate(async () => {
       const d = (
         window as unknown as {
           __data: {
@@ -166,6 +207,27 @@ async function inChromium(
       const longest = Math.max(0, ...d.probe.longTasks.slice(tasks))
       return { ms, longest, receiving: d.probe.receiving - recv, channels }
     })
+    // The browser's own unpacking of the same file, read by a reader that does nothing with it:
+    // what the worker's road costs before any reading, to set beside Node's.
+    const unpack = await page.evaluate(async (b64: string) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+      const times: number[] = []
+      let pieces = 0
+      for (let r = 0; r < 3; r++) {
+        const t0 = performance.now()
+        const src = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip')).getReader()
+        pieces = 0
+        for (;;) {
+          const { done } = await src.read()
+          if (done) break
+          pieces++
+        }
+        times.push(performance.now() - t0)
+      }
+      times.sort((x, y) => x - y)
+      return { ms: times[1] as number, pieces }
+    }, gz.toString('base64'))
+    return { ...loaded, unpack }
   } finally {
     await browser.close().catch(() => undefined)
     await host.close().catch(() => undefined)
@@ -186,16 +248,22 @@ export async function run(): Promise<BenchRow[]> {
     const gz = gzipSync(text)
     writeFileSync(file + '.gz', gz)
     const ours: Child[] = []
+    const zlib: Child[] = []
     const plain: Child[] = []
     const inMemory: Child[] = []
     const lib: Child[] = []
+    const libGz: Child[] = []
     for (let i = 0; i < RUNS; i++) {
       ours.push(child('ours', file, now))
+      zlib.push(child('ours-zlib', file, now))
       plain.push(child('ours-plain', file, now))
       inMemory.push(child('ours-text', file, now))
       lib.push(child('lib', file, now))
+      libGz.push(child('lib-gz', file, now))
     }
     const oMs = median(ours.map((r) => r.ms))
+    const zMs = median(zlib.map((r) => r.ms))
+    const lgMs = median(libGz.map((r) => r.ms))
     const pMs = median(plain.map((r) => r.ms))
     const tMs = median(inMemory.map((r) => r.ms))
     const lMs = median(lib.map((r) => r.ms))
@@ -207,30 +275,46 @@ export async function run(): Promise<BenchRow[]> {
     writeFileSync(arFile, arText)
     writeFileSync(arFile + '.gz', gzipSync(arText))
     const arOurs: Child[] = []
+    const arZlib: Child[] = []
     const arLib: Child[] = []
+    const arLibGz: Child[] = []
     for (let i = 0; i < RUNS; i++) {
       arOurs.push(child('ours', arFile, now))
+      arZlib.push(child('ours-zlib', arFile, now))
       arLib.push(child('lib', arFile, now))
+      arLibGz.push(child('lib-gz', arFile, now))
     }
     const aoMs = median(arOurs.map((r) => r.ms))
+    const azMs = median(arZlib.map((r) => r.ms))
     const alMs = median(arLib.map((r) => r.ms))
+    const algMs = median(arLibGz.map((r) => r.ms))
     const aoMem = median(arOurs.map((r) => r.peakKiB))
     const alMem = median(arLib.map((r) => r.peakKiB))
+    const nodeRoad = await nodeUnpack(gz)
     const page = await inChromium(gz)
     const mb = (n: number): string => (n / 1048576).toFixed(1)
     return [
       {
         bench: 'xmltv',
-        measure: '100k programmes: read time, library over ours',
-        ours: oMs,
-        base: lMs,
-        ratio: lMs / oMs,
+        measure: '100k programmes from gzip: read time, library over ours',
+        ours: zMs,
+        base: lgMs,
+        ratio: lgMs / zMs,
         unit: 'ms',
-        note: `gzip file streamed, unpacked, read; gzip ${mb(gz.length)} MB / text ${mb(text.length)} MB; ours kept ${ours[0]?.count} of ${lib[0]?.count} (window); goal ≥ 5`,
+        note: `both unpack with zlib (ours streamed as it unpacks, the library's in one call); gzip ${mb(gz.length)} MB / text ${mb(text.length)} MB; ours kept ${zlib[0]?.count} of ${libGz[0]?.count} (window); goal ≥ 5`,
       },
       {
         bench: 'xmltv',
-        measure: '100k programmes: plain file streamed, library over ours',
+        measure: "100k programmes from gzip, ours through the worker's unpacking: library over ours",
+        ours: oMs,
+        base: lgMs,
+        ratio: lgMs / oMs,
+        unit: 'ms',
+        note: "ours through Node's DecompressionStream (the worker's call; Node's hands over 16 KiB pieces)",
+      },
+      {
+        bench: 'xmltv',
+        measure: '100k programmes: plain file streamed, library (plain text) over ours',
         ours: pMs,
         base: lMs,
         ratio: lMs / pMs,
@@ -253,16 +337,16 @@ export async function run(): Promise<BenchRow[]> {
         base: lMem / 1024,
         ratio: oMem / lMem,
         unit: 'MiB',
-        note: 'peak resident size over the size before reading, each in its own Node process; goal < 0.25',
+        note: "peak resident size over the size before reading, each in its own Node process: ours through the worker's unpacking, the library given the plain text (its least); goal < 0.25",
       },
       {
         bench: 'xmltv',
-        measure: '100k programmes, long Arabic descriptions: read time, library over ours',
-        ours: aoMs,
-        base: alMs,
-        ratio: alMs / aoMs,
+        measure: '100k programmes, long Arabic descriptions, from gzip: read time, library over ours',
+        ours: azMs,
+        base: algMs,
+        ratio: algMs / azMs,
         unit: 'ms',
-        note: `gzip file streamed, unpacked, read; text ${mb(arText.length * 2)} MB as UTF-16; ours kept ${arOurs[0]?.count} of ${arLib[0]?.count}; goal ≥ 5`,
+        note: `both unpack with zlib; text ${mb(arText.length * 2)} MB as UTF-16; ours kept ${arZlib[0]?.count} of ${arLibGz[0]?.count}; through the worker's unpacking ${Math.round(aoMs)} ms (${(algMs / aoMs).toFixed(2)}), library from the plain text ${Math.round(alMs)} ms; goal ≥ 5`,
       },
       {
         bench: 'xmltv',
@@ -272,6 +356,16 @@ export async function run(): Promise<BenchRow[]> {
         ratio: aoMem / alMem,
         unit: 'MiB',
         note: 'peak resident size over the size before reading; goal < 0.25',
+      },
+      {
+        bench: 'xmltv',
+        measure:
+          "the worker's unpacking alone (DecompressionStream, a reader doing nothing): Node over Chromium",
+        ours: page.unpack.ms,
+        base: nodeRoad.ms,
+        ratio: nodeRoad.ms / page.unpack.ms,
+        unit: 'ms',
+        note: `the realdata-shaped gzip file; Chromium hands over ${page.unpack.pieces} pieces, Node ${nodeRoad.pieces}; zlib in one call ${Math.round(oneCall(gz))} ms`,
       },
       {
         bench: 'xmltv',

@@ -106,7 +106,9 @@ export interface PlaylistAnswer {
 
 /**
  * Programmes of some channels, field by field: `n[i]` programmes of channel `ids[i]` follow one
- * another in `s`, `e` and the texts (joined by SEP; guide texts never hold it).
+ * another in `s`, `e`, the titles (joined by SEP; guide texts never hold it) and the descriptions.
+ * The descriptions go as they are: the reader keeps one copy of a text shown again and again, and
+ * joining them would write out every repeat (a guide of long descriptions twice over in memory).
  */
 export interface GuideColumns {
   ids: string[]
@@ -114,7 +116,7 @@ export interface GuideColumns {
   s: Float64Array
   e: Float64Array
   t: string
-  d: string
+  d: string[]
 }
 
 export interface GuidePart {
@@ -365,14 +367,28 @@ export function readColumns(c: Columns, out: ListItem[]): ListItem[] {
   return out
 }
 
-/** Writes the programmes of channels into slices of about `size` programmes each. */
-export function guideSlices(byChannel: Map<string, Programme[]>, size = SLICE): GuideColumns[] {
-  const out: GuideColumns[] = []
+/**
+ * About as many characters of descriptions as a guide slice carries: a post's copy of a slice is
+ * held until the page has taken it, and a guide of long descriptions in slices of `SLICE`
+ * programmes would send some 7 MB at a time.
+ */
+export const SLICE_CHARS = 1 << 20
+
+/**
+ * Writes the programmes of channels into slices of about `size` programmes or `chars` characters
+ * of descriptions each (whole channels), one slice when it is asked for: only the slice on its
+ * way out is written, and copied by its post.
+ */
+export function* guideSlices(
+  byChannel: Map<string, Programme[]>,
+  size = SLICE,
+  chars = SLICE_CHARS,
+): Generator<GuideColumns> {
   let ids: string[] = []
   let lists: Programme[][] = []
   let total = 0
-  const flush = (): void => {
-    if (!ids.length) return
+  let text = 0
+  const slice = (): GuideColumns => {
     const n = new Uint32Array(ids.length)
     const s = new Float64Array(total)
     const e = new Float64Array(total)
@@ -389,19 +405,21 @@ export function guideSlices(byChannel: Map<string, Programme[]>, size = SLICE): 
         k++
       }
     })
-    out.push({ ids, n, s, e, t: t.join(SEP), d: d.join(SEP) })
+    const c = { ids, n, s, e, t: t.join(SEP), d }
     ids = []
     lists = []
     total = 0
+    text = 0
+    return c
   }
   for (const [id, list] of byChannel) {
     ids.push(id)
     lists.push(list)
     total += list.length
-    if (total >= size) flush()
+    for (const p of list) text += p.d.length
+    if (total >= size || text >= chars) yield slice()
   }
-  flush()
-  return out
+  if (ids.length) yield slice()
 }
 
 /** The buffers of a slice, handed over without a copy. */
@@ -414,7 +432,7 @@ export const guideTransfer = (c: GuideColumns): ArrayBuffer[] => [
 /** Programmes from a slice, added to `into` by channel. */
 export function readGuideSlice(c: GuideColumns, into: Map<string, Programme[]>): void {
   const t = c.t.split(SEP)
-  const d = c.d.split(SEP)
+  const d = c.d
   let k = 0
   c.ids.forEach((id, i) => {
     const count = c.n[i] ?? 0

@@ -48,11 +48,24 @@ function rejoined(
   })
 }
 
+/** What unpacks a gzip body on its way to the reader. */
+export type Unpack = () => TransformStream<Uint8Array, Uint8Array>
+
+/** The browser's own unpacking, which works off the reading thread. */
+const decompression: Unpack = () => {
+  if (typeof DecompressionStream !== 'function') throw new GuideError('nogzip')
+  return new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>
+}
+
 /**
  * Reads a guide body, plain or gzip (told by its first two bytes, whatever the headers say), into
  * `reader`. Returns the bytes that came over the wire. A gzip body cut short fails as cut.
  */
-export async function readGuideBody(body: ReadableStream<Uint8Array>, reader: GuideFeed): Promise<number> {
+export async function readGuideBody(
+  body: ReadableStream<Uint8Array>,
+  reader: GuideFeed,
+  unpack: Unpack = decompression,
+): Promise<number> {
   const raw = body.getReader()
   let wire = 0
   let first: Uint8Array | null = null
@@ -66,7 +79,7 @@ export async function readGuideBody(body: ReadableStream<Uint8Array>, reader: Gu
   }
   let source = raw
   if (first[0] === 0x1f && first[1] === 0x8b) {
-    if (typeof DecompressionStream !== 'function') throw new GuideError('nogzip')
+    const unpacking = unpack()
     // Packed bytes are counted as they pass on their way to the unpacking.
     const counted = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, ctl) {
@@ -74,10 +87,7 @@ export async function readGuideBody(body: ReadableStream<Uint8Array>, reader: Gu
         ctl.enqueue(chunk)
       },
     })
-    source = rejoined(first, raw)
-      .pipeThrough(counted)
-      .pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>)
-      .getReader()
+    source = rejoined(first, raw).pipeThrough(counted).pipeThrough(unpacking).getReader()
     first = null
   } else wire += first.byteLength
   let dec: TextDecoder | null = null

@@ -17,7 +17,7 @@ import { attrs, child, childText, ownTexts, programmeTag, tagEnd } from './xmltv
 import { nameKey } from './xmltv-names'
 import { timeAt, WS, xmltvTime } from './xmltv-time'
 
-export { readGuideBody } from './xmltv-body'
+export { readGuideBody, type Unpack } from './xmltv-body'
 export { GuideError, type GuideFault } from './xmltv-fault'
 export { nameKey } from './xmltv-names'
 export { xmltvTime } from './xmltv-time'

@@ -282,10 +282,33 @@ describe('a guide between the worker and the page', () => {
       ['m2', [p(3, '')]],
       ['m3', Array.from({ length: 7 }, (_, i) => p(10 + i, `n${i}`))],
     ])
-    const slices = guideSlices(guide, 3)
+    const slices = [...guideSlices(guide, 3)]
     expect(slices.map((c) => c.ids)).toEqual([['m1', 'm2'], ['m3']])
     const back = new Map<string, Programme[]>()
     for (const c of slices) readGuideSlice(c, back)
+    expect(back).toEqual(guide)
+  })
+
+  it('crosses in smaller slices when the descriptions are long, and comes back the same', () => {
+    const long = 'وصف طويل للحلقة '.repeat(40)
+    const p = (i: number): Programme => ({
+      s: i * HOUR,
+      e: (i + 1) * HOUR,
+      t: `t${i}`,
+      d: i % 2 ? long : `${long}${i}`,
+      arch: false,
+      startStr: '',
+    })
+    const guide = new Map<string, Programme[]>([
+      ['m1', [p(1), p(2)]],
+      ['m2', [p(3)]],
+      ['m3', [p(4), p(5), p(6)]],
+      ['m4', [p(7)]],
+    ])
+    const slices = [...guideSlices(guide, 100, long.length * 3)]
+    expect(slices.map((c) => c.ids)).toEqual([['m1', 'm2'], ['m3'], ['m4']])
+    const back = new Map<string, Programme[]>()
+    for (const c of slices) readGuideSlice(structuredClone(c), back)
     expect(back).toEqual(guide)
   })
 })
