@@ -6,7 +6,7 @@ import { contract, plug, Units } from '../core/units'
 import { tr } from '../i18n/i18n'
 import { Inputs } from '../shell/inputs'
 import { type Button, Modal } from '../shell/modal'
-import { labelNodes, type Named, ownDir } from '../ui/dir'
+import { autoDir, labelNodes, type Named, ownDir } from '../ui/dir'
 import '../phone/phone'
 import './prompts.css'
 
@@ -90,7 +90,7 @@ function tvRow(r: ChoiceRow): HTMLElement {
       'div',
       'pr-lines',
       r.shown ? el('div', 'dlg-name', ...labelNodes(r.shown)) : ownDir('div', 'dlg-name', r.name),
-      r.sub ? ownDir('div', 'pr-sub', r.sub) : null,
+      r.sub ? autoDir('div', 'pr-sub', r.sub) : null,
     ),
     r.sel ? el('span', 'dlg-tick', '✓') : null,
   )

@@ -14,7 +14,7 @@ import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
-import { ownDir } from '../ui/dir'
+import { autoDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { topBar } from './top-bar'
 
@@ -28,7 +28,7 @@ function valueNode(r: RowView): HTMLElement | null {
   const swatch = r.swatch ? el('span', 'st-swatch') : null
   if (swatch && r.swatch) swatch.style.background = r.swatch
   if (!r.value && !swatch) return null
-  const value = ownDir('div', 'st-value', r.value)
+  const value = autoDir('div', 'st-value', r.value)
   if (swatch) value.prepend(swatch)
   return value
 }
