@@ -390,7 +390,7 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
       Units.Rec.prog(ch, p)
       return
     }
-    Modal.confirm(p.t || ch.name, isolate(ch.name) + ' · ' + dayTime(p.s) + ' - ' + timeText(p.e), [
+    Modal.confirm(p.t || ch.name, isolate(ch.name) + ' · ' + dayTime(p.s) + ' - ' + tr(timeText(p.e)), [
       ['شغّل القناة دلوقتي', play],
       ['رجوع'],
     ])

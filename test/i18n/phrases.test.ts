@@ -9,6 +9,7 @@ import { TEXTS as ALT } from '../../app/extras/backup'
 import { TEXTS as CRASH } from '../../app/extras/crashlog'
 import { TEXTS as MC } from '../../app/extras/mc'
 import { TEXTS as PROF } from '../../app/extras/profiles'
+import { DAY_TIME } from '../../app/extras/prompts'
 import { TEXTS as REC } from '../../app/extras/recordings'
 import { DICT } from '../../app/i18n/dict/index'
 import { phrases } from '../../app/i18n/dict/phrases'
@@ -49,6 +50,16 @@ describe('phrases declared whole', () => {
       '✓ خلص تسجيل نشرة · في مكتبتي ← Recordings',
       '✓ Finished recording نشرة · in My Library → Recordings',
     ],
+    [DAY_TIME.tomorrow, { time: '9:30 PM' }, 'بكرة 9:30 PM', 'tomorrow 9:30 PM'],
+    [DAY_TIME.today, { time: '0:30' }, 'النهارده 0:30', 'today 0:30'],
+    [DAY_TIME.yesterday, { time: '23:59' }, 'امبارح 23:59', 'yesterday 23:59'],
+    [
+      REC.willRecord,
+      { when: 'tomorrow 9:30 PM', title: 'نشرة' },
+      '⏰ هيتسجّل tomorrow 9:30 PM: نشرة',
+      '⏰ Will record tomorrow 9:30 PM: نشرة',
+    ],
+    [REC.started, { title: 'نشرة' }, '🔴 بدأ التسجيل: نشرة', '🔴 Recording started: نشرة'],
     [REC.couldntRecord, { title: 'نشرة', why: 'x' }, 'مقدرناش نسجّل نشرة: x', "Couldn't record نشرة: x"],
     [
       MC.shows,
