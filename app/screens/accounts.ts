@@ -20,7 +20,7 @@ import {
 import type { Account } from '../data/types'
 import { Inputs } from '../shell/inputs'
 import { type Button, Modal } from '../shell/modal'
-import { autoDir, ownDir } from '../ui/dir'
+import { ownDir } from '../ui/dir'
 import './accounts.css'
 
 type Row = (AccountRow | { add: true; name: string; sub: string; right: string; cur: false }) & {
@@ -31,12 +31,7 @@ function drawRow(r: Row): HTMLElement {
   return el(
     'div',
     'dlg-row acc-row' + (r.cur ? ' sel' : '') + ('add' in r ? ' add' : ''),
-    el(
-      'span',
-      'acc-lines',
-      ownDir('b', 'dlg-name', r.name),
-      r.sub ? autoDir('span', 'acc-sub', r.sub) : null,
-    ),
+    el('span', 'acc-lines', ownDir('b', 'dlg-name', r.name), r.sub ? ownDir('span', 'acc-sub', r.sub) : null),
     r.right ? el('span', 'acc-mark', r.right) : null,
   )
 }

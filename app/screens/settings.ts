@@ -14,7 +14,7 @@ import { Modal } from '../shell/modal'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'
-import { autoDir } from '../ui/dir'
+import { ownDir } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { topBar } from './top-bar'
 
@@ -28,7 +28,9 @@ function valueNode(r: RowView): HTMLElement | null {
   const swatch = r.swatch ? el('span', 'st-swatch') : null
   if (swatch && r.swatch) swatch.style.background = r.swatch
   if (!r.value && !swatch) return null
-  const value = autoDir('div', 'st-value', r.value)
+  // A value may be a name the viewer or the provider gave (a profile, an account, a club), alone or
+  // with the app's words around it, which its unit has put in the interface language already.
+  const value = ownDir('div', 'st-value', r.value)
   if (swatch) value.prepend(swatch)
   return value
 }

@@ -17,7 +17,7 @@ import { Accounts, acc } from '../data'
 import { M3U } from '../data/m3u'
 import type { Playlist } from '../data/m3u-parse'
 import { tr } from '../i18n/i18n'
-import { autoDir, isolate, ownDir, startArrow } from '../ui/dir'
+import { isolate, ownDir, startArrow } from '../ui/dir'
 import { VList } from '../ui/vlist'
 import { guard } from './guard'
 import { icon } from './icons'
@@ -198,7 +198,7 @@ function accountBox(): HTMLElement[] {
         })
       : tr(ACCOUNT_TEXTS.active)
     lines.push(el('div', 'acc-line acc-ok', line))
-  } else lines.push(autoDir('div', 'acc-line warn', status))
+  } else lines.push(ownDir('div', 'acc-line warn', status))
   return lines
 }
 

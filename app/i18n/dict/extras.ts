@@ -117,10 +117,10 @@ export const extras: Entry[] = [
   ['النهارده', 'Today'],
   ['بكرة', 'tomorrow'],
   ['امبارح', 'yesterday'],
-  // a time on a day near now, standing inside a sentence or a dialog's line
-  ['النهارده {time}', 'today {time}'],
-  ['بكرة {time}', 'tomorrow {time}'],
-  ['امبارح {time}', 'yesterday {time}'],
+  // a time on a day near now: most often it opens a dialog's line, so it starts with a capital
+  ['النهارده {time}', 'Today {time}'],
+  ['بكرة {time}', 'Tomorrow {time}'],
+  ['امبارح {time}', 'Yesterday {time}'],
   ['تمام', 'OK'],
   ['الماتش على ', 'The match is on '],
   ['بيدوّر على قناة الماتش...', 'Looking for the match channel...'],

@@ -11,7 +11,7 @@ import { el } from '../../core/dom'
 import { hostVersion } from '../../core/prefs'
 import { type RowView, rowsFor } from '../../core/settings'
 import { Units } from '../../core/units'
-import { autoDir } from '../../ui/dir'
+import { ownDir } from '../../ui/dir'
 import { phOnLeave } from '../build'
 import { type PhoneEntry, PS } from '../ps'
 
@@ -29,7 +29,7 @@ function rowButton(r: RowView, entry: PhoneEntry): HTMLButtonElement {
     'ph-st',
     el('span', 'ph-st-l', el('span', 'ph-st-n', r.name), r.sub ? el('span', 'ph-st-s', r.sub) : null),
     swatch,
-    r.value ? autoDir('span', 'ph-st-v', r.value) : null,
+    r.value ? ownDir('span', 'ph-st-v', r.value) : null,
   )
   b.type = 'button'
   b.dataset.row = r.id
