@@ -50,7 +50,6 @@ export const CONTENT = [
   '.vx-chipname',
   '.lv-name',
   '.lv-card-num',
-  '.gd-line',
   '.gd-now',
   '.gd-t',
   '.hm-big-title',
