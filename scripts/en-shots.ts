@@ -1,7 +1,8 @@
 // Pictures of the English interface for a person to look over: the TV layout (home, the side
 // menu, the live screen, the guide, the films, a film's details, the display over a playing film,
-// the settings) and the phone layout (home, a film's details, More, the settings), against the demo provider, written as PNG files to
-// the folder given (default /tmp/en-shots). `npx tsx scripts/en-shots.ts [folder] [ar]` takes the
+// the channel list over a playing channel, the record menu, the settings and the other screens)
+// and the phone layout (home, its tabs, a film's details, the player, More, the settings),
+// against the demo provider, written as PNG files to the folder given (default /tmp/en-shots). `npx tsx scripts/en-shots.ts [folder] [ar]` takes the
 // Arabic set instead with a second argument "ar", to lay the two side by side.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -20,9 +21,13 @@ const WAIT = { timeout: 60_000 }
 
 type Win = {
   __live: {
-    Units: { App: { go(name: string, params: unknown, opts: unknown): void } }
+    Units: {
+      App: { go(name: string, params: unknown, opts: unknown): void }
+      Rec: { menu(ch: unknown): void }
+      PhonePlayer: { play(ch: unknown, list: unknown[], i: number): void }
+    }
     X: { all(kind: string): Promise<unknown[]> }
-    P: { playVod(item: unknown, at: number): void }
+    P: { playVod(item: unknown, at: number): void; playLive(ch: unknown, list: unknown[]): void }
   }
 }
 
@@ -89,6 +94,26 @@ async function tv(browser: Browser, url: string): Promise<void> {
   )
   await shot(page, 'tv-player-bars')
   await page.keyboard.press('Escape')
+  // a channel full screen: OK over the bare picture opens the channel list
+  await page.evaluate(async () => {
+    const w = window as unknown as Win
+    const list = await w.__live.X.all('live')
+    w.__live.P.playLive(list[0], list)
+  })
+  await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
+  await page.waitForFunction(() => !document.documentElement.classList.contains('osd'), undefined, WAIT)
+  await page.keyboard.press('Enter')
+  await page.waitForFunction(() => document.querySelector('.osd-zap:not([hidden]) .zr'), undefined, WAIT)
+  await shot(page, 'tv-channel-list')
+  await page.keyboard.press('Escape')
+  await page.evaluate(async () => {
+    const w = window as unknown as Win
+    w.__live.Units.Rec.menu((await w.__live.X.all('live'))[0])
+  })
+  await page.waitForFunction(() => document.querySelector('#stage .dlg-listbox .dlg-row'), undefined, WAIT)
+  await shot(page, 'tv-record-menu')
+  await page.keyboard.press('Escape')
+  await page.keyboard.press('Escape')
   await go(page, 'settings', {})
   await page.waitForFunction(() => document.querySelector('.st-row[data-focus]'), undefined, WAIT)
   await shot(page, 'tv-settings')
@@ -125,6 +150,12 @@ async function phone(browser: Browser, url: string): Promise<void> {
   await page.goto(url)
   await page.waitForSelector('.ph-root .ph-tab.on[data-tab="home"]', WAIT)
   await shot(page, 'phone-home')
+  for (const tab of ['live', 'series']) {
+    await page.locator(`.ph-tab[data-tab="${tab}"]`).tap()
+    await page.waitForSelector(`.ph-tab.on[data-tab="${tab}"]`, WAIT)
+    await page.waitForSelector('.ph-main .ph-ch, .ph-main .ph-poster', WAIT)
+    await shot(page, `phone-${tab}`)
+  }
   await page.locator('.ph-tab[data-tab="movie"]').tap()
   await page.waitForSelector('.ph-main .ph-poster', WAIT)
   await page.locator('.ph-main .ph-poster').first().tap()
@@ -136,6 +167,16 @@ async function phone(browser: Browser, url: string): Promise<void> {
   await page.locator('.ph-mo[data-screen="settings"]').tap()
   await page.waitForSelector('.ph-main .ph-st', WAIT)
   await shot(page, 'phone-settings')
+  await page.evaluate(async () => {
+    const w = window as unknown as Win
+    const list = (await w.__live.X.all('live')).slice(0, 4)
+    w.__live.Units.PhonePlayer.play(list[0], list, 0)
+  })
+  await page.waitForSelector('.pp', WAIT)
+  await page.waitForFunction(() => !document.querySelector('.pp')?.classList.contains('ctl'), undefined, WAIT)
+  await page.touchscreen.tap(206, 300)
+  await page.waitForFunction(() => document.querySelector('.pp')?.classList.contains('ctl'), undefined, WAIT)
+  await shot(page, 'phone-player')
   await page.close()
 }
 

@@ -1,13 +1,13 @@
 import { el } from '../core/dom'
 import { type FocusEl, setFocus } from '../core/focus'
+import { type CountForms, counted } from '../core/helpers'
 import { call } from '../core/native'
 import { redact } from '../core/redact'
-import { fill, row } from '../core/settings'
+import { row } from '../core/settings'
 import { contract, plug, Units } from '../core/units'
 import { Modal } from '../shell/modal'
 import './prompts'
 import './crashlog.css'
-import { tr } from '../i18n/i18n'
 
 // The crash diary as the settings show it: what the page's crash capture and the host wrote down,
 // newest first. The host redacts on the way in, but an entry from an older build or from the host
@@ -41,11 +41,13 @@ export const TEXTS = {
   title: 'سجل الأعطال',
   none: 'مفيش أعطال متسجلة 👍',
   zero: 'مفيش',
-  problems: '{count} مشكلة',
+  // The diary counts in figures every time ("1 مشكلة" too), so the Arabic of one differs from the
+  // others only by its figure; its English still says "problem".
+  problems: { one: '1 مشكلة', two: '{count} مشكلة', few: '{count} مشكلة', many: '{count} مشكلة' },
   ok: 'تمام',
   clear: 'امسح السجل',
   cleared: 'اتمسح السجل',
-} as const
+} as const satisfies Record<string, string | CountForms>
 
 function count(): number {
   const n: unknown = call('crashCount')
@@ -94,7 +96,7 @@ export const CrashLog: CrashLogUnit = {
   count,
   label() {
     const n = count()
-    return n ? fill(tr(TEXTS.problems), { count: n }) : TEXTS.zero
+    return n ? counted(n, TEXTS.problems) : TEXTS.zero
   },
   text: () => diaryText(call('crashLog')),
   clear() {

@@ -6,7 +6,7 @@ import { contract, plug, Units } from '../core/units'
 import { tr } from '../i18n/i18n'
 import { Inputs } from '../shell/inputs'
 import { type Button, Modal } from '../shell/modal'
-import { labelNodes, type Named, ownDir } from '../ui/dir'
+import { autoDir, labelNodes, type Named, ownDir } from '../ui/dir'
 import '../phone/phone'
 import './prompts.css'
 
@@ -61,19 +61,28 @@ function midnight(ms: number): number {
   return d.getTime()
 }
 
+/** A time on a day near now, each a whole phrase with the time in its slot. */
+export const DAY_TIME = {
+  today: 'النهارده {time}',
+  tomorrow: 'بكرة {time}',
+  yesterday: 'امبارح {time}',
+  // a day further off is a date in figures, in no language's words
+  other: '{date} {time}',
+} as const
+
 export function dayTime(ms: number, now = Date.now()): string {
   const d = new Date(ms)
   // Rounded: a day across a change of summer time is 23 or 25 hours long.
   const days = Math.round((midnight(ms) - midnight(now)) / DAY_MS)
-  const day =
+  const phrase =
     days === 0
-      ? 'النهارده'
+      ? DAY_TIME.today
       : days === 1
-        ? 'بكرة'
+        ? DAY_TIME.tomorrow
         : days === -1
-          ? 'امبارح'
-          : `${d.getDate()}/${d.getMonth() + 1}`
-  return `${day} ${timeText(d)}`
+          ? DAY_TIME.yesterday
+          : DAY_TIME.other
+  return fill(tr(phrase), { date: `${d.getDate()}/${d.getMonth() + 1}`, time: tr(timeText(d)) })
 }
 
 export function mins(ms: number): string {
@@ -90,7 +99,7 @@ function tvRow(r: ChoiceRow): HTMLElement {
       'div',
       'pr-lines',
       r.shown ? el('div', 'dlg-name', ...labelNodes(r.shown)) : ownDir('div', 'dlg-name', r.name),
-      r.sub ? ownDir('div', 'pr-sub', r.sub) : null,
+      r.sub ? autoDir('div', 'pr-sub', r.sub) : null,
     ),
     r.sel ? el('span', 'dlg-tick', '✓') : null,
   )

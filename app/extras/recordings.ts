@@ -35,8 +35,8 @@ export const TEXTS = {
   needsUpdate: 'التسجيل محتاج آخر إصدار من التطبيق',
   past: 'الوقت ده عدّى',
   notSaved: 'مقدرناش نحفظ التسجيل',
-  started: '🔴 بدأ التسجيل: ',
-  willRecord: '⏰ هيتسجّل ',
+  started: '🔴 بدأ التسجيل: {title}',
+  willRecord: '⏰ هيتسجّل {when}: {title}',
   clash: ' · فيه تسجيل تاني في نفس الوقت',
   oneDevice: ' · اشتراكك جهاز واحد: متشغّلش قناة تانية وقت التسجيل',
   full: 'الهارد اتملى',
@@ -223,9 +223,11 @@ function add(ch: LiveItem, start: number, end: number, title?: string): void {
     return
   }
   const from = num(rec.start) || request.start
+  const shown = str(rec.title) || name
   let text =
-    from <= Date.now() + NOW_MS ? TEXTS.started : TEXTS.willRecord + Units.Prompts.dayTime(from) + ': '
-  text += str(rec.title) || name
+    from <= Date.now() + NOW_MS
+      ? fill(tr(TEXTS.started), { title: shown })
+      : fill(tr(TEXTS.willRecord), { when: Units.Prompts.dayTime(from), title: shown })
   if (rec.clash === true) text += TEXTS.clash
   if (connections() < 2) text += TEXTS.oneDevice
   say(text, 5000)
@@ -251,28 +253,32 @@ async function menu(ch: LiveItem): Promise<void> {
     rows.push({
       ...named(TEXTS.next, { title: next.t }),
       // the row's second line is read word for word on the TV: its times are put in the language here
-      sub: `${tr(Units.Prompts.dayTime(next.s))} - ${tr(timeText(next.e))}`,
+      sub: `${Units.Prompts.dayTime(next.s)} - ${tr(timeText(next.e))}`,
       fn: () => add(ch, next.s - BEFORE_MS, next.e + AFTER_MS, next.t),
     })
   const lengths: Array<[string, number]> = [
-    ['نص ساعة', 30],
-    ['ساعة', 60],
-    ['ساعتين', 120],
-    ['3 ساعات', 180],
+    ['سجّل نص ساعة من دلوقتي', 30],
+    ['سجّل ساعة من دلوقتي', 60],
+    ['سجّل ساعتين من دلوقتي', 120],
+    ['سجّل 3 ساعات من دلوقتي', 180],
   ]
   for (const [words, mins] of lengths)
-    rows.push({ name: 'سجّل ' + words + ' من دلوقتي', fn: () => add(ch, now, now + mins * MIN, str(ch.name)) })
+    rows.push({ name: words, fn: () => add(ch, now, now + mins * MIN, str(ch.name)) })
   rows.push({ name: 'التسجيلات اللي عندي', fn: () => Rec.open() })
   const title = named(TEXTS.menuTitle, { name: str(ch.name) })
   Units.Prompts.choose(title.name, rows, 0, title.shown)
 }
 
 function prog(ch: LiveItem, p: Programme): void {
-  Units.Prompts.confirmBox(p.t, str(ch.name) + ' · ' + Units.Prompts.dayTime(p.s) + ' - ' + timeText(p.e), [
-    ['⏺ سجّل البرنامج', () => add(ch, p.s - BEFORE_MS, p.e + AFTER_MS, p.t)],
-    ['شغّل القناة دلوقتي', () => Rec._play?.()],
-    ['إلغاء'],
-  ])
+  Units.Prompts.confirmBox(
+    p.t,
+    str(ch.name) + ' · ' + Units.Prompts.dayTime(p.s) + ' - ' + tr(timeText(p.e)),
+    [
+      ['⏺ سجّل البرنامج', () => add(ch, p.s - BEFORE_MS, p.e + AFTER_MS, p.t)],
+      ['شغّل القناة دلوقتي', () => Rec._play?.()],
+      ['إلغاء'],
+    ],
+  )
 }
 
 function onEvent(raw: Record<string, unknown>): void {

@@ -36,8 +36,9 @@ const TYPED = '.kb-line'
 const TYPED_HINT = '.kb-hint'
 
 /** The content containers: names and texts that come from the provider. */
+// `.bidi` alone only sets a text apart in its own direction; the provider's names carry the content
+// mark as well (see ownDir), and the app's own values in a `.bidi` box are translated in full.
 export const CONTENT = [
-  '.bidi',
   '[data-content]',
   '.crow',
   '.cname',
@@ -49,7 +50,6 @@ export const CONTENT = [
   '.vx-chipname',
   '.lv-name',
   '.lv-card-num',
-  '.gd-line',
   '.gd-now',
   '.gd-t',
   '.hm-big-title',

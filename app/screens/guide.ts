@@ -294,16 +294,16 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
     const p = row.waiting ? null : (plan?.p ?? null)
     const now = Date.now()
     const n = Number(ch.num)
-    let first = (n > 0 ? n + ' · ' : '') + isolate(ch.name)
-    // The line holds the channel's name, so it is read as the provider's: the app's words in it are
-    // put in the interface language here.
-    if (p)
-      first += fillIn(WHEN_LINE, {
-        when: tr(WHEN_TEXT[whenOf(p, now)]),
-        from: tr(timeText(p.s)),
-        to: tr(timeText(p.e)),
-      })
-    const lines: HTMLElement[] = [el('div', 'gd-line', first), ownDir('div', 'gd-title', p?.t || ch.name)]
+    // The channel's name is the provider's, set apart as content; the rest of the line is the app's.
+    const when = p
+      ? fillIn(WHEN_LINE, {
+          when: tr(WHEN_TEXT[whenOf(p, now)]),
+          from: tr(timeText(p.s)),
+          to: tr(timeText(p.e)),
+        })
+      : ''
+    const first = el('div', 'gd-line', n > 0 ? n + ' · ' : '', ownDir('span', '', ch.name), when)
+    const lines: HTMLElement[] = [first, ownDir('div', 'gd-title', p?.t || ch.name)]
     if (p?.d) lines.push(ownDir('div', 'gd-desc', p.d))
     if (p && p.e <= now && ch.arch) lines.push(el('div', 'gd-arch', 'متاح في إعادة المشاهدة · OK للتشغيل'))
     details.replaceChildren(...lines)
@@ -390,7 +390,7 @@ Screens.guide = (params: Params, scope: Scope): ScreenParts => {
       Units.Rec.prog(ch, p)
       return
     }
-    Modal.confirm(p.t || ch.name, isolate(ch.name) + ' · ' + dayTime(p.s) + ' - ' + timeText(p.e), [
+    Modal.confirm(p.t || ch.name, isolate(ch.name) + ' · ' + dayTime(p.s) + ' - ' + tr(timeText(p.e)), [
       ['شغّل القناة دلوقتي', play],
       ['رجوع'],
     ])

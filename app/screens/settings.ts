@@ -28,6 +28,8 @@ function valueNode(r: RowView): HTMLElement | null {
   const swatch = r.swatch ? el('span', 'st-swatch') : null
   if (swatch && r.swatch) swatch.style.background = r.swatch
   if (!r.value && !swatch) return null
+  // A value may be a name the viewer or the provider gave (a profile, an account, a club), alone or
+  // with the app's words around it, which its unit has put in the interface language already.
   const value = ownDir('div', 'st-value', r.value)
   if (swatch) value.prepend(swatch)
   return value

@@ -35,9 +35,28 @@ export function startSide(doc: Document = document): Side {
 /**
  * An element holding one provider name or typed text in the direction of its own first letter:
  * a long Latin name loses its end to the ellipsis, never its start; it still lines up with the
- * page's text while it fits.
+ * page's text while it fits. It is marked as content, so the language layer matches it only whole
+ * and never turns a name that happens to hold a dictionary word into English word by word.
  */
 export function ownDir<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text: unknown,
+): HTMLElementTagNameMap[K] {
+  const node = autoDir(tag, cls, text)
+  node.setAttribute(CONTENT_MARK, '')
+  return node
+}
+
+/** The attribute that marks the provider's (or the viewer's) own text for the language layer. */
+export const CONTENT_MARK = 'data-content'
+
+/**
+ * The same direction handling for a value that is the app's own text or may be (a setting's value,
+ * a status line, a dialog row's second line): set apart in its own direction, but translated like
+ * any interface text.
+ */
+export function autoDir<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   cls: string,
   text: unknown,

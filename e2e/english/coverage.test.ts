@@ -216,6 +216,9 @@ describe('the TV layout in English', () => {
   let drive: string
 
   const go = async (name: string, params: Rec = {}): Promise<void> => {
+    // a dialog a screen left open (the search's keyboard) would take the keys meant for the next
+    for (let k = 0; k < 4 && (await page.evaluate(() => !!document.querySelector('#stage .dlg'))); k++)
+      await press(page, 'Escape')
     await page.evaluate(
       ({ name, params }) => {
         const w = window as unknown as Win
@@ -372,6 +375,15 @@ describe('the TV layout in English', () => {
     // a channel that starts shows its bar over the picture
     await page.waitForFunction(() => document.documentElement.classList.contains('osd'), undefined, WAIT)
     await look(page, 'live display')
+    // OK over the bare picture opens the channel list; with the bar up it would press a button
+    await page.waitForFunction(() => !document.documentElement.classList.contains('osd'), undefined, WAIT)
+    await press(page, 'Enter')
+    await page.waitForSelector('.osd-zap:not([hidden]) .zr', WAIT)
+    await look(page, 'channel list over the video')
+    await press(page, 'Escape')
+    await page.waitForFunction(
+      () => (document.querySelector('.osd-zap') as HTMLElement | null)?.hidden !== false,
+    )
     await press(page, 'Escape')
     const ch = await item('live')
     await page.evaluate((c) => (window as unknown as Win).__live.Units.Rec.menu(c), ch)
@@ -384,7 +396,7 @@ describe('the TV layout in English', () => {
     await page.waitForFunction(() => document.documentElement.classList.contains('fs'), undefined, WAIT)
     await press(page, 'Enter')
     await look(page, 'film display')
-    expectNone(['live display', 'record menu', 'film display'])
+    expectNone(['live display', 'channel list over the video', 'record menu', 'film display'])
   })
 
   it('the settings and each of their dialogs', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { el } from '../../app/core/dom'
 import { type Live, liveTranslation } from '../../app/i18n/live'
 import { translator } from '../../app/i18n/tr'
+import { autoDir, ownDir } from '../../app/ui/dir'
 
 const table = () =>
   translator([
@@ -73,6 +74,19 @@ describe('the English interface on screen', () => {
     expect(root.querySelector('p')?.textContent).toBe('Season 1')
     expect([input.placeholder, input.value]).toEqual(['Search', 'قنوات'])
     expect([btn.getAttribute('aria-label'), btn.title]).toEqual(['Home', 'Search'])
+  })
+
+  it('an app value set apart in its own direction is translated in full; a provider name only whole', () => {
+    const value = autoDir('div', 'st-value', 'الموسم الأول')
+    const name = ownDir('span', 'cname', 'الموسم الأول')
+    const whole = ownDir('span', 'cname', 'رياضة')
+    root.append(value, name, whole)
+    start()
+    expect([value.textContent, name.textContent, whole.textContent]).toEqual([
+      'Season 1',
+      'الموسم الأول',
+      'Sports',
+    ])
   })
 
   it('never touches typed text, the keyboard grid, subtitles or marked elements', () => {

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { LENGTHS } from '../../app/core/helpers'
+import { counted, LENGTHS } from '../../app/core/helpers'
 import { VERSION } from '../../app/core/prefs'
 import { fill } from '../../app/core/settings'
 import { TEXTS as ACC, DETAIL } from '../../app/data/account-model'
 import { FROM_TO, WILL_RUN } from '../../app/data/dl-hours'
 import { GROUPS } from '../../app/data/match'
 import { TEXTS as ALT } from '../../app/extras/backup'
+import { TEXTS as CRASH } from '../../app/extras/crashlog'
 import { TEXTS as MC } from '../../app/extras/mc'
 import { TEXTS as PROF } from '../../app/extras/profiles'
+import { DAY_TIME } from '../../app/extras/prompts'
 import { TEXTS as REC } from '../../app/extras/recordings'
 import { DICT } from '../../app/i18n/dict/index'
 import { phrases } from '../../app/i18n/dict/phrases'
@@ -48,6 +50,16 @@ describe('phrases declared whole', () => {
       '✓ خلص تسجيل نشرة · في مكتبتي ← Recordings',
       '✓ Finished recording نشرة · in My Library → Recordings',
     ],
+    [DAY_TIME.tomorrow, { time: '9:30 PM' }, 'بكرة 9:30 PM', 'Tomorrow 9:30 PM'],
+    [DAY_TIME.today, { time: '0:30' }, 'النهارده 0:30', 'Today 0:30'],
+    [DAY_TIME.yesterday, { time: '23:59' }, 'امبارح 23:59', 'Yesterday 23:59'],
+    [
+      REC.willRecord,
+      { when: 'Tomorrow 9:30 PM', title: 'نشرة' },
+      '⏰ هيتسجّل Tomorrow 9:30 PM: نشرة',
+      '⏰ Will record Tomorrow 9:30 PM: نشرة',
+    ],
+    [REC.started, { title: 'نشرة' }, '🔴 بدأ التسجيل: نشرة', '🔴 Recording started: نشرة'],
     [REC.couldntRecord, { title: 'نشرة', why: 'x' }, 'مقدرناش نسجّل نشرة: x', "Couldn't record نشرة: x"],
     [
       MC.shows,
@@ -121,6 +133,16 @@ describe('phrases declared whole', () => {
   ])('%s', (phrase, slots, arabic, english) => {
     expect(fill(phrase, slots)).toBe(arabic)
     expect(fill(en.tr(phrase), slots)).toBe(english)
+  })
+
+  it.each([
+    [1, 'one', '1 مشكلة', '1 problem'],
+    [2, 'two', '2 مشكلة', '2 problems'],
+    [3, 'few', '3 مشكلة', '3 problems'],
+    [12, 'many', '12 مشكلة', '12 problems'],
+  ] as const)('counts %i crash diary entries in agreement in both languages', (n, form, arabic, english) => {
+    expect(counted(n, CRASH.problems)).toBe(arabic)
+    expect(fill(en.tr(CRASH.problems[form]), { count: n })).toBe(english)
   })
 
   it('keeps the notice’s bold words marked in both languages', () => {

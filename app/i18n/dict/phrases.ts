@@ -86,6 +86,7 @@ export const phrases: Entry[] = [
   ['تحميل {season}', 'Download {season}'],
   ['هيتحمّل {count}، واحدة ورا التانية.', 'Will download {count}, one after another.'],
   // the crash diary's count
+  ['1 مشكلة', '1 problem'],
   ['{count} مشكلة', '{count} problems'],
   // a film's people, where the provider's texts stand
   ['إخراج: {who}', 'Director: {who}'],
