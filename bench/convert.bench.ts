@@ -10,7 +10,7 @@ import { mkdir } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { defaultCacheDir, runFfmpeg } from '../demo/media'
-import { convertArgs, type Probe } from '../host/convert'
+import { convertArgs, type Probe } from '../host/convert-args'
 import type { BenchRow } from './lib'
 
 const SECS = 10

@@ -11,15 +11,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Capability, HostContext } from '../capability'
-import {
-  ConvertError,
-  Converter,
-  MISSING_WORDS,
-  needsConverting,
-  type Probe,
-  RunFailure,
-  runWords,
-} from '../convert'
+import { ConvertError, Converter, MISSING_WORDS, RunFailure, runWords } from '../convert'
+import { needsConverting, type Probe } from '../convert-args'
 import { confined } from '../local-file'
 import { redact } from '../redact'
 import { Relay } from '../relay'

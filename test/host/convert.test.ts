@@ -4,7 +4,13 @@ import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } fro
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepareTestMedia } from '../../demo/test-media'
-import { type ConvertRequest, convertArgs, needsConverting, type Probe, readProbe } from '../../host/convert'
+import {
+  type ConvertRequest,
+  convertArgs,
+  needsConverting,
+  type Probe,
+  readProbe,
+} from '../../host/convert-args'
 import { cleanUp, host, letIn, raw, tempDir, upstream } from './helpers'
 
 afterEach(cleanUp)
