@@ -132,7 +132,9 @@ async function flingThrough(page: Page, cdp: CDPSession, most = Number.POSITIVE_
   let flings = 0
   const passed = async (): Promise<boolean> => ((await page.evaluate(PAST_COUNT)) as number) >= PAST
   const until = Date.now() + FLING_MS
-  while (flings < most && !(await passed()) && Date.now() < until) {
+  // a given count of flings goes on whatever has gone by
+  const more = async (): Promise<boolean> => (Number.isFinite(most) ? flings < most : !(await passed()))
+  while ((await more()) && Date.now() < until) {
     await fling(cdp)
     flings++
     if (flings % 20 === 0)
@@ -165,6 +167,27 @@ interface Traced {
   layout: number
   /** frames with a layout in them */
   withLayout: number
+  /** the work per frame by kind, ms, as a note */
+  parts: string
+}
+
+/** The kinds of page-thread work a frame's figure is told by, and the trace events of each. */
+const PARTS: Record<string, string[]> = {
+  script: [
+    'FunctionCall',
+    'FireAnimationFrame',
+    'EventDispatch',
+    'TimerFire',
+    'EvaluateScript',
+    'V8.Execute',
+  ],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  paint: ['PrePaint', 'Paint'],
+  layerize: ['Layerize'],
+  commit: ['Commit'],
+  images: ['Decode Image', 'Decode LazyPixelRef', 'ImageDecodeTask', 'Draw LazyPixelRef'],
+  gc: ['MinorGC', 'MajorGC', 'BlinkGC.AtomicPhase', 'V8.GCScavenger', 'V8.GCFinalizeMC'],
 }
 
 /** A few flings with a trace recorded: the page thread's work per frame, which tells far less on a
@@ -204,8 +227,21 @@ async function traceFlings(page: Page, cdp: CDPSession, flings: number): Promise
   const first = starts[0] ?? 0
   const last = starts[starts.length - 1] ?? 0
   const within = (e: TraceEvent): boolean => e.ts >= first && e.ts < last
-  const sum = (names: string[]): number =>
-    on.filter((e) => within(e) && names.includes(e.name)).reduce((a, e) => a + (e.dur ?? 0), 0) / 1000
+  // nested events of the same kinds are counted once: the union of their spans
+  const sum = (names: string[]): number => {
+    const spans = on
+      .filter((e) => within(e) && names.includes(e.name))
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+      .sort((a, b) => a[0] - b[0])
+    let total = 0
+    let end = Number.NEGATIVE_INFINITY
+    for (const [a, b] of spans) {
+      if (b <= end) continue
+      total += b - Math.max(a, end)
+      end = b
+    }
+    return total / 1000
+  }
   const frames = Math.max(1, starts.length - 1)
   const laidOut = new Set<number>()
   for (const e of on) {
@@ -224,6 +260,9 @@ async function traceFlings(page: Page, cdp: CDPSession, flings: number): Promise
     frames,
     main: sum(['RunTask', 'ThreadControllerImpl::RunTask']) / frames,
     layout: sum(['UpdateLayoutTree', 'Layout']) / frames,
+    parts: Object.entries(PARTS)
+      .map(([part, names]) => `${part} ${(sum(names) / frames).toFixed(1)}`)
+      .join(', '),
     withLayout: laidOut.size,
   }
 }
@@ -380,7 +419,7 @@ export async function run(): Promise<BenchRow[]> {
         t.main,
         BUDGET_MS,
         'ms',
-        `${t.frames} frames of ${TRACED} flings; style and layout ${t.layout.toFixed(1)} ms/frame; a layout in ${t.withLayout} frames (${Math.round((t.withLayout / t.frames) * 100)}%)`,
+        `${t.frames} frames of ${TRACED} flings; style and layout ${t.layout.toFixed(1)} ms/frame; a layout in ${t.withLayout} frames (${Math.round((t.withLayout / t.frames) * 100)}%); ${t.parts}`,
       )
     rows.push(traced(await traceFlings(page, cdp, TRACED), ''))
     // The same with every picture refused: the demo draws its posters as SVG, which the page's

@@ -185,6 +185,14 @@ interface PosterSlot {
   bind(item: Item, at: number, size: { w: number; h: number }): void
 }
 
+function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden
+}
+
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text
+}
+
 /** A poster card that can show one item after another: its taps always act on the one shown. Its
  * elements are made once and rebound in place, so a fling that brings a row in changes texts and
  * addresses only; a picture that is refused or fails shows the initials element kept beside it. */
@@ -238,20 +246,25 @@ function posterSlot(): PosterSlot {
         if (img.width !== size.w) img.width = size.w
         if (img.height !== size.h) img.height = size.h
         // the card exists only near the screen: no need for the browser to watch it as well
-        img.loading = size.w ? 'eager' : 'lazy'
+        const loading = size.w ? 'eager' : 'lazy'
+        if (img.loading !== loading) img.loading = loading
         if (img.getAttribute('src') !== src) img.src = src
-        if (img.hidden) img.hidden = false
-        if (!ini.hidden) ini.hidden = true
+        setHidden(img, false)
+        setHidden(ini, true)
       } else initialsInstead()
+      // only what differs from the film before is written: an unchanged attribute or text written
+      // again still restyles and lays out its element
       const stars = typeof rec.rating === 'string' || typeof rec.rating === 'number' ? String(rec.rating) : ''
-      rate.hidden = !stars
-      rate.textContent = stars ? '★ ' + stars : ''
-      heart.hidden = !Fav.has(item)
+      setText(rate, stars ? '★ ' + stars : '')
+      setHidden(rate, !stars)
+      setHidden(heart, !Fav.has(item))
       const p = item.k === 'movie' ? Prog.get('movie', item.id) : null
-      bar.hidden = !(p && p.dur > 1)
-      if (p && p.dur > 1)
-        fill.style.width = Math.max(0, Math.min(100, Math.round((p.pos / p.dur) * 100))) + '%'
-      name.textContent = String(item.name ?? '')
+      setHidden(bar, !(p && p.dur > 1))
+      if (p && p.dur > 1) {
+        const width = Math.max(0, Math.min(100, Math.round((p.pos / p.dur) * 100))) + '%'
+        if (fill.style.width !== width) fill.style.width = width
+      }
+      setText(name, String(item.name ?? ''))
     },
   }
   return slot
@@ -418,8 +431,10 @@ export function phPosterGrid(box: HTMLElement, items: readonly Item[], step = CH
     const x = col * (g.colW + g.gapX)
     const y = g.padTop + Math.floor(i / g.cols) * g.pitch
     const s = slot.node.style
-    s.width = g.colW + 'px'
-    s.insetInlineStart = g.padStart + 'px'
+    // the same for every card until the phone turns: written once
+    if (s.width !== g.colW + 'px') s.width = g.colW + 'px'
+    if (s.height !== g.rowH + 'px') s.height = g.rowH + 'px'
+    if (s.insetInlineStart !== g.padStart + 'px') s.insetInlineStart = g.padStart + 'px'
     s.transform = `translate3d(${g.rtl ? -x : x}px,${y}px,0)`
   }
   const draw = (): void => {
