@@ -2,7 +2,10 @@
 // Chromium's mobile emulation (412 × 915, touch) at 4× CPU throttling: a finger tap on the films
 // tab to its first posters drawn (cold, then warm from the page's caches), and flings through a
 // section of 20,000 films until 2,000 posters have gone by, drawn in pieces, with every frame timed
-// against the 60 Hz budget; then the same flinging with every picture refused.
+// against the 60 Hz budget; then the same flinging with every picture refused. After each, a few
+// more flings with a trace recorded give the page thread's work per frame and the frames with a
+// layout, which a loaded machine moves far less than it moves the frame intervals.
+// PHONE_GRID_JPEG=1 serves JPEG pictures in place of the demo's SVG drawings.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -185,7 +188,6 @@ const PARTS: Record<string, string[]> = {
   layout: ['Layout'],
   paint: ['PrePaint', 'Paint'],
   layerize: ['Layerize'],
-  commit: ['Commit'],
   images: ['Decode Image', 'Decode LazyPixelRef', 'ImageDecodeTask', 'Draw LazyPixelRef'],
   gc: ['MinorGC', 'MajorGC', 'BlinkGC.AtomicPhase', 'V8.GCScavenger', 'V8.GCFinalizeMC'],
 }
