@@ -2,7 +2,10 @@
 // Chromium's mobile emulation (412 × 915, touch) at 4× CPU throttling: a finger tap on the films
 // tab to its first posters drawn (cold, then warm from the page's caches), and flings through a
 // section of 20,000 films until 2,000 posters have gone by, drawn in pieces, with every frame timed
-// against the 60 Hz budget; then the same flinging with every picture refused.
+// against the 60 Hz budget; then the same flinging with every picture refused. After each, a few
+// more flings with a trace recorded give the page thread's work per frame and the frames with a
+// layout, which a loaded machine moves far less than it moves the frame intervals.
+// PHONE_GRID_JPEG=1 serves JPEG pictures in place of the demo's SVG drawings.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,6 +26,10 @@ const JITTER_MS = 1
 const WAIT = { timeout: 180_000, polling: 50 }
 // the flinging stops here even when fewer posters went by (the count is reported)
 const FLING_MS = 150_000
+// flings recorded in a trace after each timed flinging
+const TRACED = 30
+// PHONE_GRID_JPEG=1: the pictures are JPEGs of a poster's size instead of the demo's SVG drawings
+const JPEG = process.env.PHONE_GRID_JPEG === '1'
 
 const round = (x: number): number => Math.round(x * 100) / 100
 const say = (text: string): void => {
@@ -101,7 +108,7 @@ interface Frames {
   past: number
 }
 
-async function flingThrough(page: Page, cdp: CDPSession): Promise<Frames> {
+async function flingThrough(page: Page, cdp: CDPSession, most = Number.POSITIVE_INFINITY): Promise<Frames> {
   // Page source (a string: the page must not see the names the TypeScript runner adds).
   // Each frame: its time and where the list was, so the frames in which the list moved are told
   // from those in which the page only waited for the next flick.
@@ -110,20 +117,27 @@ async function flingThrough(page: Page, cdp: CDPSession): Promise<Frames> {
     window.__frames = []
     window.__long = []
     window.__framing = true
+    // a loop left from an earlier flinging must not count its frames again
+    const gen = (window.__gen = (window.__gen || 0) + 1)
     try {
       new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration) })
         .observe({ type: 'longtask' })
     } catch {}
     const tick = (t) => {
+      if (window.__gen !== gen) return
+      // marks each frame's start in a trace being recorded (a no-op otherwise)
+      if (window.__stamp) console.timeStamp('frame')
       window.__frames.push([t, main.scrollTop])
-      if (window.__framing) requestAnimationFrame(tick)
+      if (window.__framing && window.__gen === gen) requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
   })()`)
   let flings = 0
   const passed = async (): Promise<boolean> => ((await page.evaluate(PAST_COUNT)) as number) >= PAST
   const until = Date.now() + FLING_MS
-  while (!(await passed()) && Date.now() < until) {
+  // a given count of flings goes on whatever has gone by
+  const more = async (): Promise<boolean> => (Number.isFinite(most) ? flings < most : !(await passed()))
+  while ((await more()) && Date.now() < until) {
     await fling(cdp)
     flings++
     if (flings % 20 === 0)
@@ -147,6 +161,122 @@ async function flingThrough(page: Page, cdp: CDPSession): Promise<Frames> {
   const drawn = await page.locator('.ph-grid .ph-poster').count()
   const past = (await page.evaluate(PAST_COUNT)) as number
   return { deltas, flings, drawn, long, past }
+}
+
+interface Traced {
+  frames: number
+  /** main-thread work per frame, ms: all of it, and style and layout */
+  main: number
+  layout: number
+  /** frames with a layout in them */
+  withLayout: number
+  /** the work per frame by kind, ms, as a note */
+  parts: string
+}
+
+/** The kinds of page-thread work a frame's figure is told by, and the trace events of each. */
+const PARTS: Record<string, string[]> = {
+  script: [
+    'FunctionCall',
+    'FireAnimationFrame',
+    'EventDispatch',
+    'TimerFire',
+    'EvaluateScript',
+    'V8.Execute',
+  ],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  paint: ['PrePaint', 'Paint'],
+  layerize: ['Layerize'],
+  images: ['Decode Image', 'Decode LazyPixelRef', 'ImageDecodeTask', 'Draw LazyPixelRef'],
+  gc: ['MinorGC', 'MajorGC', 'BlinkGC.AtomicPhase', 'V8.GCScavenger', 'V8.GCFinalizeMC'],
+}
+
+/** A few flings with a trace recorded: the page thread's work per frame, which tells far less on a
+ * loaded machine than the frame intervals do. Frames are told apart by a mark at each one's start. */
+async function traceFlings(page: Page, cdp: CDPSession, flings: number): Promise<Traced> {
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,toplevel',
+    transferMode: 'ReturnAsStream',
+  })
+  await page.evaluate('window.__stamp = true')
+  await flingThrough(page, cdp, flings)
+  await page.evaluate('window.__stamp = false')
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(String(e.stream))),
+  )
+  await cdp.send('Tracing.end')
+  const handle = await complete
+  let text = ''
+  for (;;) {
+    const part = await cdp.send('IO.read', { handle })
+    text += part.base64Encoded ? Buffer.from(part.data, 'base64').toString('utf8') : part.data
+    if (part.eof) break
+  }
+  await cdp.send('IO.close', { handle })
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[]
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  // the page's own renderer: the main thread that marked the frames
+  const stamps = events.filter((e) => e.name === 'TimeStamp' && mains.has(`${e.pid}:${e.tid}`))
+  const thread = stamps[0] ? `${stamps[0].pid}:${stamps[0].tid}` : ''
+  const on = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X')
+  const starts = stamps.map((e) => e.ts).sort((a, b) => a - b)
+  const first = starts[0] ?? 0
+  const last = starts[starts.length - 1] ?? 0
+  const within = (e: TraceEvent): boolean => e.ts >= first && e.ts < last
+  // nested events of the same kinds are counted once: the union of their spans
+  const sum = (names: string[]): number => {
+    const spans = on
+      .filter((e) => within(e) && names.includes(e.name))
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+      .sort((a, b) => a[0] - b[0])
+    let total = 0
+    let end = Number.NEGATIVE_INFINITY
+    for (const [a, b] of spans) {
+      if (b <= end) continue
+      total += b - Math.max(a, end)
+      end = b
+    }
+    return total / 1000
+  }
+  const frames = Math.max(1, starts.length - 1)
+  const laidOut = new Set<number>()
+  for (const e of on) {
+    if (e.name !== 'Layout' || !within(e)) continue
+    // the frame it falls in: the last start at or before it
+    let lo = 0
+    let hi = starts.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if ((starts[mid] ?? 0) <= e.ts) lo = mid
+      else hi = mid - 1
+    }
+    laidOut.add(lo)
+  }
+  return {
+    frames,
+    main: sum(['RunTask', 'ThreadControllerImpl::RunTask']) / frames,
+    layout: sum(['UpdateLayoutTree', 'Layout']) / frames,
+    parts: Object.entries(PARTS)
+      .map(([part, names]) => `${part} ${(sum(names) / frames).toFixed(1)}`)
+      .join(', '),
+    withLayout: laidOut.size,
+  }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -189,6 +319,42 @@ export async function run(): Promise<BenchRow[]> {
     )
     await page.goto(host.openUrl)
     await page.waitForSelector('.ph-tab.on[data-tab="home"]', WAIT)
+    if (JPEG) {
+      // What a real provider sends: photographs as JPEG, not the demo's drawings. The page's own
+      // canvas makes a few (before the throttling), handed out by the address's hash.
+      const made = (await page.evaluate(`(() => {
+        const out = []
+        for (let k = 0; k < 24; k++) {
+          const c = document.createElement('canvas')
+          c.width = 300
+          c.height = 450
+          const g = c.getContext('2d')
+          const grad = g.createLinearGradient(0, 0, 300, 450)
+          grad.addColorStop(0, 'hsl(' + k * 15 + ',60%,42%)')
+          grad.addColorStop(1, 'hsl(' + (k * 15 + 40) + ',65%,22%)')
+          g.fillStyle = grad
+          g.fillRect(0, 0, 300, 450)
+          for (let n = 0; n < 400; n++) {
+            g.fillStyle = 'hsla(' + ((n * 37) % 360) + ',50%,' + ((n * 13) % 80) + '%,0.5)'
+            g.fillRect((n * 53) % 300, (n * 97) % 450, 6 + (n % 40), 6 + (n % 30))
+          }
+          g.fillStyle = '#fff'
+          g.font = 'bold 100px sans-serif'
+          g.fillText(String.fromCharCode(65 + k), 110, 240)
+          out.push(c.toDataURL('image/jpeg', 0.8).split(',')[1])
+        }
+        return out
+      })()`)) as string[]
+      const jpegs = made.map((b) => Buffer.from(b, 'base64'))
+      await page.route(/\/img\?/, (r) => {
+        let h = 0
+        for (const ch of r.request().url()) h = (h * 31 + ch.charCodeAt(0)) >>> 0
+        return r.fulfill({ status: 200, contentType: 'image/jpeg', body: jpegs[h % jpegs.length] })
+      })
+      say(
+        `pictures as JPEG, ${Math.round(jpegs.reduce((a, b) => a + b.length, 0) / jpegs.length / 1024)} KiB each`,
+      )
+    }
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
@@ -226,7 +392,7 @@ export async function run(): Promise<BenchRow[]> {
         over.length,
         f.deltas.length / 20,
         'frames',
-        `base = 1 in 20 of ${f.deltas.length} frames; ${f.flings} flings, ${f.drawn} posters drawn; longest ${worst
+        `base = 1 in 20 of ${f.deltas.length} frames; ${f.flings} flings, ${f.drawn} posters drawn${JPEG ? '; pictures as JPEG' : ''}; longest ${worst
           .map((x) => x.toFixed(1))
           .join('/')} ms`,
       ),
@@ -249,6 +415,15 @@ export async function run(): Promise<BenchRow[]> {
         `median ${median(f.deltas).toFixed(1)} ms; p99 ${quantile(f.deltas, 0.99).toFixed(1)} ms`,
       ),
     )
+    const traced = (t: Traced, what: string): BenchRow =>
+      row(
+        `fling${what}, page-thread work per frame (traced), 4× CPU`,
+        t.main,
+        BUDGET_MS,
+        'ms',
+        `${t.frames} frames of ${TRACED} flings; style and layout ${t.layout.toFixed(1)} ms/frame; a layout in ${t.withLayout} frames (${Math.round((t.withLayout / t.frames) * 100)}%); ${t.parts}`,
+      )
+    rows.push(traced(await traceFlings(page, cdp, TRACED), ''))
     // The same with every picture refused: the demo draws its posters as SVG, which the page's
     // own thread lays out and paints, so this tells the grid's share from the pictures'.
     await page.route(/\/img\?/, (r) => r.abort())
@@ -265,6 +440,7 @@ export async function run(): Promise<BenchRow[]> {
         `base = 1 in 20 of ${plain.deltas.length} frames; ${plain.flings} flings, ${plain.drawn} posters drawn; the demo's SVG pictures left out`,
       ),
     )
+    rows.push(traced(await traceFlings(page, cdp, TRACED), ' without pictures'))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   } finally {
     await browser.close().catch(() => undefined)

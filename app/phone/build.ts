@@ -4,7 +4,7 @@
 // become <img> elements, so an address with quotes or brackets in it never turns into style.
 
 import { el } from '../core/dom'
-import { imgUrl, placeholder } from '../core/helpers'
+import { imgUrl, initials, placeholder } from '../core/helpers'
 import { call, has } from '../core/native'
 import { Units } from '../core/units'
 import { Fav, Prog } from '../data'
@@ -185,10 +185,43 @@ interface PosterSlot {
   bind(item: Item, at: number, size: { w: number; h: number }): void
 }
 
-/** A poster card that can show one item after another: its taps always act on the one shown. */
+function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden
+}
+
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text
+}
+
+/** A poster card that can show one item after another: its taps always act on the one shown. Its
+ * elements are made once and rebound in place, so a fling that brings a row in changes texts and
+ * addresses only; a picture that is refused or fails shows the initials element kept beside it. */
 function posterSlot(): PosterSlot {
   let cur: Item | null = null
   const node = el('div', 'ph-poster')
+  const img = el('img', 'ph-img')
+  img.alt = ''
+  img.decoding = 'async'
+  img.draggable = false
+  const ini = el('div', 'ini ph-img')
+  ini.dir = 'auto'
+  ini.hidden = true
+  const rate = el('span', 'ph-rate')
+  const heart = el('span', 'ph-heart', '♥')
+  const bar = phBar(0)
+  const fill = bar.firstElementChild as HTMLElement
+  const name = ownDir('div', 'ph-pname', '')
+  node.append(el('div', 'ph-pimg', img, ini, rate, heart, bar), name)
+  const initialsInstead = (): void => {
+    img.hidden = true
+    img.removeAttribute('src')
+    ini.textContent = initials(cur?.name)
+    ini.hidden = false
+  }
+  // a later address cancels the events of the one before it: an error is the picture shown now
+  img.addEventListener('error', () => {
+    if (img.getAttribute('src')) initialsInstead()
+  })
   phTap(
     node,
     () => {
@@ -207,7 +240,31 @@ function posterSlot(): PosterSlot {
       node.dataset.i = String(at)
       if (cur === item) return
       cur = item
-      node.replaceChildren(...posterParts(item, size))
+      const rec = item as Item & { rating?: unknown; img?: unknown }
+      const src = imgUrl(rec.img)
+      if (src) {
+        if (img.width !== size.w) img.width = size.w
+        if (img.height !== size.h) img.height = size.h
+        // the card exists only near the screen: no need for the browser to watch it as well
+        const loading = size.w ? 'eager' : 'lazy'
+        if (img.loading !== loading) img.loading = loading
+        if (img.getAttribute('src') !== src) img.src = src
+        setHidden(img, false)
+        setHidden(ini, true)
+      } else initialsInstead()
+      // only what differs from the film before is written: an unchanged attribute or text written
+      // again still restyles and lays out its element
+      const stars = typeof rec.rating === 'string' || typeof rec.rating === 'number' ? String(rec.rating) : ''
+      setText(rate, stars ? '★ ' + stars : '')
+      setHidden(rate, !stars)
+      setHidden(heart, !Fav.has(item))
+      const p = item.k === 'movie' ? Prog.get('movie', item.id) : null
+      setHidden(bar, !(p && p.dur > 1))
+      if (p && p.dur > 1) {
+        const width = Math.max(0, Math.min(100, Math.round((p.pos / p.dur) * 100))) + '%'
+        if (fill.style.width !== width) fill.style.width = width
+      }
+      setText(name, String(item.name ?? ''))
     },
   }
   return slot
@@ -374,8 +431,10 @@ export function phPosterGrid(box: HTMLElement, items: readonly Item[], step = CH
     const x = col * (g.colW + g.gapX)
     const y = g.padTop + Math.floor(i / g.cols) * g.pitch
     const s = slot.node.style
-    s.width = g.colW + 'px'
-    s.insetInlineStart = g.padStart + 'px'
+    // the same for every card until the phone turns: written once
+    if (s.width !== g.colW + 'px') s.width = g.colW + 'px'
+    if (s.height !== g.rowH + 'px') s.height = g.rowH + 'px'
+    if (s.insetInlineStart !== g.padStart + 'px') s.insetInlineStart = g.padStart + 'px'
     s.transform = `translate3d(${g.rtl ? -x : x}px,${y}px,0)`
   }
   const draw = (): void => {

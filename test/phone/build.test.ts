@@ -171,6 +171,54 @@ describe('phPosterGrid', () => {
     await frames()
     expect(box.querySelectorAll('.ph-poster')).toHaveLength(0)
   })
+
+  it('a card given another film shows that film only: its picture or its initials, its rating, its name', async () => {
+    const main = document.querySelector('.ph-main') as HTMLElement
+    box.style.gridTemplateColumns = '100px 100px 100px'
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(100)
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(200)
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600)
+    // every third film has a refused address, every other one a rating
+    const mixed = films.map(
+      (f, i): Item =>
+        ({
+          ...f,
+          name: `Film ${i}`,
+          img: i % 3 === 0 ? 'javascript:alert(1)' : `http://img.example/${i}.jpg`,
+          rating: i % 2 ? String(i % 10) : undefined,
+        }) as Item,
+    )
+    phPosterGrid(box, mixed, 36)
+    await frames()
+    const seen = (): void => {
+      for (const c of cards()) {
+        const i = Number(c.dataset.i)
+        const img = c.querySelector('img') as HTMLImageElement
+        const ini = c.querySelector('.ini') as HTMLElement
+        if (i % 3 === 0) {
+          expect(img.hidden && !ini.hidden).toBe(true)
+          expect(ini.textContent).toBe('F' + String(i)[0])
+        } else {
+          expect(!img.hidden && ini.hidden).toBe(true)
+          expect(img.getAttribute('src')).toBe('/img?u=' + encodeURIComponent(`http://img.example/${i}.jpg`))
+        }
+        const rate = c.querySelector('.ph-rate') as HTMLElement
+        expect(rate.hidden ? '' : rate.textContent).toBe(i % 2 ? `★ ${i % 10}` : '')
+        expect(c.querySelector('.ph-pname')?.textContent).toBe(`Film ${i}`)
+      }
+    }
+    seen()
+    // a picture that fails gives way to the initials, and the card's next film shows its own again
+    const failing = cards().find((c) => Number(c.dataset.i) % 3 !== 0) as HTMLElement
+    failing.querySelector('img')?.dispatchEvent(new Event('error'))
+    expect((failing.querySelector('.ini') as HTMLElement).hidden).toBe(false)
+    for (const y of [3000, 9000, 0]) {
+      main.scrollTop = y
+      main.dispatchEvent(new Event('scroll'))
+      await frames()
+      seen()
+    }
+  })
 })
 
 describe('pictures and texts from the provider', () => {
