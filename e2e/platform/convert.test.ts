@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_FILMS } from '../../demo/test-channels'
 import type { Page } from '../harness'
 import { demoChannel, homeShown, type LiveStack, liveStack } from '../live/stack'
-import { firstChannelFullScreen, playerStatus, recordEvents, slotEvents, typeChannel } from './watch'
+import {
+  decodedOver,
+  firstChannelFullScreen,
+  playerStatus,
+  recordEvents,
+  slotEvents,
+  typeChannel,
+} from './watch'
 
 // Channels and films in the forms real providers send that this browser cannot decode as they
 // come, played through the host: the slot finds out, asks for the host's conversion (ffmpeg on the
@@ -31,45 +38,9 @@ function ffmpegs(): number {
   }
 }
 
-/**
- * Waits until slot 0 has played `secs` of picture, decoded frames, and decoded sound, all counted
- * from the call (a new connection starts the element's counts again: each one counts on its own).
- */
-function decodes(page: Page, secs = 2, timeout = 30_000): Promise<void> {
-  return page.evaluate(
-    ({ secs, timeout }) =>
-      new Promise<void>((resolve, reject) => {
-        type V = HTMLVideoElement & { webkitDecodedFrameCount: number; webkitAudioDecodedByteCount: number }
-        const t0 = performance.now()
-        let moved = 0
-        let frames = 0
-        let sound = 0
-        let last: { t: number; f: number; a: number; src: string } | null = null
-        const look = (): void => {
-          const v = document.querySelector<V>('video[data-slot="0"]')
-          if (v && v.readyState >= 2 && !v.paused) {
-            const now = {
-              t: v.currentTime,
-              f: v.webkitDecodedFrameCount,
-              a: v.webkitAudioDecodedByteCount,
-              src: v.src,
-            }
-            if (last && last.src === now.src) {
-              if (now.t > last.t && now.t - last.t < 1) moved += now.t - last.t
-              if (now.f > last.f) frames += now.f - last.f
-              if (now.a > last.a) sound += now.a - last.a
-            }
-            last = now
-          } else last = null
-          if (moved >= secs && frames >= secs * 10 && sound > 0) resolve()
-          else if (performance.now() - t0 > timeout)
-            reject(new Error(`moved ${moved.toFixed(2)} s, ${frames} frames, ${sound} sound bytes`))
-          else setTimeout(look, 100)
-        }
-        look()
-      }),
-    { secs, timeout },
-  )
+/** Waits until slot 0 has played `secs` of picture, with frames and sound decoded meanwhile. */
+const decodes = async (page: Page, secs = 2): Promise<void> => {
+  await decodedOver(page, secs, { whole: true, timeout: 30_000 })
 }
 
 type N = {

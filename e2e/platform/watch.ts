@@ -72,6 +72,66 @@ export function pictureAdvances(page: Page, secs: number, timeout = 20_000): Pro
   )
 }
 
+export interface Decoded {
+  frames: number
+  sound: number
+  /** the form that played at the end ("stream" or "convert") */
+  via: string
+}
+
+/**
+ * Waits until slot 0 has played `secs` of picture, and answers the frames and sound bytes decoded
+ * meanwhile. `whole`: it must also have decoded frames (ten a second of picture) and sound by
+ * then; `fresh`: a new source (a new connection starts the element's counts again) starts the
+ * counting again; `timeout` (ms) rejects with what was seen, and without it the test's own
+ * timeout is the limit.
+ */
+export function decodedOver(
+  page: Page,
+  secs: number,
+  o: { whole?: boolean; fresh?: boolean; timeout?: number } = {},
+): Promise<Decoded> {
+  return page.evaluate(
+    ({ secs, whole, fresh, timeout }) =>
+      new Promise<Decoded>((resolve, reject) => {
+        type V = HTMLVideoElement & { webkitDecodedFrameCount: number; webkitAudioDecodedByteCount: number }
+        const t0 = performance.now()
+        let moved = 0
+        let frames = 0
+        let sound = 0
+        let last: { t: number; f: number; a: number; src: string } | null = null
+        const look = (): void => {
+          const v = document.querySelector<V>('video[data-slot="0"]')
+          if (v && v.readyState >= 2 && !v.paused) {
+            const now = {
+              t: v.currentTime,
+              f: v.webkitDecodedFrameCount,
+              a: v.webkitAudioDecodedByteCount,
+              src: v.src,
+            }
+            if (last && last.src === now.src) {
+              if (now.t > last.t && now.t - last.t < 1) moved += now.t - last.t
+              if (now.f > last.f) frames += now.f - last.f
+              if (now.a > last.a) sound += now.a - last.a
+            } else if (fresh) {
+              moved = 0
+              frames = 0
+              sound = 0
+            }
+            last = now
+          } else last = null
+          if (moved >= secs && (!whole || (frames >= secs * 10 && sound > 0)))
+            resolve({ frames, sound, via: v?.dataset.via ?? '' })
+          else if (timeout && performance.now() - t0 > timeout)
+            reject(new Error(`moved ${moved.toFixed(2)} s, ${frames} frames, ${sound} sound bytes`))
+          else setTimeout(look, 100)
+        }
+        look()
+      }),
+    { secs, whole: !!o.whole, fresh: !!o.fresh, timeout: o.timeout ?? 0 },
+  )
+}
+
 /** From now on, the page keeps every host event it receives in window.__events. */
 export async function recordEvents(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from '../harness'
 import { homeShown, type LiveStack, liveStack } from '../live/stack'
-import { pictureAdvances, recordEvents, slotEvents } from '../platform/watch'
+import { decodedOver, pictureAdvances, recordEvents, slotEvents } from '../platform/watch'
 
 // A live HLS channel in HEVC whose segments are fragmented MP4, as providers send it: the picture
 // moves on, with sound, past several segments, whether this browser decodes HEVC itself or the
@@ -22,41 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-/** Frames and sound bytes decoded by slot 0 from now until the picture has moved by `secs`. */
-function decodedOver(page: Page, secs: number): Promise<{ frames: number; sound: number }> {
-  return page.evaluate(
-    (secs) =>
-      new Promise<{ frames: number; sound: number }>((resolve) => {
-        type V = HTMLVideoElement & { webkitDecodedFrameCount: number; webkitAudioDecodedByteCount: number }
-        let moved = 0
-        let frames = 0
-        let sound = 0
-        let last: { t: number; f: number; a: number; src: string } | null = null
-        const look = (): void => {
-          const v = document.querySelector<V>('video[data-slot="0"]')
-          if (v && v.readyState >= 2 && !v.paused) {
-            const now = {
-              t: v.currentTime,
-              f: v.webkitDecodedFrameCount,
-              a: v.webkitAudioDecodedByteCount,
-              src: v.src,
-            }
-            if (last && last.src === now.src) {
-              if (now.t > last.t && now.t - last.t < 1) moved += now.t - last.t
-              if (now.f > last.f) frames += now.f - last.f
-              if (now.a > last.a) sound += now.a - last.a
-            }
-            last = now
-          } else last = null
-          if (moved >= secs) resolve({ frames, sound })
-          else setTimeout(look, 100)
-        }
-        look()
-      }),
-    secs,
-  )
-}
 
 describe('a live HLS channel in HEVC with fragmented MP4 segments', () => {
   it('plays with a moving picture and sound, on past several segments', { timeout: 60_000 }, async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from '../harness'
 import { homeShown, type LiveStack, liveStack } from '../live/stack'
-import { pictureAdvances, recordEvents, slotEvents } from '../platform/watch'
+import { decodedOver, pictureAdvances, recordEvents, slotEvents } from '../platform/watch'
 
 // Live HLS channels whose sound or picture this browser cannot take as they come: the slot reads the
 // first segment's programme map and plays the host's conversion from the start, and that conversion
@@ -22,41 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-/** Frames and sound bytes decoded by slot 0 from now until the picture has moved by `secs`. */
-function decodedOver(page: Page, secs: number): Promise<{ frames: number; sound: number }> {
-  return page.evaluate(
-    (secs) =>
-      new Promise<{ frames: number; sound: number }>((resolve) => {
-        type V = HTMLVideoElement & { webkitDecodedFrameCount: number; webkitAudioDecodedByteCount: number }
-        let moved = 0
-        let frames = 0
-        let sound = 0
-        let last: { t: number; f: number; a: number; src: string } | null = null
-        const look = (): void => {
-          const v = document.querySelector<V>('video[data-slot="0"]')
-          if (v && v.readyState >= 2 && !v.paused) {
-            const now = {
-              t: v.currentTime,
-              f: v.webkitDecodedFrameCount,
-              a: v.webkitAudioDecodedByteCount,
-              src: v.src,
-            }
-            if (last && last.src === now.src) {
-              if (now.t > last.t && now.t - last.t < 1) moved += now.t - last.t
-              if (now.f > last.f) frames += now.f - last.f
-              if (now.a > last.a) sound += now.a - last.a
-            }
-            last = now
-          } else last = null
-          if (moved >= secs) resolve({ frames, sound })
-          else setTimeout(look, 100)
-        }
-        look()
-      }),
-    secs,
-  )
-}
 
 describe('live HLS channels the host converts', () => {
   it.each([

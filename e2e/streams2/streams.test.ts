@@ -3,6 +3,7 @@ import { RESTART, TEST_FILMS } from '../../demo/test-channels'
 import type { Page } from '../harness'
 import { demoChannel, homeShown, type LiveStack, liveStack } from '../live/stack'
 import {
+  decodedOver,
   firstChannelFullScreen,
   pictureAdvances,
   playerStatus,
@@ -20,44 +21,8 @@ let page: Page
 
 const channel = (name: string) => demoChannel(stack, name)
 
-type V = HTMLVideoElement & { webkitDecodedFrameCount: number; webkitAudioDecodedByteCount: number }
-
-/** Waits until slot 0 has played `secs` of picture, with frames and sound bytes decoded meanwhile. */
-function decodes(page: Page, secs = 2, timeout = 30_000): Promise<{ frames: number; sound: number }> {
-  return page.evaluate(
-    ({ secs, timeout }) =>
-      new Promise<{ frames: number; sound: number }>((resolve, reject) => {
-        const t0 = performance.now()
-        let moved = 0
-        let frames = 0
-        let sound = 0
-        let last: { t: number; f: number; a: number; src: string } | null = null
-        const look = (): void => {
-          const v = document.querySelector<V>('video[data-slot="0"]')
-          if (v && v.readyState >= 2 && !v.paused) {
-            const now = {
-              t: v.currentTime,
-              f: v.webkitDecodedFrameCount,
-              a: v.webkitAudioDecodedByteCount,
-              src: v.src,
-            }
-            if (last && last.src === now.src) {
-              if (now.t > last.t && now.t - last.t < 1) moved += now.t - last.t
-              if (now.f > last.f) frames += now.f - last.f
-              if (now.a > last.a) sound += now.a - last.a
-            }
-            last = now
-          } else last = null
-          if (moved >= secs && frames >= secs * 10 && sound > 0) resolve({ frames, sound })
-          else if (performance.now() - t0 > timeout)
-            reject(new Error(`moved ${moved.toFixed(2)} s, ${frames} frames, ${sound} sound bytes`))
-          else setTimeout(look, 100)
-        }
-        look()
-      }),
-    { secs, timeout },
-  )
-}
+/** Waits until slot 0 has played `secs` of picture, with frames and sound decoded meanwhile. */
+const decodes = (page: Page, secs = 2) => decodedOver(page, secs, { whole: true, timeout: 30_000 })
 
 type N = {
   Native: {

@@ -1,10 +1,9 @@
 import { TEST_CUES } from '../../demo/test-media'
 import type { Page } from '../harness'
+import { type Decoded, decodedOver } from '../platform/watch'
 
 // What a viewer of the test film with several tracks notices, read from the page: the picture
 // moving with sound, and the subtitle strip (`strip`, the layout's own) against the film's place.
-
-type V = HTMLVideoElement & { webkitDecodedFrameCount: number; webkitAudioDecodedByteCount: number }
 
 /** The test film with Arabic AAC, English AC-3 and English subtitles, as the player takes it. */
 export const tracksFilm = (id: number) => ({ k: 'movie', id: String(id), name: 'Test Tracks', ext: 'mkv' })
@@ -14,45 +13,8 @@ export const tracksFilm = (id: number) => ({ k: 'movie', id: String(id), name: '
  * the call on one source (a new connection starts the element's counts again). Answers the form
  * that played ("stream" or "convert") and the sound bytes decoded meanwhile.
  */
-export function decodes(page: Page, secs = 2, timeout = 30_000): Promise<{ via: string; sound: number }> {
-  return page.evaluate(
-    ({ secs, timeout }) =>
-      new Promise<{ via: string; sound: number }>((resolve, reject) => {
-        const t0 = performance.now()
-        let moved = 0
-        let frames = 0
-        let sound = 0
-        let last: { t: number; f: number; a: number; src: string } | null = null
-        const look = (): void => {
-          const v = document.querySelector<V>('video[data-slot="0"]')
-          if (v && v.readyState >= 2 && !v.paused) {
-            const now = {
-              t: v.currentTime,
-              f: v.webkitDecodedFrameCount,
-              a: v.webkitAudioDecodedByteCount,
-              src: v.src,
-            }
-            if (last && last.src === now.src) {
-              if (now.t > last.t && now.t - last.t < 1) moved += now.t - last.t
-              if (now.f > last.f) frames += now.f - last.f
-              if (now.a > last.a) sound += now.a - last.a
-            } else {
-              moved = 0
-              frames = 0
-              sound = 0
-            }
-            last = now
-          } else last = null
-          if (moved >= secs && frames >= secs * 10 && sound > 0) resolve({ via: v?.dataset.via ?? '', sound })
-          else if (performance.now() - t0 > timeout)
-            reject(new Error(`moved ${moved.toFixed(2)} s, ${frames} frames, ${sound} sound bytes`))
-          else setTimeout(look, 100)
-        }
-        look()
-      }),
-    { secs, timeout },
-  )
-}
+export const decodes = (page: Page, secs = 2, timeout = 30_000): Promise<Decoded> =>
+  decodedOver(page, secs, { whole: true, fresh: true, timeout })
 
 /** Waits until the host has said what the film holds: the track lists name its subtitles. */
 export const tracksKnown = (page: Page): Promise<unknown> =>
