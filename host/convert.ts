@@ -80,6 +80,53 @@ interface Probing<T = Probe> {
 
 const cancelled = (): ConvertError => new ConvertError('cancelled', 499)
 
+/**
+ * One run for every client asking for `key` meanwhile: `start` begins it when none is under way.
+ * `signal` is this client's leaving; the run is given up once every client has left.
+ */
+function joined<T>(
+  runs: Map<string, Probing<T>>,
+  key: string,
+  signal: AbortSignal | undefined,
+  start: (stop: AbortSignal) => Promise<T>,
+): Promise<T> {
+  if (signal?.aborted) return Promise.reject(cancelled())
+  let run = runs.get(key)
+  if (!run) {
+    const stop = new AbortController()
+    const made: Probing<T> = { result: start(stop.signal), clients: 0, stop }
+    run = made
+    runs.set(key, made)
+    const done = (): void => {
+      if (runs.get(key) === made) runs.delete(key)
+    }
+    made.result.then(done, done)
+  }
+  const shared = run
+  shared.clients++
+  if (!signal) return shared.result
+  return new Promise<T>((ok, fail) => {
+    const leave = (): void => {
+      fail(cancelled())
+      if (--shared.clients === 0) {
+        if (runs.get(key) === shared) runs.delete(key)
+        shared.stop.abort()
+      }
+    }
+    signal.addEventListener('abort', leave, { once: true })
+    shared.result.then(
+      (v) => {
+        signal.removeEventListener('abort', leave)
+        ok(v)
+      },
+      (e) => {
+        signal.removeEventListener('abort', leave)
+        fail(e)
+      },
+    )
+  })
+}
+
 export class Converter {
   private readonly learnt = new Map<string, { probe: Probe; at: number }>()
   private readonly probing = new Map<string, Probing>()
@@ -117,45 +164,12 @@ export class Converter {
     const key = url.href
     const known = this.learnt.get(key)
     if (known && Date.now() - known.at < REMEMBER_MS) return Promise.resolve(known.probe)
-    if (signal?.aborted) return Promise.reject(cancelled())
-    let p = this.probing.get(key)
-    if (!p) {
-      const stop = new AbortController()
-      const result = this.runProbe(url, r, stop.signal).then((probe) => {
+    return joined(this.probing, key, signal, (stop) =>
+      this.runProbe(url, r, stop).then((probe) => {
         this.learnt.set(key, { probe, at: Date.now() })
         return probe
-      })
-      const made: Probing = { result, clients: 0, stop }
-      p = made
-      this.probing.set(key, made)
-      const done = (): void => {
-        if (this.probing.get(key) === made) this.probing.delete(key)
-      }
-      result.then(done, done)
-    }
-    const shared = p
-    shared.clients++
-    if (!signal) return shared.result
-    return new Promise<Probe>((ok, fail) => {
-      const leave = (): void => {
-        fail(cancelled())
-        if (--shared.clients === 0) {
-          if (this.probing.get(key) === shared) this.probing.delete(key)
-          shared.stop.abort()
-        }
-      }
-      signal.addEventListener('abort', leave, { once: true })
-      shared.result.then(
-        (v) => {
-          signal.removeEventListener('abort', leave)
-          ok(v)
-        },
-        (e) => {
-          signal.removeEventListener('abort', leave)
-          fail(e)
-        },
-      )
-    })
+      }),
+    )
   }
 
   /**
@@ -172,45 +186,12 @@ export class Converter {
     const known = this.subsLearnt.get(key)
     if (known && Date.now() - known.at < REMEMBER_MS) return Promise.resolve(known.vtt)
     if (!p.subs?.length) return Promise.resolve([])
-    if (signal?.aborted) return Promise.reject(cancelled())
-    let s = this.subsReading.get(key)
-    if (!s) {
-      const stop = new AbortController()
-      const result = this.runSubtitles(url, p, r, stop.signal).then((vtt) => {
+    return joined(this.subsReading, key, signal, (stop) =>
+      this.runSubtitles(url, p, r, stop).then((vtt) => {
         this.keepSubtitles(key, vtt)
         return vtt
-      })
-      const made: Probing<string[]> = { result, clients: 0, stop }
-      s = made
-      this.subsReading.set(key, made)
-      const done = (): void => {
-        if (this.subsReading.get(key) === made) this.subsReading.delete(key)
-      }
-      result.then(done, done)
-    }
-    const shared = s
-    shared.clients++
-    if (!signal) return shared.result
-    return new Promise<string[]>((ok, fail) => {
-      const leave = (): void => {
-        fail(cancelled())
-        if (--shared.clients === 0) {
-          if (this.subsReading.get(key) === shared) this.subsReading.delete(key)
-          shared.stop.abort()
-        }
-      }
-      signal.addEventListener('abort', leave, { once: true })
-      shared.result.then(
-        (v) => {
-          signal.removeEventListener('abort', leave)
-          ok(v)
-        },
-        (e) => {
-          signal.removeEventListener('abort', leave)
-          fail(e)
-        },
-      )
-    })
+      }),
+    )
   }
 
   /** Keeps what was read for a while, for the films watched lately only. */
