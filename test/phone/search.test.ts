@@ -5,43 +5,13 @@ import { PS } from '../../app/phone/ps'
 import { FOCUS_MS, SEARCH_INTRO, TYPE_WAIT_MS } from '../../app/phone/screens/search'
 import { Ph } from '../../app/phone/shell'
 import { forgetIndex } from '../../app/screens/search-index'
+import { ch, film, show } from '../items'
 import { deferred, main, type PhonePage, phonePage, sheetRows, tap, text, texts } from './fixture'
 
 // The phone's search as the viewer reads it: the wait after typing, what it finds and in what
 // order, and answers that come late.
 
 const screen = PS.search
-
-const ch = (id: string, name: string): LiveItem => ({
-  k: 'live',
-  id,
-  num: Number(id),
-  name,
-  logo: '',
-  cat: '1',
-})
-const film = (id: string, name: string): MovieItem => ({
-  k: 'movie',
-  id,
-  name,
-  img: '',
-  rating: '',
-  cat: '5',
-  ext: 'mp4',
-})
-const show = (id: string, name: string): SeriesItem => ({
-  k: 'series',
-  id,
-  name,
-  img: '',
-  cat: '7',
-  rating: '',
-  plot: '',
-  genre: '',
-  year: '',
-  backdrop: '',
-  added: 0,
-})
 
 let page: PhonePage
 let lists: { live: LiveItem[]; movie: MovieItem[]; series: SeriesItem[] }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Stage } from '../../app/core/stage'
 import { plug } from '../../app/core/units'
 import { Accounts } from '../../app/data/accounts'
-import type { LiveItem, MovieItem, SeriesItem } from '../../app/data/types'
 import { Fav, type Stored, slim } from '../../app/data/viewer'
 import { X } from '../../app/data/x'
 import { PS } from '../../app/phone/ps'
@@ -17,6 +16,7 @@ import { forgetIndex } from '../../app/screens/search-index'
 import { find, HITS_LIMIT, type SearchLists, searchText } from '../../app/screens/search-model'
 import { App, Modal, NumEntry, Side } from '../../app/shell/index'
 import { resetShell, Screens } from '../../app/shell/router'
+import { ch, film, show } from '../items'
 import { phonePage, texts } from '../phone/fixture'
 import { resetPage } from '../player/fixture'
 
@@ -27,37 +27,6 @@ const phoneSearch = PS.search
 const phoneFavs = PS.favs
 const tvSearch = Screens.search
 const tvFavs = Screens.favs
-
-const ch = (id: string, name: string): LiveItem => ({
-  k: 'live',
-  id,
-  num: Number(id),
-  name,
-  logo: '',
-  cat: '1',
-})
-const film = (id: string, name: string): MovieItem => ({
-  k: 'movie',
-  id,
-  name,
-  img: '',
-  rating: '',
-  cat: '5',
-  ext: 'mp4',
-})
-const show = (id: string, name: string): SeriesItem => ({
-  k: 'series',
-  id,
-  name,
-  img: '',
-  cat: '7',
-  rating: '',
-  plot: '',
-  genre: '',
-  year: '',
-  backdrop: '',
-  added: 0,
-})
 
 let lists: SearchLists
 
