@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { focusedText, type Page } from '../harness'
 import { homeShown, type LiveStack, liveStack } from '../live/stack'
+import { stepper } from './keys'
 
 // The language switched from the TV settings with the remote's keys alone: the page starts again
 // in English, left to right, with home, the side menu and the settings in English while the
@@ -9,30 +10,8 @@ import { homeShown, type LiveStack, liveStack } from '../live/stack'
 let stack: LiveStack
 let page: Page
 
-let lastPress = 0
-
-/**
- * Presses a key and waits until the focus has moved (or a timeout when it has nowhere to go).
- * Presses closer than 140 ms count as one held key to the remote handling, whose held-arrow
- * throttle drops steps; they are spaced as a viewer's separate presses.
- */
-async function step(key: string): Promise<void> {
-  const gap = 160 - (Date.now() - lastPress)
-  if (gap > 0) await page.waitForTimeout(gap)
-  await page.evaluate(() => {
-    ;(window as unknown as { __was?: Element | null }).__was = document.querySelector('[data-focus]')
-  })
-  await page.keyboard.press(key)
-  lastPress = Date.now()
-  await page
-    .waitForFunction(
-      () =>
-        document.querySelector('[data-focus]') !== (window as unknown as { __was?: Element | null }).__was,
-      undefined,
-      { timeout: 2000 },
-    )
-    .catch(() => undefined)
-}
+/** Presses a key and waits until the focus has moved (or a timeout when it has nowhere to go). */
+const step = stepper(() => page, { timeout: 2000, mustMove: false })
 
 /** From home, through the side menu, onto one of its entries, and in. */
 async function menu(entry: string, open: 'ArrowLeft' | 'ArrowRight' | null): Promise<void> {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Page, type Stack, startStack } from '../harness'
 import { seedDataDir } from '../live/seed'
 import { homeShown } from '../live/stack'
+import { stepper } from './keys'
 
 // The English layout is the Arabic one seen in a mirror: two boxes signed in to the same kind of
 // demo, one left in Arabic and one switched to English, open the same screens, and where a thing
@@ -81,28 +82,12 @@ function go(lang: Lang, name: string, params: Record<string, unknown>): Promise<
   )
 }
 
-const lastPress: Record<Lang, number> = { ar: 0, en: 0 }
-
-/**
- * Presses a key and waits until the focus has moved to another element. Presses closer than 140 ms
- * count as one held key to the remote handling, whose held-arrow throttle drops steps; they are
- * spaced as a viewer's separate presses.
- */
-async function press(lang: Lang, key: string): Promise<void> {
-  const p = page(lang)
-  const gap = 160 - (Date.now() - lastPress[lang])
-  if (gap > 0) await p.waitForTimeout(gap)
-  await p.evaluate(() => {
-    ;(window as unknown as { __was?: Element | null }).__was = document.querySelector('[data-focus]')
-  })
-  await p.keyboard.press(key)
-  lastPress[lang] = Date.now()
-  await p.waitForFunction(
-    () => document.querySelector('[data-focus]') !== (window as unknown as { __was?: Element | null }).__was,
-    undefined,
-    WAIT,
-  )
+/** Presses a key on one page and waits until the focus has moved to another element. */
+const steps: Record<Lang, (key: string) => Promise<void>> = {
+  ar: stepper(() => page('ar'), { ...WAIT, mustMove: true }),
+  en: stepper(() => page('en'), { ...WAIT, mustMove: true }),
 }
+const press = (lang: Lang, key: string): Promise<void> => steps[lang](key)
 
 beforeAll(async () => {
   await Promise.all([boot('ar'), boot('en')])

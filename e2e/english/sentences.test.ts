@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { errorShown, ok, shows, textOf, typeInField, WAIT, walkTo } from '../first/road'
 import { type Page, type Stack, startStack } from '../harness'
 import { homeShown } from '../live/stack'
+import { stepper } from './keys'
 
 // The sentences the app makes from a phrase and a name or a reason, on the TV in English from the
 // first start: the notice with its bold words, a refused sign-in on the setup screen, and the toast
@@ -16,26 +17,9 @@ const ARABIC = /[\u0600-\u06FF]/
 
 let stack: Stack
 let page: Page
-let lastPress = 0
 
 /** A press of the remote, spaced as a viewer's separate presses; waits for the focus to move. */
-async function step(key: string): Promise<void> {
-  const gap = 160 - (Date.now() - lastPress)
-  if (gap > 0) await page.waitForTimeout(gap)
-  await page.evaluate(() => {
-    ;(window as unknown as { __was?: Element | null }).__was = document.querySelector('[data-focus]')
-  })
-  await page.keyboard.press(key)
-  lastPress = Date.now()
-  await page
-    .waitForFunction(
-      () =>
-        document.querySelector('[data-focus]') !== (window as unknown as { __was?: Element | null }).__was,
-      undefined,
-      { timeout: 2000 },
-    )
-    .catch(() => undefined)
-}
+const step = stepper(() => page, { timeout: 2000, mustMove: false })
 
 const focusedText = (sel: string): Promise<string> =>
   page.evaluate((s) => document.querySelector(s)?.textContent?.trim() ?? '', sel)
