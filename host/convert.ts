@@ -227,36 +227,15 @@ export class Converter {
       ...subtitleOutputs(subs.map((t) => t.n)),
     ]
     const p = this.spawned(this.ffmpeg, args, 'probe', ticket, subs.length)
-    return new Promise((ok, fail) => {
-      const out = subs.map(() => '')
-      let err = ''
-      const timer = setTimeout(() => p.kill('SIGKILL'), SUBTITLES_MS)
-      const leave = (): void => this.stop(p)
-      signal.addEventListener('abort', leave, { once: true })
-      const settle = (): void => {
-        clearTimeout(timer)
-        signal.removeEventListener('abort', leave)
-      }
-      subs.forEach((_, k) => {
-        const pipe = p.stdio[FIRST_PIPE + k] as NodeJS.ReadableStream | null
-        pipe?.on('data', (d: Buffer) => {
-          out[k] += d.toString('utf8')
-        })
-      })
-      p.stderr?.on('data', (d: Buffer) => {
-        if (err.length < 8000) err += d.toString()
-      })
-      p.on('error', (e: NodeJS.ErrnoException) => {
-        settle()
-        fail(new ConvertError(e.code === 'ENOENT' ? MISSING_WORDS('ffmpeg') : 'ffmpeg could not start', 503))
-      })
-      p.on('close', (code) => {
-        settle()
-        if (signal.aborted) return fail(cancelled())
-        if (code !== 0) return fail(new RunFailure(code, err, ticket.failure()))
-        ok(out)
+    const out = subs.map(() => '')
+    subs.forEach((_, k) => {
+      const pipe = p.stdio[FIRST_PIPE + k] as NodeJS.ReadableStream | null
+      pipe?.on('data', (d: Buffer) => {
+        out[k] += d.toString('utf8')
       })
     })
+    await this.ended(p, 'ffmpeg', SUBTITLES_MS, signal, ticket)
+    return out
   }
 
   private async runProbe(
@@ -281,37 +260,50 @@ export class Converter {
       ticket.url,
     ]
     const p = this.spawned(this.ffprobe, args, 'probe', ticket)
+    let out = ''
+    p.stdout?.on('data', (d: Buffer) => {
+      out += d.toString()
+    })
+    await this.ended(p, 'ffprobe', PROBE_MS, signal, ticket)
+    try {
+      return readProbe(out)
+    } catch {
+      throw new ConvertError('unreadable stream: ffprobe gave no answer', 502)
+    }
+  }
+
+  /**
+   * Waits for a run that ends by itself: killed after `ms`, stopped when `signal` goes (the run
+   * is then cancelled); anything but a clean end is a failure with what it said on stderr.
+   */
+  private ended(
+    p: ChildProcess,
+    what: 'ffmpeg' | 'ffprobe',
+    ms: number,
+    signal: AbortSignal,
+    ticket: Ticket,
+  ): Promise<void> {
     return new Promise((ok, fail) => {
-      let out = ''
       let err = ''
-      const timer = setTimeout(() => p.kill('SIGKILL'), PROBE_MS)
+      const timer = setTimeout(() => p.kill('SIGKILL'), ms)
       const leave = (): void => this.stop(p)
       signal.addEventListener('abort', leave, { once: true })
       const settle = (): void => {
         clearTimeout(timer)
         signal.removeEventListener('abort', leave)
       }
-      p.stdout?.on('data', (d: Buffer) => {
-        out += d.toString()
-      })
       p.stderr?.on('data', (d: Buffer) => {
         if (err.length < 8000) err += d.toString()
       })
       p.on('error', (e: NodeJS.ErrnoException) => {
         settle()
-        fail(
-          new ConvertError(e.code === 'ENOENT' ? MISSING_WORDS('ffprobe') : 'ffprobe could not start', 503),
-        )
+        fail(new ConvertError(e.code === 'ENOENT' ? MISSING_WORDS(what) : `${what} could not start`, 503))
       })
       p.on('close', (code) => {
         settle()
         if (signal.aborted) return fail(cancelled())
         if (code !== 0) return fail(new RunFailure(code, err, ticket.failure()))
-        try {
-          ok(readProbe(out))
-        } catch {
-          fail(new ConvertError('unreadable stream: ffprobe gave no answer', 502))
-        }
+        ok()
       })
     })
   }
