@@ -229,7 +229,6 @@ export async function run(): Promise<BenchRow[]> {
     live: true,
     at: 0,
     track: 0,
-    ua: 'bench',
     headers: {},
   })
   for (const [what, file, probe] of [

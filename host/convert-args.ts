@@ -36,7 +36,6 @@ export interface ConvertRequest {
   at: number
   /** which of the probe's audio tracks */
   track: number
-  ua: string
   headers: Record<string, string>
   /** the page cannot take MP3 sound in the form it plays: AAC whatever the sound was */
   aac?: boolean

@@ -3,7 +3,7 @@
 
 import { hideWords } from '../app/core/redact'
 
-export { hideWords, redact } from '../app/core/redact'
+export { redact } from '../app/core/redact'
 
 /**
  * The passwords the host holds (the protected store registers them), hidden wherever they stand

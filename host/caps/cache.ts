@@ -88,8 +88,6 @@ function sendDirect(
   d.body.pipe(res)
 }
 
-export { accountTraces } from '../account-traces'
-
 export function providerCache(ctx: HostContext): Capability {
   const fetchWithin =
     (deadlineMs: number) =>

@@ -8,18 +8,16 @@
 // and only a file below the download folders is read, by the rules /file keeps.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Capability, HostContext } from '../capability'
 import { ConvertError, Converter, MISSING_WORDS, RunFailure, runWords } from '../convert'
 import { needsConverting, type Probe } from '../convert-args'
-import { confined } from '../local-file'
 import { redact } from '../redact'
 import { Relay } from '../relay'
 import { PROVIDER_HEADERS, sendError } from '../stream'
 import { shiftVtt } from '../subtitles'
 import { failureWords, parseHttpAddress } from '../upstream'
-import { DL_FOLDER } from './downloads'
+import { finishedFile } from './downloads'
 
 function channelHeaders(text: string | null): Record<string, string> {
   if (!text) return {}
@@ -47,12 +45,10 @@ export function converting(ctx: HostContext): Capability {
     const last = e.stderr.trim().split('\n').slice(-3).join(' | ')
     ctx.say(`${what} failed (${e.code ?? 'killed'}): ${redact(withoutRelay(last)).slice(0, 400)}`)
   }
-  // where finished downloads lie, as /file has them
-  const folders = [join(ctx.dataDir, DL_FOLDER), ctx.drive ? join(ctx.drive, DL_FOLDER) : '']
   /** A finished download's file, by the rules /file keeps; null when it is not one. */
   const ownFile = async (p: string): Promise<URL | null> => {
-    const path = await confined(p, folders)
-    return path && !path.endsWith('.part') ? pathToFileURL(path) : null
+    const path = await finishedFile(ctx, p)
+    return path ? pathToFileURL(path) : null
   }
   const asked = async (url: URL) => {
     const p = url.searchParams.get('p')
@@ -65,7 +61,6 @@ export function converting(ctx: HostContext): Capability {
     return {
       address,
       file: p !== null,
-      ua: ctx.provider.options().ua ?? '',
       headers: p === null ? channelHeaders(url.searchParams.get('h')) : {},
       aac: url.searchParams.get('aac') === '1',
     }
@@ -161,7 +156,6 @@ export function converting(ctx: HostContext): Capability {
         live,
         at: Number.isFinite(at) && at > 0 ? at : 0,
         track: Number.isInteger(track) ? track : 0,
-        ua: a.ua,
         headers: a.headers,
         aac: a.aac,
       },

@@ -26,6 +26,15 @@ export function sendJson(res: ServerResponse, value: unknown): void {
   res.end(body)
 }
 
+/**
+ * A finished download's file on this computer, by the rules every route that serves one keeps:
+ * inside the download folders (links resolved), never a part still being written.
+ */
+export async function finishedFile(ctx: HostContext, p: string): Promise<string | null> {
+  const path = await confined(p, [join(ctx.dataDir, DL_FOLDER), ctx.drive ? join(ctx.drive, DL_FOLDER) : ''])
+  return path && !path.endsWith('.part') ? path : null
+}
+
 export function downloads(ctx: HostContext): Capability {
   const folders = {
     int: join(ctx.dataDir, DL_FOLDER),
@@ -110,8 +119,8 @@ export function downloads(ctx: HostContext): Capability {
         token: true,
         methods: ['GET', 'HEAD'],
         serve: async (req, res, url) => {
-          const path = await confined(url.searchParams.get('p') ?? '', [folders.int, folders.ext])
-          if (!path || path.endsWith('.part')) return plain(res, 404, 'Not found')
+          const path = await finishedFile(ctx, url.searchParams.get('p') ?? '')
+          if (!path) return plain(res, 404, 'Not found')
           await sendLocalFile(req, res, path)
         },
       },

@@ -20,7 +20,6 @@ const request = (o: Partial<ConvertRequest> = {}): ConvertRequest => ({
   live: true,
   at: 0,
   track: 0,
-  ua: 'Tilvo/1',
   headers: {},
   ...o,
 })
