@@ -71,7 +71,6 @@ export const TEXTS = {
   unreachable: 'مش واصلين للسيرفر. اتأكد من النت ومن رابط السيرفر.',
   emptyList: 'القايمة فاضية',
   accounts: 'الحسابات',
-  inUse: 'شغال دلوقتي · ',
   inUseLine: 'شغال دلوقتي · {what}',
   m3u: M3U_LABEL,
   expires: '{user} · ينتهي {date}',

@@ -48,7 +48,7 @@ import {
   seasonTitle,
   startFrom,
 } from './dl-groups'
-import { kidsShelf } from './kids-shelf'
+import { emptyShelf, kidsShelf } from './kids-shelf'
 import { type KidsShelf, kidsDownload } from './library-data'
 import { topBar } from './top-bar'
 
@@ -137,7 +137,7 @@ Screens.downloads = (_params: Params, scope: Scope): ScreenParts => {
 
   const current = (): boolean => scope.alive && Units.App.cur?.el === root
   // A kids' profile sees only downloads from its own sections; until those are read, none.
-  let shelf: KidsShelf | null = kidsOn() ? { movieCats: new Set(), series: new Set() } : null
+  let shelf: KidsShelf | null = kidsOn() ? emptyShelf() : null
   const mine = (r: DownloadRecord): boolean => !shelf || kidsDownload(r, shelf)
   const words = { statusText: (r: DownloadRecord) => Dl.statusText(r), size: (b: unknown) => Dl.size(b) }
 

@@ -8,7 +8,7 @@
 // limit → hits, or none at all.
 
 import type { Signal } from '../core/abort'
-import { counted, norm } from '../core/helpers'
+import { COUNTS, counted, norm } from '../core/helpers'
 import { fill, type Layout, type Phrase, phraseFor } from '../core/settings'
 import { X } from '../data'
 import type { LiveItem, MovieItem, SeriesItem } from '../data/types'
@@ -92,13 +92,9 @@ export function find(lists: SearchLists, query: string, max: number): Outcome {
   return any ? { is: 'hits', query: text, found } : { is: 'none', query: text }
 }
 
-/** A section heading's count, as the layout writes it. */
-/** The TV's count of results, in the form that agrees with it. */
-export const RESULTS = { one: 'نتيجة واحدة', two: 'نتيجتين', few: '{count} نتايج', many: '{count} نتيجة' }
-
 /** A heading's count: on the TV "نتيجتين", "3 نتايج", "60+ نتيجة" once the scan stopped at the limit. */
 export function countText(n: number, max: number, layout: Layout): string {
-  if (layout === 'tv') return counted(n, RESULTS, n >= max ? `${n}+` : n)
+  if (layout === 'tv') return counted(n, COUNTS.results, n >= max ? `${n}+` : n)
   return fill(searchText('count', layout), { count: n })
 }
 

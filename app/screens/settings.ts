@@ -22,8 +22,6 @@ export const ROW_H = 82
 export const ROW_GAP = 12
 export const LIST_H = 900
 
-/** Only a colour of the form #RRGGBB goes into a style. */
-
 function valueNode(r: RowView): HTMLElement | null {
   const swatch = r.swatch ? el('span', 'st-swatch') : null
   if (swatch && r.swatch) swatch.style.background = r.swatch

@@ -266,7 +266,6 @@ export const screens: Entry[] = [
   ['قنوات الرياضة (', 'Sports channels ('],
   ['ملقتش قنوات رياضة، جرّب البحث باسم القناة', 'No sports channels found, try searching by channel name'],
   ['رجعت للاختيار التلقائي', 'Back to automatic'],
-  ['شغال دلوقتي · ', 'In use now · '],
   [' · ينتهي ', ' · Expires '],
   ['بدّل', 'Switch'],
   ['＋ إضافة حساب جديد', '＋ Add a new account'],
