@@ -80,7 +80,8 @@ export class KeyTiming {
   }
 }
 
-const isTextBox = (t: EventTarget | null): t is HTMLElement =>
+/** A box the viewer types into: its keys are the typing's, not the remote's. */
+export const isTextBox = (t: EventTarget | null): t is HTMLElement =>
   t instanceof HTMLElement && (t.isContentEditable || t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')
 
 const LEFT_TO_BOX = new Set(['left', 'right'])

@@ -76,6 +76,19 @@ export function call<K extends OpName>(op: K, ...args: Parameters<Op<K>>): Retur
   }
 }
 
+/** Vibrates where the host or the browser can; nothing otherwise. */
+export function buzz(ms: number): void {
+  if (has('vibrate')) {
+    call('vibrate', ms)
+    return
+  }
+  try {
+    navigator.vibrate?.(ms)
+  } catch {
+    // no vibration here
+  }
+}
+
 /**
  * Reads a host answer given as JSON text. Unreadable text, null, or a value of another shape than
  * the fallback (a list where a record is expected, and the reverse) gives the fallback.

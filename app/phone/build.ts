@@ -5,7 +5,7 @@
 
 import { el } from '../core/dom'
 import { imgUrl, initials, placeholder } from '../core/helpers'
-import { call, has } from '../core/native'
+import { buzz } from '../core/native'
 import { Units } from '../core/units'
 import { Fav, Prog } from '../data'
 import type { Item, LiveItem } from '../data/types'
@@ -77,19 +77,6 @@ export function phBar(pct: number): HTMLElement {
 /** How long a swallowed click may lag behind the lift of a held finger. */
 export const SWALLOW_MS = 800
 
-/** A short buzz where the host or the browser can make one. */
-function buzz(): void {
-  if (has('vibrate')) {
-    call('vibrate', LONG_BUZZ_MS)
-    return
-  }
-  try {
-    navigator.vibrate?.(LONG_BUZZ_MS)
-  } catch {
-    // no vibration here
-  }
-}
-
 /**
  * Taps and long presses of a card. A held finger is timed here (see `Hold`): the platform's
  * context menu is honoured when it comes (a right click, a long press where the platform sends
@@ -99,7 +86,7 @@ export function phTap(node: HTMLElement, tap: () => void, long?: () => void): HT
   let swallowUntil = 0
   const hold = long
     ? new Hold(() => {
-        buzz()
+        buzz(LONG_BUZZ_MS)
         long()
       })
     : null
@@ -142,24 +129,15 @@ export function phTap(node: HTMLElement, tap: () => void, long?: () => void): HT
   return node
 }
 
-/** What a poster card holds: the picture with its rating, heart and progress, the name under it.
- * `size` is the card's picture size in CSS pixels where it is known, so the picture is decoded to
- * that size and the layout never waits for it. */
-function posterParts(item: Item, size?: { w: number; h: number }): [HTMLElement, HTMLElement] {
+/** What a poster card holds: the picture with its rating, heart and progress, the name under it. */
+function posterParts(item: Item): [HTMLElement, HTMLElement] {
   const rec = item as Item & { rating?: unknown; img?: unknown }
   const rating = typeof rec.rating === 'string' || typeof rec.rating === 'number' ? String(rec.rating) : ''
   const p = item.k === 'movie' ? Prog.get('movie', item.id) : null
-  const img = phImg(rec.img, item.name)
-  if (size && img instanceof HTMLImageElement) {
-    img.width = size.w
-    img.height = size.h
-    // the card exists only near the screen: no need for the browser to watch it as well
-    if (size.w) img.loading = 'eager'
-  }
   const pic = el(
     'div',
     'ph-pimg',
-    img,
+    phImg(rec.img, item.name),
     rating ? el('span', 'ph-rate', '★ ' + rating) : null,
     Fav.has(item) ? el('span', 'ph-heart', '♥') : null,
     p && p.dur > 1 ? phBar((p.pos / p.dur) * 100) : null,

@@ -4,7 +4,7 @@
 
 import { el } from '../core/dom'
 import { Focus, layerRoot, setFocus } from '../core/focus'
-import { call, has, N } from '../core/native'
+import { buzz, call, N } from '../core/native'
 import { hasState, Stage, setState } from '../core/stage'
 import { Store } from '../core/store'
 import { plug, Units } from '../core/units'
@@ -17,19 +17,6 @@ import './touch.css'
 const FOCUSABLE = '[data-f]:not([data-nofocus])'
 
 let back: HTMLElement | null = null
-
-/** Vibrates where the host or the browser can; nothing otherwise. */
-export function buzz(ms: number): void {
-  if (has('vibrate')) {
-    call('vibrate', ms)
-    return
-  }
-  try {
-    navigator.vibrate?.(ms)
-  } catch {
-    // no vibration here
-  }
-}
 
 /** What lies under a point of the page, for the gestures. */
 export function hitAt(node: Element | null): Hit {

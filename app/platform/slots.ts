@@ -34,13 +34,6 @@ export type { Engines } from './slot-stream'
 const ENGINES: Engines = { ts: startMpegts, hls: startHls, file: startNative }
 const FITS: Record<string, string> = { fit: 'contain', stretch: 'fill', zoom: 'cover' }
 
-const clampVolume = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1)
-
-/** The page's volume for a slot, under the computer's own level and mute. */
-function setVolume(v: HTMLVideoElement, vol: number): void {
-  setShare(v, clampVolume(vol))
-}
-
 /** Which slot an element serves now: elements move between slots when a preload is adopted. */
 const owners = new WeakMap<HTMLVideoElement, Slot>()
 
@@ -110,7 +103,7 @@ class Slot implements StreamOwner {
     // a still stays until the new start's picture moves: no black between the two
     this.keepNext = false
     this.end()
-    setVolume(this.video, opts.volume ?? 1)
+    setShare(this.video, opts.volume ?? 1)
     this.show(true)
     const live = !!opts.live
     const start = opts.start && opts.start > 0 ? opts.start / 1000 : 0
@@ -152,7 +145,7 @@ class Slot implements StreamOwner {
     // the page has not heard of this stream yet: its state and its moving picture are news
     s.moved = false
     this.stream = s
-    setVolume(theirs, opts.volume ?? 1)
+    setShare(theirs, opts.volume ?? 1)
     this.show(true)
     s.report(s.recovering ? 'retry' : s.ready ? 'ready' : 'loading')
     if (!s.paused) playQuietly(theirs)
@@ -417,7 +410,7 @@ export function createSlots(
     },
     volume(i, vol) {
       const v = slot(i)?.video
-      if (v) setVolume(v, vol)
+      if (v) setShare(v, vol)
     },
     mixer: (level, muted) => setMixer(doc, level, muted),
     selectTrack(i, kind, g, t) {

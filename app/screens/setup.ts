@@ -31,15 +31,8 @@ import {
 } from '../data/account-model'
 import { parseServer } from '../data/server'
 import { icon } from '../shell/icons'
-import {
-  type Handed,
-  holdsTyping,
-  TYPE_HERE,
-  type TypingField,
-  typesInPlace,
-  typingField,
-} from '../shell/inputs'
-import { textDir } from '../shell/kb'
+import { type Handed, holdsTyping, type TypingField, typesInPlace, typingField } from '../shell/inputs'
+import { TYPE_HERE, textDir } from '../shell/kb'
 import { Screens } from '../shell/router'
 import type { Scope } from '../shell/scope'
 import type { Params, ScreenParts } from '../shell/screen'

@@ -6,7 +6,7 @@
 import { el } from '../core/dom'
 import { setFocus } from '../core/focus'
 import { toast } from '../core/helpers'
-import type { KeysUnit } from '../core/keys'
+import { isTextBox, type KeysUnit } from '../core/keys'
 import { call, has, N } from '../core/native'
 import { hasState, Stage, setState } from '../core/stage'
 import { plug, Units } from '../core/units'
@@ -49,9 +49,6 @@ export interface ComputerDeps {
   mix(level: number, muted: boolean): void
   say(text: string): void
 }
-
-const isTextBox = (t: EventTarget | null): boolean =>
-  t instanceof HTMLElement && (t.isContentEditable || t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')
 
 let tableBox: HTMLElement | null = null
 

@@ -76,9 +76,6 @@ plug('Inputs', Inputs)
 
 // --- a text box typed into in place --------------------------------------------------------------
 
-/** The hint of an empty text box that the computer's keyboard types into directly. */
-export const TYPE_HERE = 'اكتب هنا'
-
 /** Whether a form's fields take the keyboard in place: the TV layout driven from a computer. */
 export const typesInPlace = (): boolean => N.pc === true && !Units.Touch.on
 

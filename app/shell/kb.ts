@@ -15,6 +15,9 @@ import { icon } from './icons'
 import { Modal } from './modal'
 import '../extras/voice'
 
+/** What an empty text box says, on the TV's keyboard and in a box the computer's keyboard types into. */
+export const TYPE_HERE = 'اكتب هنا'
+
 export type KbLang = 'ar' | 'en' | 'num'
 
 const rows = (...lines: string[]): string[][] => lines.map((l) => l.split(' '))
@@ -350,7 +353,7 @@ export const KB: KbApi = {
       answer,
       box,
       field,
-      hint: st.number ? '٠'.repeat(digits) : 'اكتب هنا',
+      hint: st.number ? '٠'.repeat(digits) : TYPE_HERE,
       grid,
       showBtn,
       keys: [],
