@@ -4,10 +4,7 @@
 import type { Entry } from './entry'
 
 export const pieces: Entry[] = [
-  ['اضغط رجوع تاني للخروج', 'Press Back again to exit'],
-  ['مقدرناش نجيب الأقسام:', "Couldn't load sections:"],
   ['بقيت على «', 'Now on «'],
-  ['بقيت على حساب «', 'Now on account «'],
   ['الموسم', 'Season'],
   ['الحلقة', 'Episode'],
   ['موسم', 'Season'],
@@ -45,19 +42,7 @@ export const pieces: Entry[] = [
   ['كيلو', 'KB'],
   ['؟', '?'],
   ['،', ','],
-  ['اللغة · Language', 'Language'],
-  ['لغة التطبيق · App language', 'App language'],
-  ['· فيها إعادة', '· has catch-up'],
-  ['قنوات', 'Channels'],
-  ['قناة', 'Channel'],
-  ['هيتحمّل', 'Will download'],
-  ['حلقة، واحدة ورا التانية.', 'episodes, one after another.'],
-  ['مقدرناش ندخل:', "Couldn't sign in:"],
-  ['مقدرناش نفتح القايمة:', "Couldn't open the list:"],
-  ['مقدرناش نجيب القنوات:', "Couldn't load channels:"],
   ['مقدرناش نوصل للسيرفر:', "Can't reach the server:"],
-  ['مقدرناش نجيب القايمة:', "Couldn't load the list:"],
-  ['مقدرناش نجيب الحلقات:', "Couldn't load episodes:"],
   ['مقدرناش نجيب البرامج:', "Couldn't load programmes:"],
   ['مقدرناش نجيب المحطات:', "Couldn't load the stations:"],
   ['مقدرناش ندخل', "Couldn't sign in"],
@@ -68,5 +53,4 @@ export const pieces: Entry[] = [
   ['مقدرناش نجيب الحلقات', "Couldn't load episodes"],
   ['مقدرناش نجيب البرامج', "Couldn't load programmes"],
   ['مقدرناش نجيب الأقسام', "Couldn't load sections"],
-  ['متأكد؟', 'Are you sure?'],
 ]
