@@ -9,6 +9,7 @@ import {
   mp3Refused,
   mustConvert,
   type Probe,
+  type Probed,
   REMEMBER_MS,
   undecoded,
 } from './slot-convert'
@@ -58,6 +59,8 @@ export class Stream {
   track = 0
   /** the film's own tracks are known (its container can hold several): the menu offers them all */
   tracksKnown = false
+  /** the host's answer of what the address holds, once asked */
+  private asking: Promise<Probed> | null = null
   private subs: FilmSubs | null = null
   /** where the conversion of a film began, in seconds: the element counts from there */
   offset = 0
@@ -95,9 +98,27 @@ export class Stream {
     if (holdsTracks(this.url, this.live)) this.askTracks()
   }
 
+  /**
+   * The host's answer of what the address holds, asked once a start: the film's tracks, the
+   * conversion and a suspect picture all read the one answer; a refusal or a failure is asked again.
+   */
+  private probed(): Promise<Probed> {
+    if (!this.asking) {
+      const asking = askProbe(probeSrc(this.url, this.headers))
+      const forget = (): void => {
+        if (this.asking === asking) this.asking = null
+      }
+      asking.then((p) => {
+        if (!p.ok) forget()
+      }, forget)
+      this.asking = asking
+    }
+    return this.asking
+  }
+
   /** What the film holds, asked for while it starts: every track it has is offered. */
   private askTracks(): void {
-    askProbe(probeSrc(this.url, this.headers)).then(
+    this.probed().then(
       (p) => {
         if (!p.ok || this.phase === 'closed' || this.tracksKnown) return
         this.learnTracks(p.probe)
@@ -136,7 +157,7 @@ export class Stream {
       this.connect()
       return
     }
-    askProbe(probeSrc(this.url, this.headers)).then(
+    this.probed().then(
       (p) => {
         if (this.attempt !== attempt || !this.alive) return
         if (!p.ok) {
@@ -169,7 +190,7 @@ export class Stream {
     if (this.converted || this.asked) return
     this.asked = true
     const attempt = this.attempt
-    askProbe(probeSrc(this.url, this.headers)).then(
+    this.probed().then(
       (p) => {
         if (!p.ok || !this.alive || this.converted || this.attempt !== attempt) return
         if (mustConvert(p, this.video, this.live)) this.convert(p.probe)
